@@ -1,0 +1,157 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import type { AppEnv } from './context';
+import { isJsonObject } from './json';
+
+export const FAULT_MODES = ['status', 'stall', 'reset', 'garbage', 'wrong_types'] as const;
+export type FaultMode = (typeof FAULT_MODES)[number];
+
+export const FAULT_METHODS = ['GET', 'POST'] as const;
+export type FaultMethod = (typeof FAULT_METHODS)[number];
+
+export const DEFAULT_FAULT_STATUS = 500;
+
+/** Served as a 200 "JSON" reply in `garbage` mode. */
+export const GARBAGE_BODY = '<html>upstream error</html> {"status": "ok", ';
+
+export interface Fault {
+  /** An /api/ path, or '*' for all of them. */
+  path: string;
+  mode: FaultMode;
+  /** Answered in `status` mode. */
+  status: number;
+  /** Only requests with this method are affected; null means any method. */
+  method: FaultMethod | null;
+}
+
+/**
+ * Thrown when a request must end without any response and there is no socket to cut, i.e. with
+ * `app.request()`: the caller then sees a rejected promise, just as fetch rejects on a reset.
+ */
+export class DroppedConnectionError extends TypeError {
+  constructor() {
+    super('connection dropped by injected fault');
+  }
+}
+
+export class FaultStore {
+  #faults: Fault[] = [];
+  readonly #onChange = new Set<() => void>();
+
+  list(): readonly Fault[] {
+    return this.#faults;
+  }
+
+  /** Replaces any fault with the same path and method. */
+  install(fault: Fault): void {
+    this.#faults = this.#faults.filter((f) => f.path !== fault.path || f.method !== fault.method);
+    this.#faults.push(fault);
+    this.#changed();
+  }
+
+  /** Clears faults for `path` (and `method`, if given), or all of them without a path. */
+  clear(path?: string, method?: FaultMethod): void {
+    this.#faults = this.#faults.filter(
+      (f) => path !== undefined && (f.path !== path || (method !== undefined && f.method !== method)),
+    );
+    this.#changed();
+  }
+
+  /** The most specific fault for a request: an exact path beats '*', a set method beats any. */
+  match(method: string, path: string): Fault | undefined {
+    let best: Fault | undefined;
+    let bestScore = -1;
+    for (const f of this.#faults) {
+      if ((f.path !== '*' && f.path !== path) || (f.method !== null && f.method !== method)) continue;
+      const score = (f.path === path ? 2 : 0) + (f.method !== null ? 1 : 0);
+      if (score > bestScore) [best, bestScore] = [f, score];
+    }
+    return best;
+  }
+
+  /** Resolves when the installed faults change or `signal` aborts. */
+  waitForChange(signal: AbortSignal): Promise<void> {
+    return new Promise((resolve) => {
+      if (signal.aborted) return resolve();
+      const done = () => {
+        this.#onChange.delete(done);
+        signal.removeEventListener('abort', done);
+        resolve();
+      };
+      this.#onChange.add(done);
+      signal.addEventListener('abort', done);
+    });
+  }
+
+  #changed(): void {
+    for (const done of [...this.#onChange]) done();
+  }
+}
+
+/** Ends the request with no response at all; with a real socket the peer gets a TCP reset. */
+function dropConnection(c: Context<AppEnv>): Response {
+  const socket = c.env?.incoming?.socket;
+  if (!socket) throw new DroppedConnectionError();
+  if (!socket.destroyed) {
+    try {
+      socket.resetAndDestroy();
+    } catch {
+      socket.destroy(); // not a plain TCP socket
+    }
+  }
+  return RESPONSE_ALREADY_SENT;
+}
+
+/** The same value with a different JSON type, so clients that trust field types break. */
+export function wrongType(value: unknown): unknown {
+  if (typeof value === 'string') return value.length;
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return value ? 'yes' : 'no';
+  if (value === null) return 0;
+  return Array.isArray(value) ? {} : [];
+}
+
+/** Retypes the top-level fields of a successful JSON object reply; anything else passes. */
+async function retypeReply(res: Response): Promise<Response> {
+  if (!res.ok || !res.headers.get('content-type')?.includes('json')) return res;
+  const body: unknown = await res
+    .clone()
+    .json()
+    .catch(() => null);
+  if (!isJsonObject(body)) return res;
+  const retyped = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, wrongType(v)]));
+  const headers = new Headers(res.headers);
+  headers.delete('content-length');
+  return new Response(JSON.stringify(retyped), { status: res.status, headers });
+}
+
+/** Runs before the real handlers so every endpoint can be made to misbehave. */
+export function faultInjector(faults: FaultStore): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    // A stalled request re-checks whenever the faults change, so clearing a stall lets it through.
+    for (;;) {
+      const fault = faults.match(c.req.method, c.req.path);
+      switch (fault?.mode) {
+        case undefined:
+          return next();
+        case 'status':
+          return c.json(
+            { error: `injected fault: status ${fault.status}` },
+            fault.status as ContentfulStatusCode,
+          );
+        case 'reset':
+          return dropConnection(c);
+        case 'garbage':
+          return c.body(GARBAGE_BODY, 200, { 'Content-Type': 'application/json' });
+        case 'wrong_types':
+          await next();
+          c.res = await retypeReply(c.res);
+          return;
+        case 'stall':
+          await faults.waitForChange(c.req.raw.signal);
+          if (c.req.raw.signal.aborted) return dropConnection(c);
+      }
+    }
+  };
+}

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScriptedServer } from '../../test/support/scriptedServer';
+import { MyHttpOverrides } from '../platform/browser';
+import {
+  asObject,
+  buildUrl,
+  encodeQueryComponent,
+  readBool,
+  readInt,
+  readString,
+  RequestError,
+  requestJson,
+  send,
+} from './http';
+
+const factory = new MyHttpOverrides();
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+describe('query encoding', () => {
+  it.each([
+    ['a&b', 'a%26b'],
+    ['a=b', 'a%3Db'],
+    ['+998 90', '%2B998%2090'],
+    ['#1', '%231'],
+    ["o'g'il", 'o%27g%27il'],
+    ['Qoʻshiq ✓', 'Qo%CA%BBshiq%20%E2%9C%93'],
+    ['A-z_0.9~', 'A-z_0.9~'],
+    ['a/b?c', 'a%2Fb%3Fc'],
+  ])('%j is written as %s', (value, encoded) => {
+    expect(encodeQueryComponent(value)).toBe(encoded);
+  });
+
+  it('keeps the shape of the query whatever the values hold', async () => {
+    server.handle(() => ({ body: {} }));
+    const hostile = 'x&user_id=keltu#frag';
+    await requestJson(factory, {
+      method: 'GET',
+      url: buildUrl(server.url, '/api/messages', [
+        ['chat_type', 'team'],
+        ['user_id', hostile],
+        ['project_id', 'Ko rval+'],
+      ]),
+    });
+    const [req] = server.requests;
+    expect(req!.path).toBe('/api/messages');
+    const params = new URLSearchParams(req!.rawQuery);
+    expect([...params.keys()]).toEqual(['chat_type', 'user_id', 'project_id']);
+    expect(params.get('user_id')).toBe(hostile);
+    expect(params.get('project_id')).toBe('Ko rval+');
+  });
+
+  it('writes the base URL and path as plain text', () => {
+    expect(buildUrl('https://h.example', '/api/status')).toBe('https://h.example/api/status');
+  });
+});
+
+describe('JSON bodies', () => {
+  it('sends exactly one program header, keys in order and nulls kept', async () => {
+    server.handle(() => ({ body: { ok: true } }));
+    await requestJson(factory, {
+      method: 'POST',
+      url: server.url + '/api/messages/send',
+      json: { text: 'Salom', media_url: null, user_id: 'zorvan', media_path: null },
+    });
+    const [req] = server.requests;
+    expect(req!.method).toBe('POST');
+    expect(req!.headers['content-type']).toBe('application/json');
+    expect(req!.headers.cookie).toBeUndefined();
+    expect(req!.headers.authorization).toBeUndefined();
+    expect(req!.body.toString('utf8')).toBe(
+      '{"text":"Salom","media_url":null,"user_id":"zorvan","media_path":null}',
+    );
+  });
+
+  it('encodes the body as UTF-8', async () => {
+    server.handle(() => ({ body: {} }));
+    await requestJson(factory, {
+      method: 'POST',
+      url: server.url + '/api/x',
+      json: { text: "Qo'ng'iroq 📞 ўзбек" },
+    });
+    expect(server.requests[0]!.body).toEqual(
+      Buffer.from('{"text":"Qo\'ng\'iroq 📞 ўзбек"}', 'utf8'),
+    );
+  });
+});
+
+describe('replies', () => {
+  it('decodes bodies as UTF-8 even when the headers claim another charset', async () => {
+    server.handle(() => ({
+      headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+      body: Buffer.from(JSON.stringify({ name: "Yangi A'zo 👤 Ғ" }), 'utf8'),
+    }));
+    const reply = asObject(await requestJson(factory, { method: 'GET', url: server.url + '/a' }));
+    expect(reply.name).toBe("Yangi A'zo 👤 Ғ");
+  });
+
+  it.each([201, 204, 301, 404, 500])('treats status %i as a failure', async (status) => {
+    server.handle(() => ({ status, body: { ok: true } }));
+    const failure = await requestJson(factory, { method: 'GET', url: server.url + '/a' }).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(RequestError);
+    expect(failure).toMatchObject({ failure: 'status', status });
+  });
+
+  it('fails on a body that is not JSON and on a reset connection', async () => {
+    server.handle(() => ({ body: '<html>oops' }));
+    await expect(requestJson(factory, { method: 'GET', url: server.url + '/a' })).rejects.toMatchObject(
+      { failure: 'format' },
+    );
+    server.handle(() => 'reset');
+    await expect(requestJson(factory, { method: 'GET', url: server.url + '/a' })).rejects.toMatchObject(
+      { failure: 'network' },
+    );
+  });
+
+  it('times out on its own timer and ignores the late reply', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      server.handle(() => 'stall');
+      const outcome = send(factory, { method: 'GET', url: server.url + '/slow', timeoutMs: 2000 }).then(
+        () => 'resolved',
+        (e: unknown) => e,
+      );
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
+      await vi.advanceTimersByTimeAsync(1999);
+      server.releaseStalled({ status: 200, body: { late: true } });
+      // The reply may still be on its way: the timer decides first.
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ failure: 'timeout' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('typed readers', () => {
+  const obj = asObject({ s: 'x', b: true, i: 3, f: 2.5, n: null });
+  it.each([
+    ['missing string', () => readString(obj, 'zz'), undefined],
+    ['null string', () => readString(obj, 'n'), undefined],
+    ['string', () => readString(obj, 's'), 'x'],
+    ['bool', () => readBool(obj, 'b'), true],
+    ['int', () => readInt(obj, 'i'), 3],
+  ])('%s', (_name, read, expected) => {
+    expect(read()).toBe(expected);
+  });
+
+  it.each([
+    ['a number as a string', () => readString(obj, 'i')],
+    ['a string as a bool', () => readBool(obj, 's')],
+    ['a fraction as an integer', () => readInt(obj, 'f')],
+    ['an array as an object', () => asObject([])],
+    ['null as an object', () => asObject(null)],
+  ])('rejects %s', (_name, read) => {
+    expect(read).toThrow(RequestError);
+  });
+});

@@ -1,0 +1,196 @@
+import type { HttpClientFactory, HttpResponse } from '../platform/types';
+
+/** A JSON value as parsed from a reply. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export type RequestFailure = 'status' | 'timeout' | 'network' | 'format';
+
+/** Why a request counted as failed; operations catch it and decide what the user sees. */
+export class RequestError extends Error {
+  constructor(
+    readonly failure: RequestFailure,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+/** Query pairs in the order the endpoint gives them. */
+export type Query = ReadonlyArray<readonly [string, string]>;
+
+/**
+ * Percent-encodes a query value so that it can never change the shape of the query:
+ * only letters, digits and "-", ".", "_", "~" stand as they are.
+ */
+export function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
+}
+
+/** Base URL + path as plain text, then the query in the given order. */
+export function buildUrl(base: string, path: string, query?: Query): string {
+  if (!query || query.length === 0) return base + path;
+  const pairs = query.map(([k, v]) => encodeQueryComponent(k) + '=' + encodeQueryComponent(v));
+  return base + path + '?' + pairs.join('&');
+}
+
+const utf8 = new TextDecoder('utf-8');
+const utf8Encoder = new TextEncoder();
+
+/** Reply bytes are UTF-8 whatever the headers claim. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return utf8.decode(bytes);
+}
+
+export function encodeJsonBody(body: JsonObject): Uint8Array {
+  return utf8Encoder.encode(JSON.stringify(body));
+}
+
+export interface SendOptions {
+  method: 'GET' | 'POST';
+  url: string;
+  /** A JSON body: its keys go out in insertion order, nulls kept. */
+  json?: JsonObject;
+  /** A multipart body, for uploads. */
+  form?: FormData;
+  /** Milliseconds; none means the request waits for the server or the connection. */
+  timeoutMs?: number;
+}
+
+/**
+ * Sends one request on a fresh client. Resolves with the reply whatever its status;
+ * rejects with a RequestError on a time-out or a connection failure. A reply that
+ * arrives after the time-out is dropped.
+ */
+export function send(factory: HttpClientFactory, options: SendOptions): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const headers: Record<string, string> = {};
+  let body: Uint8Array | FormData | undefined;
+  if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = encodeJsonBody(options.json);
+  } else if (options.form !== undefined) {
+    body = options.form;
+  }
+  return new Promise<HttpResponse>((resolve, reject) => {
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (options.timeoutMs !== undefined) {
+      timer = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        controller.abort();
+        reject(new RequestError('timeout', `Timed out after ${options.timeoutMs} ms`));
+      }, options.timeoutMs);
+    }
+    let client;
+    try {
+      client = factory.createHttpClient();
+    } catch (e) {
+      settled = true;
+      clearTimeout(timer);
+      reject(new RequestError('network', errorText(e)));
+      return;
+    }
+    client
+      .send({
+        method: options.method,
+        url: options.url,
+        headers,
+        body,
+        signal: controller.signal,
+      })
+      .then(
+        (response) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve(response);
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          reject(error instanceof RequestError ? error : new RequestError('network', errorText(error)));
+        },
+      );
+  });
+}
+
+/** Success is status 200 and nothing else. */
+export function expectOk(response: HttpResponse): HttpResponse {
+  if (response.status !== 200) {
+    throw new RequestError('status', `HTTP ${response.status}`, response.status);
+  }
+  return response;
+}
+
+export function parseJson(response: HttpResponse): Json {
+  try {
+    return JSON.parse(decodeUtf8(response.body)) as Json;
+  } catch (e) {
+    throw new RequestError('format', errorText(e));
+  }
+}
+
+/** Sends, requires 200, parses the body as JSON. */
+export async function requestJson(factory: HttpClientFactory, options: SendOptions): Promise<Json> {
+  return parseJson(expectOk(await send(factory, options)));
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+// Typed readers: a missing field or a JSON null yields undefined (the caller's default),
+// a field of the wrong JSON type fails the whole reply.
+
+function wrongType(key: string, expected: string): RequestError {
+  return new RequestError('format', `Field "${key}" is not ${expected}`);
+}
+
+export function asObject(value: Json, what = 'reply'): JsonObject {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new RequestError('format', `The ${what} is not a JSON object`);
+  }
+  return value;
+}
+
+export function asArray(value: Json | undefined, what: string): Json[] {
+  if (!Array.isArray(value)) throw new RequestError('format', `${what} is not a JSON array`);
+  return value;
+}
+
+export function readString(obj: JsonObject, key: string): string | undefined {
+  const v = obj[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw wrongType(key, 'a string');
+  return v;
+}
+
+export function readBool(obj: JsonObject, key: string): boolean | undefined {
+  const v = obj[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') throw wrongType(key, 'a boolean');
+  return v;
+}
+
+export function readInt(obj: JsonObject, key: string): number | undefined {
+  const v = obj[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw wrongType(key, 'an integer');
+  return v;
+}
+
+export function readNumber(obj: JsonObject, key: string): number | undefined {
+  const v = obj[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number') throw wrongType(key, 'a number');
+  return v;
+}

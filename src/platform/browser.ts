@@ -1,0 +1,124 @@
+import type {
+  AudioPlayer,
+  AudioPlayerFactory,
+  DebugLog,
+  FrameScheduler,
+  HttpClient,
+  HttpClientFactory,
+  HttpRequest,
+  HttpResponse,
+  PreferencesService,
+  PreferencesStore,
+} from './types';
+
+/** A client on the platform's own fetch, which validates certificates the standard way. */
+export class FetchHttpClient implements HttpClient {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: (request.body ?? null) as BodyInit | null,
+      signal: request.signal,
+      credentials: 'omit',
+      cache: 'no-store',
+      redirect: 'follow',
+    });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, body };
+  }
+}
+
+/** The process-wide HTTP client factory. */
+export class MyHttpOverrides implements HttpClientFactory {
+  createHttpClient(): HttpClient {
+    return new FetchHttpClient();
+  }
+}
+
+const PREFIX = 'navrix.';
+
+/** Preferences kept in the page's local storage, one entry per key, typed by a prefix. */
+export class LocalStoragePreferences implements PreferencesService {
+  constructor(private readonly storage: Storage = globalThis.localStorage) {}
+
+  open(): Promise<PreferencesStore> {
+    const storage = this.storage;
+    if (!storage) return Promise.reject(new Error('local storage is not available'));
+    const read = (key: string): string | null => storage.getItem(PREFIX + key);
+    return Promise.resolve({
+      getString: (key) => {
+        const raw = read(key);
+        return Promise.resolve(raw !== null && raw.startsWith('s:') ? raw.slice(2) : null);
+      },
+      getBool: (key) => {
+        const raw = read(key);
+        return Promise.resolve(raw === 'b:true' ? true : raw === 'b:false' ? false : null);
+      },
+      setString: (key, value) => {
+        storage.setItem(PREFIX + key, 's:' + value);
+        return Promise.resolve();
+      },
+      setBool: (key, value) => {
+        storage.setItem(PREFIX + key, value ? 'b:true' : 'b:false');
+        return Promise.resolve();
+      },
+    });
+  }
+}
+
+export const consoleLog: DebugLog = {
+  log(line) {
+    console.debug(line);
+  },
+};
+
+export const animationFrames: FrameScheduler = {
+  afterNextFrame(callback) {
+    // The rAF callback runs before the frame is painted; the timeout lands after it.
+    requestAnimationFrame(() => setTimeout(callback, 0));
+  },
+};
+
+/** An audio element per player, so two players sound independently. */
+export class ElementAudioPlayer implements AudioPlayer {
+  private readonly element: HTMLAudioElement;
+  private readonly listeners = new Set<() => void>();
+
+  constructor() {
+    this.element = new Audio();
+    this.element.preload = 'auto';
+    this.element.addEventListener('ended', this.handleEnded);
+  }
+
+  private readonly handleEnded = () => {
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  async play(url: string): Promise<void> {
+    this.element.src = url;
+    await this.element.play();
+  }
+
+  stop(): Promise<void> {
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    return Promise.resolve();
+  }
+
+  onComplete(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+    this.element.removeEventListener('ended', this.handleEnded);
+    this.element.pause();
+    this.element.removeAttribute('src');
+  }
+}
+
+export const elementAudio: AudioPlayerFactory = {
+  createPlayer: () => new ElementAudioPlayer(),
+};

@@ -1,0 +1,77 @@
+/**
+ * Contracts of the services the client needs from the platform it runs on.
+ * The core only ever talks to these; `app/main.tsx` picks the implementations.
+ */
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Headers set by the program; no others are added. */
+  headers: Record<string, string>;
+  body?: Uint8Array | FormData;
+  signal: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The raw body; decoding is the caller's business. */
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Process-wide factory: every request takes a fresh client from it. */
+export interface HttpClientFactory {
+  createHttpClient(): HttpClient;
+}
+
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  getBool(key: string): Promise<boolean | null>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export interface PreferencesService {
+  /** Opens the application's one store; may fail when the platform has none. */
+  open(): Promise<PreferencesStore>;
+}
+
+export interface DebugLog {
+  log(line: string): void;
+}
+
+/** Runs a callback once the next frame has been drawn. */
+export interface FrameScheduler {
+  afterNextFrame(callback: () => void): void;
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+export interface Platform {
+  http: HttpClientFactory;
+  /** Null when its registration failed: callers meet that as an ordinary error. */
+  preferences: PreferencesService | null;
+  log: DebugLog;
+  frames: FrameScheduler;
+  clock: Clock;
+  audio: AudioPlayerFactory;
+}
+
+/** Plays one network URL at a time. */
+export interface AudioPlayer {
+  play(url: string): Promise<void>;
+  stop(): Promise<void>;
+  /** Called each time a playback ends by itself; returns the unsubscribe. */
+  onComplete(listener: () => void): () => void;
+  dispose(): void;
+}
+
+export interface AudioPlayerFactory {
+  createPlayer(): AudioPlayer;
+}

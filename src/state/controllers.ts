@@ -1,0 +1,123 @@
+type Listener = () => void;
+
+class Listenable {
+  private readonly listeners = new Set<Listener>();
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  protected clearListeners(): void {
+    this.listeners.clear();
+  }
+}
+
+/** How long a tap on a tab takes to settle. */
+export const TAB_ANIMATION_MS = 300;
+
+/**
+ * The selected tab. An animated change is reported twice: once when it begins
+ * (`indexIsChanging` true) and once when it has settled.
+ */
+export class TabController extends Listenable {
+  index: number;
+  previousIndex: number;
+  indexIsChanging = false;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+
+  constructor(
+    readonly length: number,
+    initialIndex = 0,
+  ) {
+    super();
+    this.index = initialIndex;
+    this.previousIndex = initialIndex;
+  }
+
+  animateTo(index: number): void {
+    if (this.disposed || index === this.index || index < 0 || index >= this.length) return;
+    clearTimeout(this.settleTimer);
+    this.previousIndex = this.index;
+    this.index = index;
+    this.indexIsChanging = true;
+    this.notify();
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = undefined;
+      this.indexIsChanging = false;
+      this.notify();
+    }, TAB_ANIMATION_MS);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.settleTimer);
+    this.settleTimer = undefined;
+    this.clearListeners();
+  }
+
+  get hasPendingAnimation(): boolean {
+    return this.settleTimer !== undefined;
+  }
+}
+
+/** The text of an input field, owned by the screen state so operations can read and clear it. */
+export class TextController extends Listenable {
+  private value = '';
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    this.notify();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  dispose(): void {
+    this.clearListeners();
+  }
+}
+
+/** What a scrolling list offers its controller once it is on screen. */
+export interface ScrollTarget {
+  animateToEnd(durationMs: number): void;
+}
+
+export class ScrollController {
+  private target: ScrollTarget | null = null;
+
+  attach(target: ScrollTarget): void {
+    this.target = target;
+  }
+
+  detach(target: ScrollTarget): void {
+    if (this.target === target) this.target = null;
+  }
+
+  get hasClients(): boolean {
+    return this.target !== null;
+  }
+
+  animateToEnd(durationMs: number): void {
+    this.target?.animateToEnd(durationMs);
+  }
+
+  dispose(): void {
+    this.target = null;
+  }
+}

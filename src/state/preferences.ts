@@ -1,0 +1,60 @@
+import { fallbackHost } from '../app/settings';
+import { findBuiltInProfile, memberProfile } from '../identity/profiles';
+import type { _MainChatScreenState } from './store';
+
+export const PREF_SERVER_URL = 'server_url';
+export const PREF_ADMIN_ID = 'admin_id';
+export const PREF_IS_ROLE_SELECTED = 'is_role_selected';
+
+/** A stored server URL is used unless it is empty, a LAN address or the fallback server. */
+export function acceptStoredServerUrl(
+  stored: string | null,
+  fallbackAddress: string,
+): stored is string {
+  if (stored === null || stored === '') return false;
+  if (stored.includes('192.168.')) return false;
+  if (fallbackAddress !== '' && stored.includes(fallbackAddress)) return false;
+  return true;
+}
+
+/** Reads the three preferences into the state; false when the store could not be read. */
+export async function loadPreferences(state: _MainChatScreenState): Promise<boolean> {
+  let serverUrl: string | null;
+  let adminId: string | null;
+  let roleSelected: boolean | null;
+  try {
+    const service = state.platform.preferences;
+    if (!service) throw new Error('no preferences store');
+    const store = await service.open();
+    serverUrl = await store.getString(PREF_SERVER_URL);
+    adminId = await store.getString(PREF_ADMIN_ID);
+    roleSelected = await store.getBool(PREF_IS_ROLE_SELECTED);
+  } catch {
+    return false;
+  }
+  // A late completion after the screen ended must not touch the state.
+  if (!state.mounted) return false;
+  state._serverUrl = acceptStoredServerUrl(serverUrl, fallbackHost(state.settings))
+    ? serverUrl
+    : state.settings.primaryUrl;
+  if (adminId !== null) {
+    state._currentAdmin = findBuiltInProfile(adminId) ?? memberProfile({ id: adminId });
+  }
+  state._isRoleSelected = roleSelected ?? false;
+  state.setState();
+  return true;
+}
+
+/** Writes the three preferences, one after the other; failures are not reported. */
+export async function savePreferences(state: _MainChatScreenState): Promise<void> {
+  try {
+    const service = state.platform.preferences;
+    if (!service) return;
+    const store = await service.open();
+    await store.setString(PREF_SERVER_URL, state._serverUrl);
+    await store.setString(PREF_ADMIN_ID, state._currentAdmin.id);
+    await store.setBool(PREF_IS_ROLE_SELECTED, state._isRoleSelected);
+  } catch {
+    // Not reported: the next save writes everything again.
+  }
+}

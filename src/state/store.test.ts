@@ -1,0 +1,349 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  FakeHttp,
+  fakePlatform,
+  settle,
+  TEST_SETTINGS,
+  type FakeHttpCall,
+  type FakeHttpReply,
+} from '../../test/support/fakePlatform';
+import { KELTU, ZORVAN } from '../identity/profiles';
+import { TAB_ANIMATION_MS } from './controllers';
+import { _MainChatScreenState } from './store';
+
+const STATUS_OK = {
+  status: 200,
+  body: {
+    active_project: 'YouTube',
+    active_account: 'b@navrix.test',
+    zorvan_online: true,
+    keltu_online: false,
+    pending_count: 2,
+  },
+};
+
+function setup(
+  prefs: Record<string, string | boolean> = {},
+  script: (call: FakeHttpCall) => FakeHttpReply = () => STATUS_OK,
+) {
+  const http = new FakeHttp();
+  http.script = script;
+  const platform = fakePlatform({ http, prefs });
+  const state = new _MainChatScreenState(TEST_SETTINGS, platform);
+  return { http, platform, state };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('_loadPreferences', () => {
+  it.each([
+    ['an empty store', {}, TEST_SETTINGS.primaryUrl],
+    ['an empty server_url', { server_url: '' }, TEST_SETTINGS.primaryUrl],
+    ['a LAN address', { server_url: 'http://192.168.1.20:8000' }, TEST_SETTINGS.primaryUrl],
+    ['the fallback server', { server_url: 'http://127.0.0.9:8088' }, TEST_SETTINGS.primaryUrl],
+    ['a server of its own', { server_url: 'https://own.example' }, 'https://own.example'],
+  ])('with %s uses %s', async (_name, prefs, expected) => {
+    const { state } = setup(prefs);
+    state.start();
+    await settle();
+    expect(state._serverUrl).toBe(expected);
+  });
+
+  it.each([
+    ['no admin_id', {}, ZORVAN],
+    ['keltu', { admin_id: 'keltu' }, KELTU],
+    ['zorvan', { admin_id: 'zorvan' }, ZORVAN],
+    [
+      'Zorvan with a capital letter',
+      { admin_id: 'Zorvan' },
+      { ...ZORVAN, id: 'Zorvan', name: "Yangi A'zo", roleTitle: "A'zo", badge: '👤', permissions: 'Chat ruxsati' },
+    ],
+    [
+      'a member id',
+      { admin_id: 'm-77' },
+      { id: 'm-77', name: "Yangi A'zo", roleTitle: "A'zo", badge: '👤', permissions: 'Chat ruxsati' },
+    ],
+  ])('restores the profile for %s', async (_name, prefs, expected) => {
+    const { state } = setup(prefs);
+    state.start();
+    await settle();
+    expect(state._currentAdmin).toEqual(expected);
+  });
+
+  it('reads is_role_selected, a missing value counting as false', async () => {
+    const a = setup({ is_role_selected: true });
+    const b = setup({});
+    a.state.start();
+    b.state.start();
+    await settle();
+    expect(a.state._isRoleSelected).toBe(true);
+    expect(b.state._isRoleSelected).toBe(false);
+  });
+
+  it('does not rewrite the stored value while reading', async () => {
+    const { state, platform } = setup({ server_url: 'http://192.168.0.5' });
+    state.start();
+    await settle();
+    expect(platform.preferences.values.get('server_url')).toBe('http://192.168.0.5');
+    expect(platform.preferences.writes).toEqual([]);
+  });
+});
+
+describe('start sequence and timers', () => {
+  /** Requests of the first 20 seconds, each as "second METHOD path". */
+  async function first20Seconds(prefs: Record<string, string | boolean>) {
+    const { state, http, platform } = setup(prefs);
+    const seen: string[] = [];
+    http.script = (call) => {
+      seen.push(`${Math.floor(Date.now() / 1000) - start} ${call.request.method} ${call.url.pathname}`);
+      return STATUS_OK;
+    };
+    const start = Math.floor(Date.now() / 1000);
+    state.start();
+    await settle();
+    platform.flushFrames();
+    for (let s = 0; s < 20; s++) await vi.advanceTimersByTimeAsync(1000);
+    state.dispose();
+    return { seen, state };
+  }
+
+  it('with an adopted profile: status at once, status every 8 s, heartbeat every 2 s', async () => {
+    const { seen } = await first20Seconds({ is_role_selected: true, admin_id: 'keltu' });
+    const beats = seen.filter((s) => s.endsWith('/api/presence/heartbeat')).map((s) => Number(s.split(' ')[0]));
+    const statuses = seen.filter((s) => s.endsWith('/api/status')).map((s) => Number(s.split(' ')[0]));
+    expect(beats).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18, 20]);
+    expect(statuses).toEqual([0, 8, 16]);
+  });
+
+  it('without an adopted profile: no heartbeat, the role selection opens after the first frame', async () => {
+    const { state, http, platform } = setup({});
+    state.start();
+    await settle();
+    expect(state.overlays.find('roleSelection')).toBeUndefined();
+    platform.flushFrames();
+    expect(state.overlays.find('roleSelection')?.controller).toEqual({ dismissible: false });
+    for (let s = 0; s < 20; s++) await vi.advanceTimersByTimeAsync(1000);
+    expect(http.log().filter((l) => l !== 'GET /api/status')).toEqual([]);
+    expect(http.log()).toHaveLength(3);
+    state.dispose();
+  });
+
+  it('sends the heartbeat body of the current profile', async () => {
+    const { state, http } = setup({ is_role_selected: true, admin_id: 'keltu' });
+    state.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    const beat = http.calls.find((c) => c.url.pathname === '/api/presence/heartbeat')!;
+    expect(beat.request.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(beat.bodyText).toBe('{"user_id":"keltu","device_name":"Android Mobile"}');
+    state.dispose();
+  });
+
+  it('skips the 8-second work while a send is in flight, not the 2-second work', async () => {
+    const { state, http } = setup({ is_role_selected: true });
+    state.start();
+    await settle();
+    state._isSending = true;
+    http.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(16000);
+    expect(http.log().filter((l) => l === 'GET /api/status')).toEqual([]);
+    expect(http.log().filter((l) => l.endsWith('heartbeat'))).toHaveLength(8);
+    state.dispose();
+  });
+
+  it('does not wait for slow work of the previous tick', async () => {
+    const { state, http } = setup({ is_role_selected: true }, () => 'never');
+    state.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(http.log().filter((l) => l.endsWith('heartbeat'))).toHaveLength(3);
+    state.dispose();
+  });
+
+  it('stops after the preferences when they cannot be read', async () => {
+    const { state, http, platform } = setup({});
+    platform.preferences.failOpen = true;
+    state.start();
+    await settle();
+    platform.flushFrames();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(http.calls).toEqual([]);
+    expect(state.overlays.all).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    state.dispose();
+  });
+
+  it('stamps the walkie clock with the device time in seconds, milliseconds kept', async () => {
+    vi.setSystemTime(1_700_000_000_123);
+    const { state } = setup({ is_role_selected: true });
+    state.start();
+    await settle();
+    expect(state._lastWalkieTime).toBe(1_700_000_000.123);
+    state.dispose();
+  });
+});
+
+describe('tab listener', () => {
+  it('switches the chat type once, when the animation has settled', async () => {
+    const { state } = setup({ is_role_selected: true });
+    state.start();
+    await settle();
+    const draws = vi.fn();
+    state.subscribe(draws);
+    state._tabController!.animateTo(1);
+    expect(state._chatType).toBe('team');
+    await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
+    expect(state._chatType).toBe('private');
+    expect(draws).toHaveBeenCalledTimes(1);
+    state._tabController!.animateTo(0);
+    await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
+    expect(state._chatType).toBe('team');
+    state.dispose();
+  });
+});
+
+describe('_checkStatus', () => {
+  const fallback = TEST_SETTINGS.fallbackUrl;
+  const primary = TEST_SETTINGS.primaryUrl;
+
+  function byHost(up: Record<string, FakeHttpReply>) {
+    return (call: FakeHttpCall) => up[call.url.origin] ?? new Error('connection refused');
+  }
+
+  it('moves to the fallback when the primary is down, and saves it', async () => {
+    const { state, platform, http } = setup({ is_role_selected: true }, byHost({ [fallback]: STATUS_OK }));
+    state.start();
+    await settle(30);
+    expect(http.calls.map((c) => c.url.origin)).toEqual([primary, fallback]);
+    expect(state._serverUrl).toBe(fallback);
+    expect(state._isServerOnline).toBe(true);
+    expect(state._activeProject).toBe('YouTube');
+    expect(platform.preferences.values.get('server_url')).toBe(fallback);
+    // It stays with the fallback while the fallback answers.
+    http.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(http.calls.filter((c) => c.url.pathname === '/api/status').map((c) => c.url.origin)).toEqual([fallback]);
+    state.dispose();
+  });
+
+  it.each([
+    ['a 500', { status: 500, body: STATUS_OK.body }],
+    ['a body that is not JSON', { status: 200, body: 'not json' }],
+    ['wrong types', { status: 200, body: { zorvan_online: 'yes', pending_count: '3' } }],
+    ['an array', { status: 200, body: [1, 2] }],
+  ])('treats %s from the primary as a failed ping', async (_name, reply) => {
+    const { state, http } = setup({ is_role_selected: true }, byHost({ [primary]: reply as FakeHttpReply }));
+    state.start();
+    await settle(30);
+    expect(http.calls.map((c) => c.url.origin)).toEqual([primary, fallback]);
+    expect(state._isServerOnline).toBe(false);
+    expect(state._pendingCount).toBe(0);
+    expect(state.notices.current).toBeNull();
+    state.dispose();
+  });
+
+  it('goes OFFLINE when both are down and keeps the last presence and count', async () => {
+    let up = true;
+    const { state } = setup({ is_role_selected: true }, () => (up ? STATUS_OK : new Error('down')));
+    state.start();
+    await settle(30);
+    expect(state._isServerOnline).toBe(true);
+    up = false;
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(state._isServerOnline).toBe(false);
+    expect(state._zorvanOnline).toBe(true);
+    expect(state._pendingCount).toBe(2);
+    expect(state._activeProject).toBe('YouTube');
+    state.dispose();
+  });
+
+  it('replaces a user-configured server by the primary as soon as the primary answers', async () => {
+    const own = 'https://own.example';
+    const { state, platform, http } = setup(
+      { is_role_selected: true, server_url: own },
+      byHost({ [primary]: STATUS_OK }),
+    );
+    state.start();
+    await settle(30);
+    expect(http.calls.map((c) => c.url.origin)).toEqual([own, primary]);
+    expect(state._serverUrl).toBe(primary);
+    expect(platform.preferences.values.get('server_url')).toBe(primary);
+    state.dispose();
+  });
+
+  it('applies missing and null fields by their rules', async () => {
+    const { state } = setup({ is_role_selected: true }, () => ({
+      status: 200,
+      body: { active_project: null, zorvan_online: true },
+    }));
+    state._pendingCount = 5;
+    state._keltuOnline = true;
+    state.start();
+    await settle(30);
+    expect(state._activeProject).toBe('KorvalTrading');
+    expect(state._activeAccount).toBe(TEST_SETTINGS.defaultAccount);
+    expect(state._pendingCount).toBe(0);
+    expect(state._keltuOnline).toBe(false);
+    expect(state._zorvanOnline).toBe(true);
+    state.dispose();
+  });
+});
+
+describe('notices', () => {
+  it('shows one at a time, in order, each for its duration', async () => {
+    const { state } = setup({ is_role_selected: true });
+    state.start();
+    await settle();
+    state._showError('Birinchi');
+    state._showNotice('Ikkinchi', 'accent', 1000);
+    expect(state.notices.current).toMatchObject({ text: 'Birinchi', tone: 'error' });
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(state.notices.current?.text).toBe('Birinchi');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.notices.current).toMatchObject({ text: 'Ikkinchi', tone: 'accent' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.notices.current).toBeNull();
+    state.dispose();
+  });
+});
+
+describe('dispose', () => {
+  it('leaves no timer, listener or player, and draws no late reply', async () => {
+    const { state, platform } = setup({ is_role_selected: true });
+    const http = state.platform.http as FakeHttp;
+    http.script = () => 'never';
+    state.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    state._tabController!.animateTo(1);
+    state._showError('x');
+    const draws = vi.fn();
+    state.subscribe(draws);
+    state.dispose();
+    // Requests already in flight may run out their own time-outs; nothing else is left.
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(platform.players.every((p) => p.disposed && p.listenerCount === 0)).toBe(true);
+    expect(state._tabController!.listenerCount).toBe(0);
+    expect(draws).not.toHaveBeenCalled();
+    expect(state._isServerOnline).toBe(false);
+  });
+
+  it('resets the playing message when a playback ends by itself', async () => {
+    const { state, platform } = setup({ is_role_selected: true });
+    state.start();
+    await settle();
+    state._playingMessageId = 'm1';
+    platform.players[0]!.complete();
+    expect(state._playingMessageId).toBeNull();
+    state._playingMessageId = 'm2';
+    platform.players[1]!.complete();
+    expect(state._playingMessageId).toBe('m2');
+    state.dispose();
+  });
+});

@@ -1,0 +1,234 @@
+import type { ChatMessage } from '../api/chatMessage';
+import type { JsonObject } from '../api/http';
+import { checkStatus, pingUrl, sendPresenceHeartbeat } from '../api/status';
+import type { DeploymentSettings } from '../app/settings';
+import { ZORVAN, type AdminProfile } from '../identity/profiles';
+import type { AudioPlayer, Platform } from '../platform/types';
+import { ScrollController, TabController, TextController } from './controllers';
+import { NoticeQueue, type NoticeTone } from './notices';
+import { OverlayStack, type OverlayController } from './overlays';
+import { loadPreferences, savePreferences } from './preferences';
+
+export type ChatType = 'team' | 'private';
+
+export interface RoleSelectionController extends OverlayController {
+  readonly dismissible: boolean;
+}
+
+export const MESSAGE_TICK_MS = 8000;
+export const SIGNAL_TICK_MS = 2000;
+const SCROLL_ANIMATION_MS = 300;
+
+type Timer = ReturnType<typeof setInterval>;
+
+/**
+ * The whole state of a running client and every operation on it. Plain TypeScript:
+ * the screen subscribes to it, tests drive it directly.
+ */
+export class _MainChatScreenState {
+  _serverUrl: string;
+  _currentAdmin: AdminProfile = ZORVAN;
+  _chatType: ChatType = 'team';
+  _activeProject = 'KorvalTrading';
+  _projects: JsonObject[] = [];
+  _accounts: JsonObject[] = [];
+  _activeAccount: string;
+  _isRoleSelected = false;
+  _zorvanOnline = false;
+  _keltuOnline = false;
+  _messages: readonly ChatMessage[] = [];
+  _isSending = false;
+  _isServerOnline = false;
+  _generateTts = false;
+  _pendingCount = 0;
+  readonly _messageController = new TextController();
+  readonly _scrollController = new ScrollController();
+  readonly _audioPlayer: AudioPlayer;
+  readonly _walkiePlayer: AudioPlayer;
+  _playingMessageId: string | null = null;
+  _isWalkieRecording = false;
+  _lastWalkieTime = 0.0;
+  _isInCall = false;
+  _isIncomingCallShown = false;
+  _isMicMuted = false;
+  _callSeconds = 0;
+  _callTimer: Timer | null = null;
+  _tabController: TabController | null = null;
+  _messageTimer: Timer | null = null;
+  _signalTimer: Timer | null = null;
+
+  readonly settings: DeploymentSettings;
+  readonly platform: Platform;
+  readonly notices: NoticeQueue;
+  readonly overlays: OverlayStack;
+
+  private _mounted = false;
+  private _started = false;
+  private version = 0;
+  private readonly subscribers = new Set<() => void>();
+  private readonly cleanups: Array<() => void> = [];
+
+  constructor(settings: DeploymentSettings, platform: Platform) {
+    this.settings = settings;
+    this.platform = platform;
+    this._serverUrl = settings.primaryUrl;
+    this._activeAccount = settings.defaultAccount;
+    this._audioPlayer = platform.audio.createPlayer();
+    this._walkiePlayer = platform.audio.createPlayer();
+    this.notices = new NoticeQueue(() => this.redraw());
+    this.overlays = new OverlayStack(() => this.redraw());
+  }
+
+  // --- drawing -------------------------------------------------------------
+
+  /** True from the start of the screen until its end. */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.subscribers.add(listener);
+    return () => this.subscribers.delete(listener);
+  };
+
+  /** Changes with every redraw; the screen re-renders when it does. */
+  readonly getSnapshot = (): number => this.version;
+
+  /** Applies a change and redraws, but only while the screen is shown. */
+  setState(change?: () => void): void {
+    if (!this._mounted) return;
+    change?.();
+    this.redraw();
+  }
+
+  private redraw(): void {
+    if (!this._mounted) return;
+    this.version++;
+    for (const listener of [...this.subscribers]) listener();
+  }
+
+  // --- lifecycle -----------------------------------------------------------
+
+  /** The start sequence; runs once. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this._mounted = true;
+
+    const tabs = new TabController(2, 0);
+    this._tabController = tabs;
+    this.cleanups.push(tabs.addListener(() => this.handleTabChange()));
+
+    this.cleanups.push(
+      this._audioPlayer.onComplete(() => this.setState(() => (this._playingMessageId = null))),
+    );
+
+    void this._loadPreferences().then((loaded) => {
+      if (!loaded || !this._mounted) return;
+      void this._refreshAllData();
+      this._lastWalkieTime = Math.trunc(this.platform.clock.now()) / 1000;
+      if (!this._isRoleSelected) {
+        this.platform.frames.afterNextFrame(() => {
+          if (this._mounted) this._showInitialRoleSelectionModal(false);
+        });
+      }
+      this._messageTimer = setInterval(() => this.messageTick(), MESSAGE_TICK_MS);
+      this._signalTimer = setInterval(() => this.signalTick(), SIGNAL_TICK_MS);
+    });
+  }
+
+  /** The end of the screen: no timer fires afterwards and no late reply is drawn. */
+  dispose(): void {
+    if (!this._mounted && !this._started) return;
+    this._mounted = false;
+    for (const timer of [this._messageTimer, this._signalTimer, this._callTimer]) {
+      if (timer !== null) clearInterval(timer);
+    }
+    this._messageTimer = null;
+    this._signalTimer = null;
+    this._callTimer = null;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this._audioPlayer.dispose();
+    this._walkiePlayer.dispose();
+    this._tabController?.dispose();
+    this._messageController.dispose();
+    this._scrollController.dispose();
+    this.notices.dispose();
+    this.overlays.dispose();
+    this.subscribers.clear();
+  }
+
+  private messageTick(): void {
+    if (this._isSending) return;
+    void this._checkStatus();
+  }
+
+  private signalTick(): void {
+    void this._sendPresenceHeartbeat();
+  }
+
+  /** Reacts only to a settled change of the selected tab. */
+  private handleTabChange(): void {
+    const tabs = this._tabController;
+    if (!tabs || tabs.indexIsChanging) return;
+    this.setState(() => (this._chatType = tabs.index === 0 ? 'team' : 'private'));
+  }
+
+  // --- preferences ---------------------------------------------------------
+
+  /** Resolves true when the preferences were read, false when reading failed. */
+  _loadPreferences(): Promise<boolean> {
+    return loadPreferences(this);
+  }
+
+  _savePreferences(): Promise<void> {
+    return savePreferences(this);
+  }
+
+  // --- data ------------------------------------------------------------------
+
+  async _refreshAllData(): Promise<void> {
+    await this._checkStatus();
+  }
+
+  _pingUrl(baseUrl: string): Promise<boolean> {
+    return pingUrl(this, baseUrl);
+  }
+
+  _checkStatus(): Promise<void> {
+    return checkStatus(this);
+  }
+
+  _sendPresenceHeartbeat(): Promise<void> {
+    return sendPresenceHeartbeat(this);
+  }
+
+  // --- notices and scrolling ------------------------------------------------
+
+  _showNotice(text: string, tone: NoticeTone, durationMs?: number): void {
+    if (!this._mounted) return;
+    this.notices.show(text, tone, durationMs);
+  }
+
+  _showError(text: string): void {
+    this._showNotice(text, 'error', 4000);
+  }
+
+  _scrollToBottom(): void {
+    this.platform.frames.afterNextFrame(() => {
+      if (this._scrollController.hasClients) {
+        this._scrollController.animateToEnd(SCROLL_ANIMATION_MS);
+      }
+    });
+  }
+
+  // --- overlays ------------------------------------------------------------
+
+  /** Opens the role selection; the first-run form cannot be dismissed. */
+  _showInitialRoleSelectionModal(dismissible: boolean): void {
+    const open = this.overlays.find('roleSelection');
+    if (open) return;
+    const controller: RoleSelectionController = { dismissible };
+    this.overlays.open('roleSelection', controller);
+  }
+}

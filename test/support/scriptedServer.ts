@@ -1,0 +1,115 @@
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** The query exactly as it came over the wire, without the "?". */
+  rawQuery: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export type ScriptedReply =
+  | { status?: number; headers?: Record<string, string>; body?: string | Buffer | object }
+  | 'stall'
+  | 'reset';
+
+export type Script = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
+
+/**
+ * A local HTTP server that records every request byte for byte and answers as the
+ * test says. Listens on 127.0.0.1, port 0.
+ */
+export class ScriptedServer {
+  readonly requests: RecordedRequest[] = [];
+  private script: Script = () => ({ status: 404, body: { error: 'not scripted' } });
+  private readonly sockets = new Set<Socket>();
+  private readonly stalled = new Set<ServerResponse>();
+  private constructor(
+    private readonly server: Server,
+    readonly url: string,
+  ) {}
+
+  static async start(): Promise<ScriptedServer> {
+    let instance: ScriptedServer | undefined;
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const target = req.url ?? '/';
+        const q = target.indexOf('?');
+        const recorded: RecordedRequest = {
+          method: req.method ?? '',
+          path: q < 0 ? target : target.slice(0, q),
+          rawQuery: q < 0 ? '' : target.slice(q + 1),
+          headers: req.headers,
+          body: Buffer.concat(chunks),
+        };
+        instance!.requests.push(recorded);
+        void Promise.resolve(instance!.script(recorded)).then((reply) =>
+          instance!.answer(res, reply),
+        );
+      });
+    });
+    server.on('connection', (socket) => {
+      instance!.sockets.add(socket);
+      socket.on('close', () => instance!.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    instance = new ScriptedServer(server, `http://127.0.0.1:${port}`);
+    return instance;
+  }
+
+  /** Sets how every following request is answered. */
+  handle(script: Script): void {
+    this.script = script;
+  }
+
+  /** Answers each path with its own reply; other paths get 404. */
+  routes(table: Record<string, ScriptedReply | ((r: RecordedRequest) => ScriptedReply)>): void {
+    this.script = (r) => {
+      const entry = table[r.path];
+      if (entry === undefined) return { status: 404, body: { error: 'not scripted' } };
+      return typeof entry === 'function' ? entry(r) : entry;
+    };
+  }
+
+  paths(): string[] {
+    return this.requests.map((r) => r.path);
+  }
+
+  private answer(res: ServerResponse, reply: ScriptedReply): void {
+    if (reply === 'reset') {
+      res.socket?.destroy();
+      return;
+    }
+    if (reply === 'stall') {
+      this.stalled.add(res);
+      return;
+    }
+    const body =
+      reply.body === undefined
+        ? ''
+        : typeof reply.body === 'string' || Buffer.isBuffer(reply.body)
+          ? reply.body
+          : JSON.stringify(reply.body);
+    res.writeHead(reply.status ?? 200, {
+      'Content-Type': 'application/json',
+      ...reply.headers,
+    });
+    res.end(body);
+  }
+
+  /** Finishes every stalled request with the given reply (a late reply). */
+  releaseStalled(reply: Exclude<ScriptedReply, 'stall'>): void {
+    for (const res of this.stalled) this.answer(res, reply);
+    this.stalled.clear();
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
