@@ -1,6 +1,5 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { FaultStore } from './faults';
-import type { RequestLog } from './requestLog';
 import type { DevState } from './state';
 
 /** Node bindings are present behind @hono/node-server and absent with `app.request()`. */
@@ -10,7 +9,6 @@ export type AppEnv = { Bindings: Partial<HttpBindings> };
 export interface DevContext {
   readonly state: DevState;
   readonly faults: FaultStore;
-  readonly requests: RequestLog;
   /** Milliseconds since the epoch; injectable so tests control time. */
   readonly now: () => number;
   /** How long the assistant pretends to think before replying. */

@@ -53,17 +53,19 @@ export class FaultStore {
   /** Clears faults for `path` (and `method`, if given), or all of them without a path. */
   clear(path?: string, method?: FaultMethod): void {
     this.#faults = this.#faults.filter(
-      (f) => path !== undefined && (f.path !== path || (method !== undefined && f.method !== method)),
+      (f) =>
+        path !== undefined && (f.path !== path || (method !== undefined && f.method !== method)),
     );
     this.#changed();
   }
 
-  /** The most specific fault for a request: an exact path beats '*', a set method beats any. */
+  /** The narrowest fault for a request: an exact path beats '*', a set method beats any. */
   match(method: string, path: string): Fault | undefined {
     let best: Fault | undefined;
     let bestScore = -1;
     for (const f of this.#faults) {
-      if ((f.path !== '*' && f.path !== path) || (f.method !== null && f.method !== method)) continue;
+      if ((f.path !== '*' && f.path !== path) || (f.method !== null && f.method !== method))
+        continue;
       const score = (f.path === path ? 2 : 0) + (f.method !== null ? 1 : 0);
       if (score > bestScore) [best, bestScore] = [f, score];
     }

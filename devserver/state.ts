@@ -12,6 +12,18 @@ export interface PresenceRecord {
   deviceName: string | null;
 }
 
+/** One received /api/ request, as the control interface reports it. */
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  /** Raw query string without the leading `?`, empty when absent. */
+  query: string;
+  /** Parsed JSON body, or null when there was none or it was not JSON. */
+  body: unknown;
+  /** Seconds since the epoch, like `server_time`. */
+  time: number;
+}
+
 export interface DevState {
   activeProject: string;
   activeAccount: string;
@@ -20,6 +32,8 @@ export interface DevState {
   presence: Map<string, PresenceRecord>;
   /** Forced online flags set by tests; they win over heartbeats while present. */
   onlineOverrides: Map<string, boolean>;
+  /** Received /api/ requests, oldest first. */
+  requests: LoggedRequest[];
 }
 
 export function createInitialState(): DevState {
@@ -29,6 +43,7 @@ export function createInitialState(): DevState {
     pendingCount: 0,
     presence: new Map(),
     onlineOverrides: new Map(),
+    requests: [],
   };
 }
 
@@ -44,7 +59,7 @@ export function isOnline(state: DevState, userId: string, nowMs: number): boolea
   return record !== undefined && nowMs - record.lastSeenMs <= ONLINE_WINDOW_MS;
 }
 
-/** Plain-JSON view of the state for the control interface. */
+/** Plain-JSON view of the state for the control interface; the request log has its own. */
 export function snapshotState(state: DevState) {
   return {
     active_project: state.activeProject,

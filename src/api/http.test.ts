@@ -114,20 +114,24 @@ describe('replies', () => {
 
   it('fails on a body that is not JSON and on a reset connection', async () => {
     server.handle(() => ({ body: '<html>oops' }));
-    await expect(requestJson(factory, { method: 'GET', url: server.url + '/a' })).rejects.toMatchObject(
-      { failure: 'format' },
-    );
+    await expect(
+      requestJson(factory, { method: 'GET', url: server.url + '/a' }),
+    ).rejects.toMatchObject({ failure: 'format' });
     server.handle(() => 'reset');
-    await expect(requestJson(factory, { method: 'GET', url: server.url + '/a' })).rejects.toMatchObject(
-      { failure: 'network' },
-    );
+    await expect(
+      requestJson(factory, { method: 'GET', url: server.url + '/a' }),
+    ).rejects.toMatchObject({ failure: 'network' });
   });
 
   it('times out on its own timer and ignores the late reply', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       server.handle(() => 'stall');
-      const outcome = send(factory, { method: 'GET', url: server.url + '/slow', timeoutMs: 2000 }).then(
+      const outcome = send(factory, {
+        method: 'GET',
+        url: server.url + '/slow',
+        timeoutMs: 2000,
+      }).then(
         () => 'resolved',
         (e: unknown) => e,
       );

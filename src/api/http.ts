@@ -116,7 +116,9 @@ export function send(factory: HttpClientFactory, options: SendOptions): Promise<
           if (settled) return;
           settled = true;
           clearTimeout(timer);
-          reject(error instanceof RequestError ? error : new RequestError('network', errorText(error)));
+          reject(
+            error instanceof RequestError ? error : new RequestError('network', errorText(error)),
+          );
         },
       );
   });

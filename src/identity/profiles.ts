@@ -20,7 +20,8 @@ export const KELTU: AdminProfile = Object.freeze({
   name: 'Keltu',
   roleTitle: "Direktor o'rinbosari",
   badge: '🤝',
-  permissions: 'KorvalTrading: Read & Review Only; Barcha boshqa va yangi loyihalarda: Full Control',
+  permissions:
+    'KorvalTrading: Read & Review Only; Barcha boshqa va yangi loyihalarda: Full Control',
 });
 
 /** The built-in profiles, in the order a search by id goes through them. */

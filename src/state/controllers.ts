@@ -2,13 +2,19 @@ type Listener = () => void;
 
 class Listenable {
   private readonly listeners = new Set<Listener>();
+  private version = 0;
 
   addListener(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
+  /** For useSyncExternalStore. */
+  readonly subscribe = (listener: Listener): (() => void) => this.addListener(listener);
+  readonly getSnapshot = (): number => this.version;
+
   protected notify(): void {
+    this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -8,7 +8,10 @@ export interface OverlayController {
   dispose?(): void;
 }
 
-export interface OverlayEntry<K extends string = string, C extends OverlayController = OverlayController> {
+export interface OverlayEntry<
+  K extends string = string,
+  C extends OverlayController = OverlayController,
+> {
   readonly id: number;
   readonly kind: K;
   readonly controller: C;

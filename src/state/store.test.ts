@@ -61,12 +61,25 @@ describe('_loadPreferences', () => {
     [
       'Zorvan with a capital letter',
       { admin_id: 'Zorvan' },
-      { ...ZORVAN, id: 'Zorvan', name: "Yangi A'zo", roleTitle: "A'zo", badge: '👤', permissions: 'Chat ruxsati' },
+      {
+        ...ZORVAN,
+        id: 'Zorvan',
+        name: "Yangi A'zo",
+        roleTitle: "A'zo",
+        badge: '👤',
+        permissions: 'Chat ruxsati',
+      },
     ],
     [
       'a member id',
       { admin_id: 'm-77' },
-      { id: 'm-77', name: "Yangi A'zo", roleTitle: "A'zo", badge: '👤', permissions: 'Chat ruxsati' },
+      {
+        id: 'm-77',
+        name: "Yangi A'zo",
+        roleTitle: "A'zo",
+        badge: '👤',
+        permissions: 'Chat ruxsati',
+      },
     ],
   ])('restores the profile for %s', async (_name, prefs, expected) => {
     const { state } = setup(prefs);
@@ -100,7 +113,9 @@ describe('start sequence and timers', () => {
     const { state, http, platform } = setup(prefs);
     const seen: string[] = [];
     http.script = (call) => {
-      seen.push(`${Math.floor(Date.now() / 1000) - start} ${call.request.method} ${call.url.pathname}`);
+      seen.push(
+        `${Math.floor(Date.now() / 1000) - start} ${call.request.method} ${call.url.pathname}`,
+      );
       return STATUS_OK;
     };
     const start = Math.floor(Date.now() / 1000);
@@ -114,8 +129,12 @@ describe('start sequence and timers', () => {
 
   it('with an adopted profile: status at once, status every 8 s, heartbeat every 2 s', async () => {
     const { seen } = await first20Seconds({ is_role_selected: true, admin_id: 'keltu' });
-    const beats = seen.filter((s) => s.endsWith('/api/presence/heartbeat')).map((s) => Number(s.split(' ')[0]));
-    const statuses = seen.filter((s) => s.endsWith('/api/status')).map((s) => Number(s.split(' ')[0]));
+    const beats = seen
+      .filter((s) => s.endsWith('/api/presence/heartbeat'))
+      .map((s) => Number(s.split(' ')[0]));
+    const statuses = seen
+      .filter((s) => s.endsWith('/api/status'))
+      .map((s) => Number(s.split(' ')[0]));
     expect(beats).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18, 20]);
     expect(statuses).toEqual([0, 8, 16]);
   });
@@ -216,7 +235,10 @@ describe('_checkStatus', () => {
   }
 
   it('moves to the fallback when the primary is down, and saves it', async () => {
-    const { state, platform, http } = setup({ is_role_selected: true }, byHost({ [fallback]: STATUS_OK }));
+    const { state, platform, http } = setup(
+      { is_role_selected: true },
+      byHost({ [fallback]: STATUS_OK }),
+    );
     state.start();
     await settle(30);
     expect(http.calls.map((c) => c.url.origin)).toEqual([primary, fallback]);
@@ -227,7 +249,9 @@ describe('_checkStatus', () => {
     // It stays with the fallback while the fallback answers.
     http.calls.length = 0;
     await vi.advanceTimersByTimeAsync(8000);
-    expect(http.calls.filter((c) => c.url.pathname === '/api/status').map((c) => c.url.origin)).toEqual([fallback]);
+    expect(
+      http.calls.filter((c) => c.url.pathname === '/api/status').map((c) => c.url.origin),
+    ).toEqual([fallback]);
     state.dispose();
   });
 
@@ -237,7 +261,7 @@ describe('_checkStatus', () => {
     ['wrong types', { status: 200, body: { zorvan_online: 'yes', pending_count: '3' } }],
     ['an array', { status: 200, body: [1, 2] }],
   ])('treats %s from the primary as a failed ping', async (_name, reply) => {
-    const { state, http } = setup({ is_role_selected: true }, byHost({ [primary]: reply as FakeHttpReply }));
+    const { state, http } = setup({ is_role_selected: true }, byHost({ [primary]: reply }));
     state.start();
     await settle(30);
     expect(http.calls.map((c) => c.url.origin)).toEqual([primary, fallback]);

@@ -1,4 +1,9 @@
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 export interface RecordedRequest {
@@ -32,7 +37,7 @@ export class ScriptedServer {
   ) {}
 
   static async start(): Promise<ScriptedServer> {
-    let instance: ScriptedServer | undefined;
+    const holder: { instance?: ScriptedServer } = {};
     const server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
@@ -46,20 +51,20 @@ export class ScriptedServer {
           headers: req.headers,
           body: Buffer.concat(chunks),
         };
-        instance!.requests.push(recorded);
-        void Promise.resolve(instance!.script(recorded)).then((reply) =>
-          instance!.answer(res, reply),
+        holder.instance!.requests.push(recorded);
+        void Promise.resolve(holder.instance!.script(recorded)).then((reply) =>
+          holder.instance!.answer(res, reply),
         );
       });
     });
     server.on('connection', (socket) => {
-      instance!.sockets.add(socket);
-      socket.on('close', () => instance!.sockets.delete(socket));
+      holder.instance!.sockets.add(socket);
+      socket.on('close', () => holder.instance!.sockets.delete(socket));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    instance = new ScriptedServer(server, `http://127.0.0.1:${port}`);
-    return instance;
+    holder.instance = new ScriptedServer(server, `http://127.0.0.1:${port}`);
+    return holder.instance;
   }
 
   /** Sets how every following request is answered. */

@@ -1,0 +1,52 @@
+import { parseArgs } from 'node:util';
+import { startDevServer } from './serve';
+
+function fail(message: string): never {
+  console.error(`devserver: ${message}`);
+  process.exit(2);
+}
+
+function parseNumber(name: string, raw: string, max: number): number {
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value > max) {
+    fail(`${name} must be an integer from 0 to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function readArgs() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        'thinking-delay-ms': { type: 'string' },
+      },
+    }).values;
+  } catch (err) {
+    fail(err instanceof Error ? err.message : String(err));
+  }
+}
+
+const args = readArgs();
+// An empty variable counts as unset.
+const env = (name: string) => process.env[name] || undefined;
+const port = parseNumber('port', args.port ?? env('NAVRIX_DEVSERVER_PORT') ?? '8787', 65_535);
+const host = args.host ?? env('NAVRIX_DEVSERVER_HOST') ?? '127.0.0.1';
+const delay = args['thinking-delay-ms'] ?? env('NAVRIX_DEVSERVER_THINKING_DELAY_MS');
+const thinkingDelayMs =
+  delay === undefined ? undefined : parseNumber('thinking delay', delay, 600_000);
+
+const server = await startDevServer({ port, host, thinkingDelayMs }).catch((err: unknown) =>
+  fail(`cannot listen on ${host}:${port}: ${err instanceof Error ? err.message : String(err)}`),
+);
+console.log(`Navrix stand-in server listening on ${server.url}`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) process.exit(1); // second signal: give up waiting
+  stopping = true;
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,73 @@
+import { expect, openPhone, test } from './support/fixtures';
+
+const adopted = { is_role_selected: true, admin_id: 'zorvan' } as const;
+
+test('with no server the app shows OFFLINE at once and stays so', async ({ browser }) => {
+  const { page } = await openPhone(browser, { prefs: adopted });
+  const status = page.getByTestId('server-status');
+  await expect(status).toContainText('OFFLINE', { timeout: 3000 });
+  await expect(page.getByText('NAVRIX', { exact: true })).toBeVisible();
+  await page.waitForTimeout(2500);
+  await expect(status).toContainText('OFFLINE');
+  await expect(page.getByTestId('presence')).toHaveCount(0);
+});
+
+test('turns ONLINE within one check once the server is up, with the other director', async ({
+  browser,
+  primary,
+}) => {
+  const { page } = await openPhone(browser, { prefs: adopted });
+  await expect(page.getByTestId('server-status')).toContainText('OFFLINE');
+  await primary.start();
+  await expect(page.getByTestId('server-status')).toContainText('ONLINE', { timeout: 10_000 });
+  await expect(page.getByTestId('presence')).toHaveText('• 🤝 Keltu: Off');
+});
+
+test('shows the chief director online to the deputy', async ({ browser, primary }) => {
+  await primary.start();
+  const zorvan = await openPhone(browser, { prefs: adopted });
+  const keltu = await openPhone(browser, { prefs: { is_role_selected: true, admin_id: 'keltu' } });
+  await expect(keltu.page.getByRole('button', { name: '🤝 Keltu' })).toBeVisible();
+  // The deputy's next status check sees the director's heartbeats.
+  await expect(keltu.page.getByTestId('presence')).toHaveText('• 👑 Zorvan: Online', {
+    timeout: 12_000,
+  });
+  await expect(zorvan.page.getByTestId('presence')).toHaveText('• 🤝 Keltu: Online', {
+    timeout: 12_000,
+  });
+});
+
+test('moves to the fallback when the primary stops, and stays ONLINE', async ({
+  browser,
+  primary,
+  fallback,
+}) => {
+  await primary.start();
+  await fallback.start();
+  const { page } = await openPhone(browser, { prefs: adopted });
+  await expect(page.getByTestId('server-status')).toContainText('ONLINE');
+  await primary.stop();
+  fallback.dev.state.requests.length = 0;
+  // The next check fails on the primary and succeeds on the fallback in the same round.
+  await expect
+    .poll(() => fallback.dev.state.requests.filter((r) => r.path === '/api/status').length, {
+      timeout: 12_000,
+    })
+    .toBeGreaterThan(0);
+  await expect(page.getByTestId('server-status')).toContainText('ONLINE');
+  await page.waitForTimeout(8500);
+  await expect(page.getByTestId('server-status')).toContainText('ONLINE');
+  const stored = await page.evaluate(() => localStorage.getItem('navrix.server_url'));
+  expect(stored).toBe('s:' + fallback.baseUrl);
+});
+
+test('the two tabs switch with the selected one marked', async ({ browser, primary }) => {
+  await primary.start();
+  const { page } = await openPhone(browser, { prefs: adopted });
+  const team = page.getByRole('tab', { name: '👥 Jamoaviy Chat' });
+  const priv = page.getByRole('tab', { name: '🔒 Shaxsiy Chat' });
+  await expect(team).toHaveAttribute('aria-selected', 'true');
+  await priv.click();
+  await expect(priv).toHaveAttribute('aria-selected', 'true');
+  await expect(team).toHaveAttribute('aria-selected', 'false');
+});

@@ -1,0 +1,107 @@
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+import { startDevServer } from '../../devserver/serve';
+
+const [webPort, primaryPort, fallbackPort] = (process.env.NAVRIX_E2E_PORTS ?? '')
+  .split(',')
+  .map(Number);
+
+export const PRIMARY_URL = `http://localhost:${primaryPort}`;
+export const FALLBACK_URL = `http://127.0.0.1:${fallbackPort}`;
+export const WEB_URL = `http://127.0.0.1:${webPort}`;
+
+type Running = Awaited<ReturnType<typeof startDevServer>>;
+
+/** One stand-in server on a fixed port that a test can stop and start again. */
+export class ServerHandle {
+  private running: Running | null = null;
+
+  constructor(
+    readonly port: number,
+    readonly baseUrl: string,
+  ) {}
+
+  async start(): Promise<this> {
+    if (!this.running) {
+      this.running = await startDevServer({
+        port: this.port,
+        host: '127.0.0.1',
+        thinkingDelayMs: 600,
+      });
+    }
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    const running = this.running;
+    this.running = null;
+    await running?.close();
+  }
+
+  get dev(): Running['dev'] {
+    if (!this.running) throw new Error('server is not running');
+    return this.running.dev;
+  }
+
+  /** Calls the control interface of the running server. */
+  async control(method: 'POST' | 'DELETE' | 'GET', path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(`http://127.0.0.1:${this.port}/__control/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return response.json();
+  }
+}
+
+export interface PhoneOptions {
+  /** Preferences the phone starts with, as the app stores them. */
+  prefs?: { server_url?: string; admin_id?: string; is_role_selected?: boolean };
+}
+
+/** A phone is a browser context of its own: its own storage, its own page. */
+export async function openPhone(
+  browser: Browser,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL: WEB_URL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const entries: Record<string, string> = {};
+  for (const [key, value] of Object.entries(options.prefs ?? {})) {
+    entries['navrix.' + key] = typeof value === 'boolean' ? 'b:' + String(value) : 's:' + value;
+  }
+  await context.addInitScript((seed: Record<string, string>) => {
+    // Seed only on the first load, as a phone that was set up earlier.
+    if (sessionStorage.getItem('navrix.seeded')) return;
+    sessionStorage.setItem('navrix.seeded', '1');
+    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+  }, entries);
+  const page = await context.newPage();
+  await page.goto('/');
+  return { context, page };
+}
+
+export const test = base.extend<{ primary: ServerHandle; fallback: ServerHandle }>({
+  primary: async ({}, use) => {
+    const handle = new ServerHandle(primaryPort!, PRIMARY_URL);
+    await use(handle);
+    await handle.stop();
+  },
+  fallback: async ({}, use) => {
+    const handle = new ServerHandle(fallbackPort!, FALLBACK_URL);
+    await use(handle);
+    await handle.stop();
+  },
+});
+
+export { expect };

@@ -1,0 +1,81 @@
+import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+/** Free loopback ports, chosen once by the runner; workers inherit them through the environment. */
+function freePorts(count: number): number[] {
+  const script = `
+    const net = require('node:net');
+    const servers = [];
+    let left = ${count};
+    const ports = [];
+    for (let i = 0; i < ${count}; i++) {
+      const s = net.createServer();
+      servers.push(s);
+      s.listen(0, '127.0.0.1', () => {
+        ports.push(s.address().port);
+        if (--left === 0) { console.log(ports.join(',')); servers.forEach((x) => x.close()); }
+      });
+    }`;
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' })
+    .trim()
+    .split(',')
+    .map(Number);
+}
+
+if (!process.env.NAVRIX_E2E_PORTS) process.env.NAVRIX_E2E_PORTS = freePorts(3).join(',');
+const [webPort, primaryPort, fallbackPort] = process.env.NAVRIX_E2E_PORTS.split(',').map(Number);
+
+const chromium =
+  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
+
+export const e2ePorts = { webPort, primaryPort, fallbackPort };
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  // The phones of one test share the stand-in servers' ports: tests run one at a time.
+  workers: 1,
+  fullyParallel: false,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI
+    ? [['list'], ['junit', { outputFile: 'test-results/e2e-junit.xml' }]]
+    : [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${webPort}`,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: chromium,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    },
+  },
+  webServer: {
+    command: `node_modules/.bin/vite build --mode e2e --logLevel warn && node_modules/.bin/vite preview --mode e2e --host 127.0.0.1 --port ${webPort} --strictPort`,
+    url: `http://127.0.0.1:${webPort}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    env: {
+      NAVRIX_OUT_DIR: 'dist-e2e',
+      VITE_NAVRIX_PRIMARY_URL: `http://localhost:${primaryPort}`,
+      VITE_NAVRIX_FALLBACK_URL: `http://127.0.0.1:${fallbackPort}`,
+      VITE_NAVRIX_DEFAULT_ACCOUNT: 'assistant@navrix.test',
+      VITE_NAVRIX_DEPUTY_PIN: '2468',
+      VITE_NAVRIX_DIRECTOR_PIN: '1357',
+    },
+  },
+});

@@ -1,0 +1,22 @@
+import { useScreenState } from '../state/react';
+import './notices.css';
+
+/** Draws the notice the queue holds now; the queue keeps the order and the time. */
+export function NoticeHost() {
+  const state = useScreenState();
+  const notice = state.notices.current;
+  return (
+    <div className="nx-notice-host" aria-live="polite">
+      {notice && (
+        <div
+          key={notice.id}
+          className={'nx-notice tone-' + notice.tone}
+          role={notice.tone === 'error' ? 'alert' : 'status'}
+          onClick={() => state.notices.dismissCurrent()}
+        >
+          {notice.text}
+        </div>
+      )}
+    </div>
+  );
+}

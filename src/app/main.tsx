@@ -1,0 +1,64 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/400-italic.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import './theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import {
+  animationFrames,
+  consoleLog,
+  elementAudio,
+  LocalStoragePreferences,
+  MyHttpOverrides,
+} from '../platform/browser';
+import type { Platform } from '../platform/types';
+import { _MainChatScreenState } from '../state/store';
+import { globalHttp, HttpOverrides } from './httpOverrides';
+import { registerIntegrations } from './integrations';
+import { KorvalAIApp } from './KorvalAIApp';
+import { settingsFromEnv } from './settings';
+
+function main(): void {
+  // Every request made later goes through clients of this factory.
+  HttpOverrides.global = new MyHttpOverrides();
+
+  const services = registerIntegrations(
+    {
+      preferences: {
+        name: 'preferences',
+        register: () => {
+          // Touching the storage throws where the page may not use it.
+          void globalThis.localStorage.length;
+          return new LocalStoragePreferences(globalThis.localStorage);
+        },
+      },
+    },
+    consoleLog,
+  );
+
+  setupIonicReact({ mode: 'md' });
+
+  const settings = settingsFromEnv(import.meta.env);
+  const platform: Platform = {
+    http: globalHttp,
+    preferences: services.preferences,
+    log: consoleLog,
+    frames: animationFrames,
+    clock: { now: () => Date.now() },
+    audio: elementAudio,
+  };
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root');
+  createRoot(root).render(
+    <KorvalAIApp createState={() => new _MainChatScreenState(settings, platform)} />,
+  );
+}
+
+main();

@@ -1,0 +1,43 @@
+import { IonIcon } from '@ionic/react';
+import { lockClosed, people } from 'ionicons/icons';
+import { useSyncExternalStore } from 'react';
+import type { TabController } from '../state/controllers';
+import { useScreenState } from '../state/react';
+import './chatTabs.css';
+
+const TABS = [
+  { icon: people, label: '👥 Jamoaviy Chat' },
+  { icon: lockClosed, label: '🔒 Shaxsiy Chat' },
+] as const;
+
+const noTabs = { subscribe: () => () => {}, getSnapshot: () => 0 };
+
+export function ChatTabs() {
+  const state = useScreenState();
+  const tabs: TabController | null = state._tabController;
+  // The bar follows the controller at once; the conversation follows only a settled change.
+  useSyncExternalStore((tabs ?? noTabs).subscribe, (tabs ?? noTabs).getSnapshot);
+  const selected = tabs?.index ?? 0;
+  return (
+    <div className="nx-tabs" role="tablist">
+      <div
+        className="nx-tab-indicator"
+        style={{ transform: `translateX(${selected * 100}%)` }}
+        aria-hidden="true"
+      />
+      {TABS.map((tab, index) => (
+        <button
+          key={index}
+          type="button"
+          role="tab"
+          aria-selected={selected === index}
+          className={'nx-tab' + (selected === index ? ' is-selected' : '')}
+          onClick={() => tabs?.animateTo(index)}
+        >
+          <IonIcon icon={tab.icon} aria-hidden="true" />
+          <span>{tab.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
