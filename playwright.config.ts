@@ -41,7 +41,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI
-    ? [['list'], ['junit', { outputFile: 'test-results/e2e-junit.xml' }]]
+    ? [['list'], ['junit', { outputFile: 'reports/e2e-junit.xml' }]]
     : [['list']],
   use: {
     baseURL: `http://127.0.0.1:${webPort}`,

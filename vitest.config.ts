@@ -5,6 +5,6 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'devserver/**/*.test.ts'],
     environment: 'node',
     reporters: process.env.CI ? ['default', 'junit'] : ['default'],
-    outputFile: { junit: 'test-results/unit-junit.xml' },
+    outputFile: { junit: 'reports/unit-junit.xml' },
   },
 });

@@ -2,8 +2,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 
 const suites = [
-  ['unit', 'test-results/unit-junit.xml'],
-  ['e2e', 'test-results/e2e-junit.xml'],
+  ['unit', 'reports/unit-junit.xml'],
+  ['e2e', 'reports/e2e-junit.xml'],
 ];
 
 for (const [name, file] of suites) {
