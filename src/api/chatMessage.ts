@@ -1,3 +1,5 @@
+import { asObject, readString, type Json } from './http';
+
 /** One chat message as the server sent it. */
 export interface ChatMessage {
   readonly id: string;
@@ -9,3 +11,23 @@ export interface ChatMessage {
   readonly audioUrl: string | null;
   readonly time: string;
 }
+
+export const ChatMessage = {
+  /**
+   * Builds a message from one JSON object; a missing key or null takes its default,
+   * any other JSON type fails the conversion (a numeric id included).
+   */
+  fromJson(json: Json): ChatMessage {
+    const obj = asObject(json, 'message');
+    return Object.freeze({
+      id: readString(obj, 'id') ?? '',
+      sender: readString(obj, 'sender') ?? 'user',
+      senderId: readString(obj, 'sender_id') ?? '',
+      senderName: readString(obj, 'sender_name') ?? 'Admin',
+      text: readString(obj, 'text') ?? '',
+      mediaUrl: readString(obj, 'media_url') ?? null,
+      audioUrl: readString(obj, 'audio_url') ?? null,
+      time: readString(obj, 'time') ?? '',
+    });
+  },
+};

@@ -14,6 +14,7 @@ import {
   animationFrames,
   consoleLog,
   elementAudio,
+  inputFilePicker,
   LocalStoragePreferences,
   MyHttpOverrides,
 } from '../platform/browser';
@@ -38,6 +39,7 @@ function main(): void {
           return new LocalStoragePreferences(globalThis.localStorage);
         },
       },
+      filePicker: { name: 'file picker', register: () => inputFilePicker },
     },
     consoleLog,
   );
@@ -52,6 +54,7 @@ function main(): void {
     frames: animationFrames,
     clock: { now: () => Date.now() },
     audio: elementAudio,
+    filePicker: services.filePicker,
   };
 
   const root = document.getElementById('root');

@@ -2,11 +2,13 @@ import type {
   AudioPlayer,
   AudioPlayerFactory,
   DebugLog,
+  FilePicker,
   FrameScheduler,
   HttpClient,
   HttpClientFactory,
   HttpRequest,
   HttpResponse,
+  PickedFile,
   PreferencesService,
   PreferencesStore,
 } from './types';
@@ -121,4 +123,34 @@ export class ElementAudioPlayer implements AudioPlayer {
 
 export const elementAudio: AudioPlayerFactory = {
   createPlayer: () => new ElementAudioPlayer(),
+};
+
+/** A hidden file input for one file of any type. The file's name stands for its path. */
+export const inputFilePicker: FilePicker = {
+  pickFile() {
+    return new Promise<PickedFile | null>((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.style.display = 'none';
+      let done = false;
+      const finish = (file: PickedFile | null) => {
+        if (done) return;
+        done = true;
+        input.remove();
+        resolve(file);
+      };
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        finish(file ? { path: file.name, open: () => Promise.resolve(file) } : null);
+      });
+      input.addEventListener('cancel', () => finish(null));
+      document.body.appendChild(input);
+      try {
+        input.click();
+      } catch (error) {
+        input.remove();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  },
 };

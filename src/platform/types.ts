@@ -61,6 +61,8 @@ export interface Platform {
   frames: FrameScheduler;
   clock: Clock;
   audio: AudioPlayerFactory;
+  /** Null when its registration failed. */
+  filePicker: FilePicker | null;
 }
 
 /** Plays one network URL at a time. */
@@ -74,4 +76,17 @@ export interface AudioPlayer {
 
 export interface AudioPlayerFactory {
   createPlayer(): AudioPlayer;
+}
+
+/** A file the user picked. */
+export interface PickedFile {
+  /** Where the file lives on the device; null when the platform gives none. */
+  readonly path: string | null;
+  /** Its bytes, streamed when uploaded; the content type is the uploader's business. */
+  open(): Promise<Blob>;
+}
+
+export interface FilePicker {
+  /** One file of any type; null when the user cancels. */
+  pickFile(): Promise<PickedFile | null>;
 }

@@ -1,6 +1,9 @@
 import type { ChatMessage } from '../api/chatMessage';
 import type { JsonObject } from '../api/http';
 import { checkStatus, pingUrl, sendPresenceHeartbeat } from '../api/status';
+import { fetchMessagesSilently, loadMessages } from '../chat/messages';
+import { pickAndUploadFile, sendMessage, type Attachment } from '../chat/send';
+import { playAudio } from '../voice/playback';
 import type { DeploymentSettings } from '../app/settings';
 import { ZORVAN, type AdminProfile } from '../identity/profiles';
 import type { AudioPlayer, Platform } from '../platform/types';
@@ -160,6 +163,7 @@ export class _MainChatScreenState {
 
   private messageTick(): void {
     if (this._isSending) return;
+    void this._fetchMessagesSilently();
     void this._checkStatus();
   }
 
@@ -172,6 +176,7 @@ export class _MainChatScreenState {
     const tabs = this._tabController;
     if (!tabs || tabs.indexIsChanging) return;
     this.setState(() => (this._chatType = tabs.index === 0 ? 'team' : 'private'));
+    void this._loadMessages();
   }
 
   // --- preferences ---------------------------------------------------------
@@ -189,6 +194,7 @@ export class _MainChatScreenState {
 
   async _refreshAllData(): Promise<void> {
     await this._checkStatus();
+    await this._loadMessages();
   }
 
   _pingUrl(baseUrl: string): Promise<boolean> {
@@ -201,6 +207,31 @@ export class _MainChatScreenState {
 
   _sendPresenceHeartbeat(): Promise<void> {
     return sendPresenceHeartbeat(this);
+  }
+
+  _loadMessages(): Promise<void> {
+    return loadMessages(this);
+  }
+
+  _fetchMessagesSilently(): Promise<void> {
+    return fetchMessagesSilently(this);
+  }
+
+  _sendMessage(attachment?: Attachment): Promise<void> {
+    return sendMessage(this, attachment);
+  }
+
+  _pickAndUploadFile(): Promise<void> {
+    return pickAndUploadFile(this);
+  }
+
+  _playAudio(messageId: string, audioPath: string): Promise<void> {
+    return playAudio(this, messageId, audioPath);
+  }
+
+  /** The voice-answer toggle; not saved between runs. */
+  _toggleGenerateTts(): void {
+    this.setState(() => (this._generateTts = !this._generateTts));
   }
 
   // --- notices and scrolling ------------------------------------------------

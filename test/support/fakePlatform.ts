@@ -1,9 +1,11 @@
 import type {
   AudioPlayer,
   AudioPlayerFactory,
+  FilePicker,
   HttpClientFactory,
   HttpRequest,
   HttpResponse,
+  PickedFile,
   Platform,
   PreferencesService,
   PreferencesStore,
@@ -129,8 +131,27 @@ export class FakeHttp implements HttpClientFactory {
   }
 }
 
+/** Hands out whatever the test put in `next`: a file, null for a cancel, or an error. */
+export class FakeFilePicker implements FilePicker {
+  next: PickedFile | null | Error = null;
+  picks = 0;
+  pickFile(): Promise<PickedFile | null> {
+    this.picks++;
+    const next = this.next;
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+}
+
+export function pickedFile(
+  path: string | null,
+  content: string | Uint8Array<ArrayBuffer>,
+): PickedFile {
+  return { path, open: () => Promise.resolve(new Blob([content])) };
+}
+
 export interface FakePlatform extends Platform {
   preferences: MemoryPreferences;
+  filePicker: FakeFilePicker;
   logLines: string[];
   players: FakePlayer[];
   /** Draws a frame: runs every callback waiting for it. */
@@ -157,6 +178,7 @@ export function fakePlatform(
     frames: { afterNextFrame: (cb) => void frameQueue.push(cb) },
     clock: { now: () => Date.now() },
     audio,
+    filePicker: new FakeFilePicker(),
     logLines,
     players,
     flushFrames() {

@@ -1,0 +1,391 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  FakeHttp,
+  fakePlatform,
+  pickedFile,
+  settle,
+  TEST_SETTINGS,
+  type FakeHttpCall,
+  type FakeHttpReply,
+} from '../../test/support/fakePlatform';
+import { ScriptedServer } from '../../test/support/scriptedServer';
+import { TAB_ANIMATION_MS } from '../state/controllers';
+import { _MainChatScreenState } from '../state/store';
+
+const msg = (id: string, text = 'x') => ({ id, sender: 'user', sender_id: 'keltu', text });
+
+/** A started screen with an adopted profile whose start-up traffic has settled. */
+async function started(script: (call: FakeHttpCall) => FakeHttpReply) {
+  const http = new FakeHttp();
+  http.script = script;
+  const platform = fakePlatform({ http, prefs: { is_role_selected: true, admin_id: 'zorvan' } });
+  const state = new _MainChatScreenState(TEST_SETTINGS, platform);
+  state.start();
+  await settle(40);
+  return { state, http, platform };
+}
+
+describe('loading the conversation', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for the current tab, profile and project, and replaces the list', async () => {
+    const { state, http } = await started((c) =>
+      c.url.pathname === '/api/messages'
+        ? { status: 200, body: { messages: [msg('1'), msg('2')] } }
+        : { status: 200, body: {} },
+    );
+    const call = http.calls.find((c) => c.url.pathname === '/api/messages')!;
+    expect(call.url.search).toBe('?chat_type=team&user_id=zorvan&project_id=KorvalTrading');
+    expect(state._messages.map((m) => m.id)).toEqual(['1', '2']);
+    state.dispose();
+  });
+
+  it.each<[string, FakeHttpReply]>([
+    ['404', { status: 404, body: { messages: [] } }],
+    ['500', { status: 500 }],
+    ['one malformed message', { status: 200, body: { messages: [msg('a'), { id: 5 }] } }],
+    ['an element that is not an object', { status: 200, body: { messages: [msg('a'), 'b'] } }],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+    ['messages that is not an array', { status: 200, body: { messages: 'none' } }],
+    ['a connection failure', new Error('ECONNREFUSED')],
+  ])('keeps the list on %s', async (_name, reply) => {
+    let next: FakeHttpReply = { status: 200, body: { messages: [msg('1')] } };
+    const { state, platform } = await started((c) =>
+      c.url.pathname === '/api/messages' ? next : { status: 200, body: {} },
+    );
+    expect(state._messages).toHaveLength(1);
+    next = reply;
+    await state._loadMessages();
+    await state._fetchMessagesSilently();
+    expect(state._messages.map((m) => m.id)).toEqual(['1']);
+    // Only the loud load logs, and only for failures, not for another status.
+    const logged = platform.logLines.filter((l) => l.startsWith('Load messages error: '));
+    expect(logged).toHaveLength(
+      typeof reply === 'object' && 'status' in reply && reply.status !== 200 ? 0 : 1,
+    );
+    expect(platform.logLines.every((l) => l.startsWith('Load messages error: '))).toBe(true);
+    state.dispose();
+  });
+
+  it('empties the list on a reply without messages', async () => {
+    let body: object = { messages: [msg('1')] };
+    const { state } = await started((c) =>
+      c.url.pathname === '/api/messages' ? { status: 200, body } : { status: 200, body: {} },
+    );
+    body = { ok: true };
+    await state._loadMessages();
+    expect(state._messages).toEqual([]);
+    state.dispose();
+  });
+
+  it('redraws on a silent fetch only when the count changes, and then says ONLINE', async () => {
+    let messages = [msg('1', 'eski')];
+    const { state, http, platform } = await started((c) =>
+      c.url.pathname === '/api/messages'
+        ? { status: 200, body: { messages } }
+        : new Error('status down'),
+    );
+    expect(state._isServerOnline).toBe(false);
+    const draws = vi.fn();
+    state.subscribe(draws);
+    messages = [msg('1', 'yangi matn')];
+    await state._fetchMessagesSilently();
+    expect(draws).not.toHaveBeenCalled();
+    expect(state._messages[0]!.text).toBe('eski');
+    platform.flushFrames();
+
+    messages = [msg('1'), msg('2')];
+    await state._fetchMessagesSilently();
+    expect(draws).toHaveBeenCalledTimes(1);
+    expect(state._messages).toHaveLength(2);
+    expect(state._isServerOnline).toBe(true);
+    expect(http.calls.some((c) => c.url.pathname === '/api/messages')).toBe(true);
+    state.dispose();
+  });
+
+  it('asks nothing in the name of a profile until one is adopted', async () => {
+    const http = new FakeHttp();
+    http.script = () => ({ status: 200, body: {} });
+    const state = new _MainChatScreenState(TEST_SETTINGS, fakePlatform({ http }));
+    state.start();
+    await settle(40);
+    await state._loadMessages();
+    await state._fetchMessagesSilently();
+    expect(http.log()).toEqual(['GET /api/status']);
+    state.dispose();
+  });
+
+  it('drops a stale reply that arrives after the switch', async () => {
+    const { state, http } = await started(() => ({ status: 200, body: { messages: [] } }));
+    let releaseTeam: (() => void) | undefined;
+    const realScript = http.script;
+    const factory = state.platform.http as FakeHttp;
+    const original = factory.createHttpClient.bind(factory);
+    factory.createHttpClient = () => {
+      const client = original();
+      return {
+        send: async (req) => {
+          const reply = await client.send(req);
+          if (req.url.includes('chat_type=team')) {
+            await new Promise<void>((r) => (releaseTeam = r));
+          }
+          return reply;
+        },
+      };
+    };
+    http.script = (c) =>
+      c.url.pathname === '/api/messages'
+        ? { status: 200, body: { messages: [msg(c.url.searchParams.get('chat_type')!)] } }
+        : realScript(c);
+    const team = state._loadMessages();
+    await settle();
+    state._tabController!.animateTo(1);
+    await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
+    await settle(20);
+    expect(state._messages.map((m) => m.id)).toEqual(['private']);
+    releaseTeam!();
+    await team;
+    expect(state._messages.map((m) => m.id)).toEqual(['private']);
+    state.dispose();
+  });
+});
+
+describe('sending', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function sendWith(reply: FakeHttpReply, typed: string) {
+    const env = await started((c) =>
+      c.url.pathname === '/api/messages/send'
+        ? reply
+        : c.url.pathname === '/api/messages'
+          ? { status: 200, body: { messages: [msg('1')] } }
+          : { status: 200, body: {} },
+    );
+    env.state._messageController.text = typed;
+    env.http.calls.length = 0;
+    return env;
+  }
+
+  it('posts the trimmed text with every key in order, nulls kept, then reloads', async () => {
+    const { state, http } = await sendWith(
+      { status: 200, body: { ok: true } },
+      '  Salom,  dunyo \n',
+    );
+    state._toggleGenerateTts();
+    const sending = state._sendMessage();
+    expect(state._messageController.text).toBe('');
+    expect(state._isSending).toBe(true);
+    await sending;
+    expect(http.log()).toEqual(['POST /api/messages/send', 'GET /api/messages']);
+    const [sent] = http.calls;
+    expect(sent!.request.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent!.bodyText).toBe(
+      '{"chat_type":"team","user_id":"zorvan","user_name":"Zorvan","text":"Salom,  dunyo",' +
+        '"media_url":null,"media_path":null,"generate_tts":true,"project_id":"KorvalTrading"}',
+    );
+    expect(state._isSending).toBe(false);
+    state.dispose();
+  });
+
+  it('sends an attachment with an empty field as "Fayl biriktirildi"', async () => {
+    const { state, http } = await sendWith({ status: 200 }, '');
+    await state._sendMessage({
+      attachedFilePath: '/tmp/up/ab12.pdf',
+      attachedFileUrl: '/uploads/ab12.pdf',
+    });
+    expect(JSON.parse(http.calls[0]!.bodyText)).toMatchObject({
+      text: 'Fayl biriktirildi',
+      media_url: '/uploads/ab12.pdf',
+      media_path: '/tmp/up/ab12.pdf',
+      generate_tts: false,
+    });
+    state.dispose();
+  });
+
+  it.each([
+    ['blank text', '   \n ', {}],
+    ['a URL without a path', '', { attachedFileUrl: '/uploads/x' }],
+  ])('sends nothing for %s and leaves the field', async (_name, typed, attachment) => {
+    const { state, http } = await sendWith({ status: 200 }, typed);
+    await state._sendMessage(attachment);
+    expect(http.calls).toEqual([]);
+    expect(state._messageController.text).toBe(typed);
+    state.dispose();
+  });
+
+  it.each<[string, FakeHttpReply, string]>([
+    ['another status', { status: 502 }, 'Xatolik: Server javob bermadi (502)'],
+    ['a connection failure', new Error('socket hang up'), 'Aloqa uzildi: socket hang up'],
+  ])(
+    'on %s shows the notice, keeps the list and gives the text back',
+    async (_n, reply, notice) => {
+      const { state, http } = await sendWith(reply, ' Muhim xabar ');
+      await state._sendMessage();
+      expect(state.notices.current).toMatchObject({
+        text: notice,
+        tone: 'error',
+        durationMs: 4000,
+      });
+      expect(http.log()).toEqual(['POST /api/messages/send']);
+      expect(state._messageController.text).toBe(' Muhim xabar ');
+      expect(state._isSending).toBe(false);
+      state.dispose();
+    },
+  );
+
+  it('does not overwrite what the user typed during a failed send', async () => {
+    const { state } = await sendWith(new Error('down'), 'birinchi');
+    const sending = state._sendMessage();
+    state._messageController.text = 'ikkinchi';
+    await sending;
+    expect(state._messageController.text).toBe('ikkinchi');
+    state.dispose();
+  });
+
+  it('waits 130 seconds for an answer, then gives up', async () => {
+    const { state } = await sendWith('never', 'Uzoq savol');
+    const sending = state._sendMessage();
+    await vi.advanceTimersByTimeAsync(129_999);
+    expect(state._isSending).toBe(true);
+    expect(state.notices.current).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await sending;
+    expect(state.notices.current?.text).toMatch(/^Aloqa uzildi: /);
+    expect(state._isSending).toBe(false);
+    state.dispose();
+  });
+
+  it('pauses the silent fetch and the status check while a send is in flight', async () => {
+    const { state, http } = await sendWith('never', 'savol');
+    void state._sendMessage();
+    await vi.advanceTimersByTimeAsync(24_000);
+    expect(http.log().filter((l) => l === 'GET /api/messages' || l === 'GET /api/status')).toEqual(
+      [],
+    );
+    state.dispose();
+  });
+});
+
+describe('playing message audio', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('plays from the server, toggles on a second tap and resets when it ends', async () => {
+    const { state, platform } = await started(() => ({ status: 200, body: {} }));
+    const player = platform.players[0]!;
+    await state._playAudio('m1', '/api/audio/m1.wav');
+    expect(player.played).toEqual([TEST_SETTINGS.primaryUrl + '/api/audio/m1.wav']);
+    expect(state._playingMessageId).toBe('m1');
+    await state._playAudio('m2', '/api/audio/m2.wav');
+    expect(state._playingMessageId).toBe('m2');
+    await state._playAudio('m2', '/api/audio/m2.wav');
+    expect(state._playingMessageId).toBeNull();
+    expect(player.played).toHaveLength(2);
+    await state._playAudio('m1', '/a.wav');
+    player.complete();
+    expect(state._playingMessageId).toBeNull();
+    expect(platform.players[1]!.played).toEqual([]);
+    state.dispose();
+  });
+
+  it('reports a failure to play and keeps the playing id', async () => {
+    const { state, platform } = await started(() => ({ status: 200, body: {} }));
+    await state._playAudio('m1', '/a.wav');
+    platform.players[0]!.play = () => Promise.reject(new Error('NotSupportedError'));
+    await state._playAudio('m2', '/b.wav');
+    expect(state.notices.current?.text).toBe('Ovoz ijro etishda xatolik: NotSupportedError');
+    expect(state._playingMessageId).toBe('m1');
+    state.dispose();
+  });
+});
+
+describe('uploading a file', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+  });
+  afterAll(() => server.close());
+
+  async function uploader(uploadReply: Parameters<ScriptedServer['handle']>[0]) {
+    server.requests.length = 0;
+    server.handle((r) => {
+      if (r.path === '/api/upload') return uploadReply(r);
+      if (r.path === '/api/messages') return { body: { messages: [] } };
+      return { body: { ok: true } };
+    });
+    const platform = fakePlatform({ prefs: { is_role_selected: true, server_url: server.url } });
+    const state = new _MainChatScreenState({ ...TEST_SETTINGS, primaryUrl: server.url }, platform);
+    state.start();
+    await vi.waitFor(() => expect(server.paths()).toContain('/api/messages'));
+    server.requests.length = 0;
+    return { state, platform };
+  }
+
+  it('streams one "file" part named after the last path segment, then sends the message', async () => {
+    const { state, platform } = await uploader(() => ({
+      body: { url: '/uploads/f1.txt', local_path: '/srv/up/f1.txt', extra: 1 },
+    }));
+    platform.filePicker.next = pickedFile('/data/user/0/cache/hisobot 2026.txt', 'Salom ✓');
+    await state._pickAndUploadFile();
+
+    const upload = server.requests.find((r) => r.path === '/api/upload')!;
+    const type = upload.headers['content-type']!;
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(type)![1]!;
+    expect(Number(upload.headers['content-length'])).toBe(upload.body.length);
+    const parts = upload.body.toString('utf8').split('--' + boundary);
+    expect(parts).toHaveLength(3); // preamble, the one part, the closing "--"
+    expect(parts[1]).toBe(
+      '\r\nContent-Disposition: form-data; name="file"; filename="hisobot 2026.txt"\r\n' +
+        'Content-Type: application/octet-stream\r\n\r\nSalom ✓\r\n',
+    );
+    const sent = server.requests.find((r) => r.path === '/api/messages/send')!;
+    expect(JSON.parse(sent.body.toString())).toMatchObject({
+      text: 'Fayl biriktirildi',
+      media_url: '/uploads/f1.txt',
+      media_path: '/srv/up/f1.txt',
+    });
+    expect(state.notices.current?.text).toBe('Fayl yuklanmoqda...');
+    state.dispose();
+  });
+
+  it('does nothing when the user cancels or the file has no path', async () => {
+    const { state, platform } = await uploader(() => ({ body: {} }));
+    platform.filePicker.next = null;
+    await state._pickAndUploadFile();
+    platform.filePicker.next = pickedFile(null, 'x');
+    await state._pickAndUploadFile();
+    expect(server.requests).toEqual([]);
+    expect(state.notices.current).toBeNull();
+    state.dispose();
+  });
+
+  it.each<[string, Parameters<ScriptedServer['handle']>[0] | 'picker', string]>([
+    ['another status', () => ({ status: 413, body: { error: 'big' } }), 'Fayl yuklashda xatolik'],
+    ['a reply that is not JSON', () => ({ body: 'ok' }), 'Fayl tanlashda xatolik: '],
+    ['a numeric url', () => ({ body: { url: 5, local_path: '/a' } }), 'Fayl tanlashda xatolik: '],
+    ['a reset connection', () => 'reset', 'Fayl tanlashda xatolik: '],
+    ['a failing picker', 'picker', 'Fayl tanlashda xatolik: no access'],
+  ])('on %s shows an error and sends no message', async (_name, reply, notice) => {
+    const { state, platform } = await uploader(reply === 'picker' ? () => ({ body: {} }) : reply);
+    platform.filePicker.next =
+      reply === 'picker' ? new Error('no access') : pickedFile('a.bin', new Uint8Array([1, 2, 3]));
+    await state._pickAndUploadFile();
+    const texts = [state.notices.current?.text, ...state.notices.pending.map((n) => n.text)];
+    expect(texts.some((t) => t?.startsWith(notice))).toBe(true);
+    expect(server.paths()).not.toContain('/api/messages/send');
+    state.dispose();
+  });
+
+  it('with no local_path and an empty field sends nothing and says nothing more', async () => {
+    const { state, platform } = await uploader(() => ({
+      body: { url: '/uploads/x', local_path: null },
+    }));
+    platform.filePicker.next = pickedFile('x.txt', 'x');
+    await state._pickAndUploadFile();
+    expect(server.paths()).toEqual(['/api/upload']);
+    expect(state.notices.pending).toEqual([]);
+    state.dispose();
+  });
+});
