@@ -65,6 +65,7 @@ export async function checkStatus(state: _MainChatScreenState): Promise<void> {
   if (await state._pingUrl(other)) {
     state.setState(() => (state._serverUrl = other));
     void state._savePreferences();
+    void state._loadProjects();
     void state._loadMessages();
     return;
   }

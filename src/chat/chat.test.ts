@@ -112,7 +112,7 @@ describe('loading the conversation', () => {
     await settle(40);
     await state._loadMessages();
     await state._fetchMessagesSilently();
-    expect(http.log()).toEqual(['GET /api/status']);
+    expect(http.log().filter((l) => l.includes('messages'))).toEqual([]);
     state.dispose();
   });
 

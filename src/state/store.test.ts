@@ -147,8 +147,10 @@ describe('start sequence and timers', () => {
     platform.flushFrames();
     expect(state.overlays.find('roleSelection')?.controller).toEqual({ dismissible: false });
     for (let s = 0; s < 20; s++) await vi.advanceTimersByTimeAsync(1000);
-    expect(http.log().filter((l) => l !== 'GET /api/status')).toEqual([]);
-    expect(http.log()).toHaveLength(3);
+    const forProfile = /messages|heartbeat|calls|walkie/;
+    expect(http.log().filter((l) => forProfile.test(l))).toEqual([]);
+    expect(http.log().filter((l) => l === 'GET /api/status')).toHaveLength(3);
+    expect(http.log()).toContain('GET /api/projects');
     state.dispose();
   });
 
@@ -211,14 +213,18 @@ describe('tab listener', () => {
   it('switches the chat type once, when the animation has settled', async () => {
     const { state } = setup({ is_role_selected: true });
     state.start();
-    await settle();
-    const draws = vi.fn();
-    state.subscribe(draws);
+    await settle(40);
+    const http = state.platform.http as FakeHttp;
+    http.calls.length = 0;
     state._tabController!.animateTo(1);
     expect(state._chatType).toBe('team');
-    await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
+    await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS - 1);
+    expect(http.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(state._chatType).toBe('private');
-    expect(draws).toHaveBeenCalledTimes(1);
+    expect(http.calls.map((c) => c.url.pathname + c.url.search)).toEqual([
+      '/api/messages?chat_type=private&user_id=zorvan&project_id=YouTube',
+    ]);
     state._tabController!.animateTo(0);
     await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
     expect(state._chatType).toBe('team');
@@ -233,6 +239,8 @@ describe('_checkStatus', () => {
   function byHost(up: Record<string, FakeHttpReply>) {
     return (call: FakeHttpCall) => up[call.url.origin] ?? new Error('connection refused');
   }
+  const statusOrigins = (http: FakeHttp) =>
+    http.calls.filter((c) => c.url.pathname === '/api/status').map((c) => c.url.origin);
 
   it('moves to the fallback when the primary is down, and saves it', async () => {
     const { state, platform, http } = setup(
@@ -241,7 +249,7 @@ describe('_checkStatus', () => {
     );
     state.start();
     await settle(30);
-    expect(http.calls.map((c) => c.url.origin)).toEqual([primary, fallback]);
+    expect(statusOrigins(http)).toEqual([primary, fallback]);
     expect(state._serverUrl).toBe(fallback);
     expect(state._isServerOnline).toBe(true);
     expect(state._activeProject).toBe('YouTube');
@@ -264,7 +272,7 @@ describe('_checkStatus', () => {
     const { state, http } = setup({ is_role_selected: true }, byHost({ [primary]: reply }));
     state.start();
     await settle(30);
-    expect(http.calls.map((c) => c.url.origin)).toEqual([primary, fallback]);
+    expect(statusOrigins(http)).toEqual([primary, fallback]);
     expect(state._isServerOnline).toBe(false);
     expect(state._pendingCount).toBe(0);
     expect(state.notices.current).toBeNull();
@@ -294,7 +302,7 @@ describe('_checkStatus', () => {
     );
     state.start();
     await settle(30);
-    expect(http.calls.map((c) => c.url.origin)).toEqual([own, primary]);
+    expect(statusOrigins(http)).toEqual([own, primary]);
     expect(state._serverUrl).toBe(primary);
     expect(platform.preferences.values.get('server_url')).toBe(primary);
     state.dispose();

@@ -4,6 +4,7 @@ import { checkStatus, pingUrl, sendPresenceHeartbeat } from '../api/status';
 import { fetchMessagesSilently, loadMessages } from '../chat/messages';
 import { pickAndUploadFile, sendMessage, type Attachment } from '../chat/send';
 import { playAudio } from '../voice/playback';
+import { loadProjects, selectProject } from '../workspace/projects';
 import type { DeploymentSettings } from '../app/settings';
 import { ZORVAN, type AdminProfile } from '../identity/profiles';
 import type { AudioPlayer, Platform } from '../platform/types';
@@ -193,8 +194,23 @@ export class _MainChatScreenState {
   // --- data ------------------------------------------------------------------
 
   async _refreshAllData(): Promise<void> {
-    await this._checkStatus();
-    await this._loadMessages();
+    // Each step handles its own failures; only the end of the screen stops the chain.
+    for (const step of [
+      () => this._checkStatus(),
+      () => this._loadProjects(),
+      () => this._loadMessages(),
+    ]) {
+      if (!this._mounted) return;
+      await step();
+    }
+  }
+
+  _loadProjects(): Promise<void> {
+    return loadProjects(this);
+  }
+
+  _selectProject(key: string): Promise<void> {
+    return selectProject(this, key);
   }
 
   _pingUrl(baseUrl: string): Promise<boolean> {
