@@ -1,5 +1,14 @@
 /** What a notice's background colour says. */
-export type NoticeTone = 'error' | 'success' | 'accent' | 'warning' | 'info';
+export type NoticeTone =
+  | 'error'
+  | 'success'
+  | 'accent'
+  | 'warning'
+  | 'info'
+  /** 0xFF065F46: the deputy's confirmations. */
+  | 'darkGreen'
+  /** 0xFF1E3A8A: the chief director's welcome. */
+  | 'darkBlue';
 
 export interface Notice {
   readonly id: number;

@@ -145,7 +145,7 @@ describe('start sequence and timers', () => {
     await settle();
     expect(state.overlays.find('roleSelection')).toBeUndefined();
     platform.flushFrames();
-    expect(state.overlays.find('roleSelection')?.controller).toEqual({ dismissible: false });
+    expect(state.overlays.find('roleSelection')?.controller).toMatchObject({ dismissible: false });
     for (let s = 0; s < 20; s++) await vi.advanceTimersByTimeAsync(1000);
     const forProfile = /messages|heartbeat|calls|walkie/;
     expect(http.log().filter((l) => forProfile.test(l))).toEqual([]);

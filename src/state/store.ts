@@ -5,19 +5,20 @@ import { fetchMessagesSilently, loadMessages } from '../chat/messages';
 import { pickAndUploadFile, sendMessage, type Attachment } from '../chat/send';
 import { playAudio } from '../voice/playback';
 import { loadProjects, selectProject } from '../workspace/projects';
+import { confirmSelectKeltu } from '../identity/attach';
+import { PendingSheet } from '../identity/pending';
+import { DirectorPinDialog, KeltuPinDialog, verifyAndSetZorvan } from '../identity/pinDialogs';
+import { RegistrationSheet } from '../identity/registration';
+import { RoleSelectionSheet, SwitchWarningDialog, ZorvanProfileSheet } from '../identity/sheets';
 import type { DeploymentSettings } from '../app/settings';
 import { ZORVAN, type AdminProfile } from '../identity/profiles';
 import type { AudioPlayer, Platform } from '../platform/types';
 import { ScrollController, TabController, TextController } from './controllers';
 import { NoticeQueue, type NoticeTone } from './notices';
-import { OverlayStack, type OverlayController } from './overlays';
+import { OverlayStack, type OverlayController, type OverlayEntry } from './overlays';
 import { loadPreferences, savePreferences } from './preferences';
 
 export type ChatType = 'team' | 'private';
-
-export interface RoleSelectionController extends OverlayController {
-  readonly dismissible: boolean;
-}
 
 export const MESSAGE_TICK_MS = 8000;
 export const SIGNAL_TICK_MS = 2000;
@@ -65,6 +66,9 @@ export class _MainChatScreenState {
   readonly platform: Platform;
   readonly notices: NoticeQueue;
   readonly overlays: OverlayStack;
+
+  /** Approval polls of registration sheets; one may outlive its sheet. */
+  readonly _registrationPolls = new Set<Timer>();
 
   private _mounted = false;
   private _started = false;
@@ -151,6 +155,8 @@ export class _MainChatScreenState {
     this._messageTimer = null;
     this._signalTimer = null;
     this._callTimer = null;
+    for (const timer of this._registrationPolls) clearInterval(timer);
+    this._registrationPolls.clear();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this._audioPlayer.dispose();
     this._walkiePlayer.dispose();
@@ -271,11 +277,59 @@ export class _MainChatScreenState {
 
   // --- overlays ------------------------------------------------------------
 
+  private openOverlay<C extends OverlayController & { entry: OverlayEntry | null }>(
+    kind: string,
+    controller: C,
+  ): C {
+    controller.entry = this.overlays.open(kind, controller);
+    return controller;
+  }
+
   /** Opens the role selection; the first-run form cannot be dismissed. */
   _showInitialRoleSelectionModal(dismissible: boolean): void {
-    const open = this.overlays.find('roleSelection');
-    if (open) return;
-    const controller: RoleSelectionController = { dismissible };
-    this.overlays.open('roleSelection', controller);
+    if (!this._mounted) return;
+    this.openOverlay('roleSelection', new RoleSelectionSheet(this, dismissible));
+  }
+
+  _promptKeltuPin(): void {
+    this.openOverlay('keltuPin', new KeltuPinDialog(this));
+  }
+
+  _confirmSelectKeltu(): void {
+    confirmSelectKeltu(this);
+  }
+
+  _promptDirectorPinForZorvan(): void {
+    this.openOverlay('directorPin', new DirectorPinDialog(this));
+  }
+
+  _verifyAndSetZorvan(
+    pin: string,
+    dialog: { isOpen: boolean; close(): void } | null,
+    reportError: (text: string) => void,
+  ): Promise<void> {
+    return verifyAndSetZorvan(this, pin, dialog, reportError);
+  }
+
+  _handleAdminChipTap(): void {
+    if (this._currentAdmin.id === 'keltu') this._showSwitchToZorvanWarningDialog();
+    else this._showZorvanProfileModal();
+  }
+
+  _showZorvanProfileModal(): void {
+    this.openOverlay('zorvanProfile', new ZorvanProfileSheet(this));
+  }
+
+  _showSwitchToZorvanWarningDialog(): void {
+    this.openOverlay('switchWarning', new SwitchWarningDialog(this));
+  }
+
+  _showRegisterModal(): void {
+    this.openOverlay('register', new RegistrationSheet(this));
+  }
+
+  _showPendingUsersModal(): void {
+    const sheet = this.openOverlay('pending', new PendingSheet(this));
+    void sheet.fetchPending();
   }
 }

@@ -1,0 +1,473 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  FakeHttp,
+  fakePlatform,
+  settle,
+  TEST_SETTINGS,
+  type FakeHttpCall,
+  type FakeHttpReply,
+} from '../../test/support/fakePlatform';
+import type { DeploymentSettings } from '../app/settings';
+import { _MainChatScreenState } from '../state/store';
+import type { PendingSheet } from './pending';
+import type { DirectorPinDialog, KeltuPinDialog } from './pinDialogs';
+import type { RegistrationSheet } from './registration';
+import type { RoleSelectionSheet, ZorvanProfileSheet } from './sheets';
+import { KELTU, ZORVAN } from './profiles';
+
+type Script = (call: FakeHttpCall) => FakeHttpReply;
+const ok: FakeHttpReply = { status: 200, body: {} };
+
+async function screen(
+  prefs: Record<string, string | boolean>,
+  script: Script = () => ok,
+  settings: Partial<DeploymentSettings> = {},
+) {
+  const http = new FakeHttp();
+  http.script = script;
+  const platform = fakePlatform({ http, prefs });
+  const state = new _MainChatScreenState({ ...TEST_SETTINGS, ...settings }, platform);
+  state.start();
+  await settle(40);
+  platform.flushFrames();
+  http.calls.length = 0;
+  return { state, http, platform };
+}
+
+const top = <T>(state: _MainChatScreenState) => state.overlays.top?.controller as T;
+const kinds = (state: _MainChatScreenState) => state.overlays.all.map((e) => e.kind);
+const sent = (http: FakeHttp, path: string) => http.calls.filter((c) => c.url.pathname === path);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('deputy PIN', () => {
+  it('accepts the configured deputy PIN without asking the server', async () => {
+    const { state, http, platform } = await screen({});
+    top<RoleSelectionSheet>(state).choose('keltu');
+    const dialog = top<KeltuPinDialog>(state);
+    dialog.setPin(' 2468 ');
+    expect(dialog.pin).toBe(' 246');
+    dialog.setPin('2468');
+    await dialog.confirm();
+    await settle();
+    expect(sent(http, '/api/auth/login')).toEqual([]);
+    expect(state._currentAdmin).toBe(KELTU);
+    expect(state._isRoleSelected).toBe(true);
+    expect(kinds(state)).toEqual([]);
+    expect(platform.preferences.values.get('admin_id')).toBe('keltu');
+    expect(platform.preferences.values.get('is_role_selected')).toBe(true);
+    expect(sent(http, '/api/presence/heartbeat')[0]!.bodyText).toContain('"user_id":"keltu"');
+    expect(sent(http, '/api/messages')).toHaveLength(1);
+    expect(state.notices.current).toMatchObject({
+      text: "🤝 Ushbu qurilma Keltu (Direktor o'rinbosari) profiliga biriktirildi.",
+      tone: 'darkGreen',
+      durationMs: 4000,
+    });
+    state.dispose();
+  });
+
+  it.each<[string, FakeHttpReply, boolean]>([
+    ['the server accepts', { status: 200 }, true],
+    ['the server refuses', { status: 401 }, false],
+    ['the server is down', new Error('refused'), false],
+  ])('asks the server for any other PIN: %s', async (_name, reply, accepted) => {
+    const { state, http } = await screen({}, (c) =>
+      c.url.pathname === '/api/auth/login' ? reply : ok,
+    );
+    state._promptKeltuPin();
+    const dialog = top<KeltuPinDialog>(state);
+    dialog.setPin('');
+    await dialog.confirm();
+    expect(sent(http, '/api/auth/login')[0]!.bodyText).toBe('{"phone":"keltu","pin":""}');
+    if (accepted) {
+      expect(state._currentAdmin).toBe(KELTU);
+      expect(kinds(state)).not.toContain('keltuPin');
+    } else {
+      expect(dialog.error).toBe("PIN noto'g'ri!");
+      expect(kinds(state)).toContain('keltuPin');
+      expect(state._isRoleSelected).toBe(false);
+    }
+    state.dispose();
+  });
+
+  it('sends even the configured PIN to the server when none is configured', async () => {
+    const { state, http } = await screen({}, () => ({ status: 403 }), { deputyPin: null });
+    state._promptKeltuPin();
+    top<KeltuPinDialog>(state).setPin('2468');
+    await top<KeltuPinDialog>(state).confirm();
+    expect(sent(http, '/api/auth/login')).toHaveLength(1);
+    expect(state._isRoleSelected).toBe(false);
+    state.dispose();
+  });
+
+  it.each([
+    ['a fresh device returns to the first-run role selection', {}, ['roleSelection']],
+    ['an adopted device just closes', { is_role_selected: true }, []],
+  ])('cancelling: %s', async (_name, prefs, after) => {
+    const { state } = await screen(prefs);
+    state.overlays.dispose();
+    state._promptKeltuPin();
+    top<KeltuPinDialog>(state).cancel();
+    expect(kinds(state)).toEqual(after);
+    if (after.length) expect(top<RoleSelectionSheet>(state).dismissible).toBe(false);
+    state.dispose();
+  });
+});
+
+describe('director PIN', () => {
+  it.each(['', '   '])('refuses an empty PIN %j without a request', async (pin) => {
+    const { state, http } = await screen({});
+    state._promptDirectorPinForZorvan();
+    const dialog = top<DirectorPinDialog>(state);
+    dialog.setPin(pin);
+    await dialog.confirm();
+    expect(dialog.error).toBe('PIN-kodni kiriting');
+    expect(http.calls).toEqual([]);
+    state.dispose();
+  });
+
+  it('lets the server decide when it answers, even against the configured PIN', async () => {
+    const { state, http } = await screen({}, () => ({ status: 403 }));
+    state._promptDirectorPinForZorvan();
+    const dialog = top<DirectorPinDialog>(state);
+    dialog.setPin('1357');
+    await dialog.confirm();
+    expect(sent(http, '/api/admin/verify_pin')[0]!.bodyText).toBe(
+      '{"admin_id":"zorvan","pin":"1357"}',
+    );
+    expect(dialog.error).toBe("PIN xato! Faqat Bosh Direktor kodi bilan o'tiladi.");
+    expect(state._isRoleSelected).toBe(false);
+    state.dispose();
+  });
+
+  it.each<[string, string, Partial<DeploymentSettings>, boolean]>([
+    ['the configured PIN', '1357', {}, true],
+    ['another PIN', '1111', {}, false],
+    ['any PIN when none is configured', '1357', { directorPin: null }, false],
+  ])('with no reply in 8 seconds accepts only %s', async (_n, pin, settings, accepted) => {
+    const { state, http } = await screen({}, () => 'never', settings);
+    state._promptDirectorPinForZorvan();
+    const dialog = top<DirectorPinDialog>(state);
+    dialog.setPin(pin);
+    const checking = dialog.confirm();
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(state._isRoleSelected).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await checking;
+    expect(state._isRoleSelected).toBe(accepted);
+    if (accepted) {
+      expect(state._currentAdmin).toBe(ZORVAN);
+      expect(kinds(state)).not.toContain('directorPin');
+      expect(sent(http, '/api/presence/heartbeat')).toHaveLength(1);
+      expect(state.notices.current).toMatchObject({
+        text: "👑 Xush kelibsiz, Bosh Direktor Zorvan! Barcha tizimlar to'liq nazoratingizda.",
+        tone: 'darkBlue',
+      });
+    } else {
+      expect(dialog.error).toBe("PIN xato! Faqat Bosh Direktor kodi bilan o'tiladi.");
+    }
+    state.dispose();
+  });
+
+  it('still attaches when the accepting reply comes after the dialog was closed', async () => {
+    const { state } = await screen({ is_role_selected: true, admin_id: 'keltu' }, () => 'never');
+    state._promptDirectorPinForZorvan();
+    const dialog = top<DirectorPinDialog>(state);
+    dialog.setPin('9999');
+    const http = state.platform.http as FakeHttp;
+    http.script = () => ({ status: 200 });
+    const checking = dialog.confirm();
+    dialog.cancel();
+    await checking;
+    expect(state._currentAdmin).toBe(ZORVAN);
+    expect(kinds(state)).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe('the admin chip', () => {
+  it.each([
+    ['the deputy', 'keltu', 'switchWarning'],
+    ['the chief director', 'zorvan', 'zorvanProfile'],
+    ['a member', 'm-5', 'zorvanProfile'],
+  ])('on the device of %s opens %s', async (_n, id, kind) => {
+    const { state } = await screen({ is_role_selected: true, admin_id: id });
+    state._handleAdminChipTap();
+    expect(kinds(state)).toEqual([kind]);
+    state.dispose();
+  });
+
+  it("lets the director into the deputy's view without a PIN, keeping the role chosen", async () => {
+    const { state, platform, http } = await screen({ is_role_selected: true, admin_id: 'zorvan' });
+    state._handleAdminChipTap();
+    top<ZorvanProfileSheet>(state).switchToKeltu();
+    await settle();
+    expect(state._currentAdmin).toBe(KELTU);
+    expect(state._isRoleSelected).toBe(true);
+    expect(platform.preferences.values.get('admin_id')).toBe('keltu');
+    expect(sent(http, '/api/presence/heartbeat')[0]!.bodyText).toContain('keltu');
+    expect(state.notices.current?.text).toBe("🤝 Keltu (Direktor o'rinbosari) rejimiga o'tildi.");
+    state.dispose();
+  });
+
+  it("asks a member for the deputy's PIN instead of switching", async () => {
+    const { state } = await screen({ is_role_selected: true, admin_id: 'm-5' });
+    state._handleAdminChipTap();
+    top<ZorvanProfileSheet>(state).switchToKeltu();
+    expect(kinds(state)).toEqual(['keltuPin']);
+    expect(state._currentAdmin.id).toBe('m-5');
+    state.dispose();
+  });
+
+  it('leads the deputy to the director PIN through the warning', async () => {
+    const { state } = await screen({ is_role_selected: true, admin_id: 'keltu' });
+    state._handleAdminChipTap();
+    (state.overlays.top!.controller as { proceed(): void }).proceed();
+    expect(kinds(state)).toEqual(['directorPin']);
+    state.dispose();
+  });
+});
+
+describe('role selection', () => {
+  it.each([
+    [{}, []],
+    [{ is_role_selected: true, admin_id: 'zorvan' }, ['zorvan']],
+    [{ is_role_selected: true, admin_id: 'keltu' }, ['keltu']],
+    [{ is_role_selected: true, admin_id: 'm-1' }, []],
+  ])('with %j highlights %j', async (prefs, highlighted) => {
+    const { state } = await screen(prefs);
+    state._showInitialRoleSelectionModal(true);
+    const sheet = top<RoleSelectionSheet>(state);
+    expect((['zorvan', 'keltu', 'member'] as const).filter((c) => sheet.isHighlighted(c))).toEqual(
+      highlighted,
+    );
+    state.dispose();
+  });
+
+  it('cannot be dismissed on a fresh device; can when opened on request', async () => {
+    const { state } = await screen({});
+    top<RoleSelectionSheet>(state).dismiss();
+    expect(kinds(state)).toEqual(['roleSelection']);
+    state.overlays.dispose();
+    state._showInitialRoleSelectionModal(true);
+    top<RoleSelectionSheet>(state).dismiss();
+    expect(kinds(state)).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe('registration', () => {
+  async function registering(script: Script, prefs: Record<string, string | boolean> = {}) {
+    const env = await screen(prefs, script);
+    env.state.overlays.dispose();
+    env.state._showRegisterModal();
+    const sheet = top<RegistrationSheet>(env.state);
+    return { ...env, sheet };
+  }
+
+  it.each([
+    ['a blank name', { name: '  ', phone: '+998901234567', pin: '1234' }],
+    ['a blank phone', { name: 'Ali', phone: ' ', pin: '1234' }],
+    ['a short PIN', { name: 'Ali', phone: '+998901234567', pin: '123' }],
+  ])('refuses %s without a request', async (_n, fields) => {
+    const { state, http, sheet } = await registering(() => ok);
+    sheet.update(fields);
+    await sheet.submit();
+    expect(sheet.error).toBe("Barcha maydonlarni to'liq kiriting (PIN 4 xonali bo'lsin)");
+    expect(http.calls).toEqual([]);
+    expect(sheet.name).toBe(fields.name);
+    state.dispose();
+  });
+
+  it.each<[string, FakeHttpReply, string]>([
+    ['refused without a message', { status: 500, body: { success: false } }, 'Xatolik yuz berdi'],
+    ['refused with a message', { status: 200, body: { success: false, message: 'Band' } }, 'Band'],
+    ['a success that is text', { status: 200, body: { success: 'true' } }, 'Xatolik yuz berdi'],
+    ['a body that is not JSON', { status: 200, body: 'oops' }, "Serverga ulanib bo'lmadi: "],
+    ['no connection', new Error('ENETUNREACH'), "Serverga ulanib bo'lmadi: ENETUNREACH"],
+  ])('shows the reason when %s', async (_n, reply, error) => {
+    const { state, sheet } = await registering(() => reply);
+    sheet.update({ name: 'Ali', phone: '+99890', pin: '1234' });
+    await sheet.submit();
+    expect(sheet.error.startsWith(error)).toBe(true);
+    expect(sheet.waiting).toBe(false);
+    state.dispose();
+  });
+
+  it('waits, polls every 8 s with the phone encoded, and attaches the approved member', async () => {
+    let status = 'pending';
+    const { state, http, sheet, platform } = await registering((c) =>
+      c.url.pathname === '/api/auth/register'
+        ? { status: 200, body: { success: true } }
+        : c.url.pathname === '/api/auth/check_status'
+          ? { status: 200, body: { status } }
+          : ok,
+    );
+    sheet.update({ name: ' Ali Valiyev ', phone: ' +998 90 123 ', pin: '4321' });
+    await sheet.submit();
+    expect(sent(http, '/api/auth/register')[0]!.bodyText).toBe(
+      '{"name":"Ali Valiyev","phone":"+998 90 123","pin":"4321","device_name":"Android Device"}',
+    );
+    expect(sheet.waiting).toBe(true);
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(sent(http, '/api/auth/check_status')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent(http, '/api/auth/check_status')[0]!.url.search).toBe('?phone=%2B998%2090%20123');
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(sent(http, '/api/auth/check_status')).toHaveLength(2);
+    status = 'active';
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(state._currentAdmin).toEqual({
+      id: 'member',
+      name: "Yangi A'zo",
+      roleTitle: "A'zo",
+      badge: '👤',
+      permissions: 'Chat ruxsati',
+    });
+    expect(state._isRoleSelected).toBe(true);
+    expect(kinds(state)).toEqual([]);
+    expect(platform.preferences.values.get('admin_id')).toBe('member');
+    expect(state.notices.current?.text).toBe(
+      "🎉 Tabriklaymiz! Bosh Direktor Zorvan arizangizni tasdiqladi. Xush kelibsiz, Yangi A'zo!",
+    );
+    expect(sent(http, '/api/presence/heartbeat')[0]!.bodyText).toContain('"user_id":"member"');
+    await vi.advanceTimersByTimeAsync(16000);
+    expect(sent(http, '/api/auth/check_status')).toHaveLength(3);
+    state.dispose();
+  });
+
+  it('returns to the form with the entries on a rejection', async () => {
+    const { state, sheet } = await registering((c) =>
+      c.url.pathname === '/api/auth/register'
+        ? { status: 200, body: { success: true } }
+        : { status: 200, body: { status: 'rejected' } },
+    );
+    sheet.update({ name: 'Ali', phone: '+1', pin: '1234' });
+    await sheet.submit();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(sheet.waiting).toBe(false);
+    expect(sheet.error).toBe('Arizangiz Bosh Direktor tomonidan rad etildi.');
+    expect(sheet.name).toBe('Ali');
+    expect(sheet.pollTimer).toBeNull();
+    state.dispose();
+  });
+
+  it('keeps a dismissed sheet polling on an adopted device, until the approval attaches', async () => {
+    let status = 'pending';
+    const { state, http, sheet } = await registering(
+      (c) =>
+        c.url.pathname === '/api/auth/register'
+          ? { status: 200, body: { success: true } }
+          : c.url.pathname === '/api/auth/check_status'
+            ? { status: 200, body: { status, user_id: 'u7', name: 'Dilnoza' } }
+            : ok,
+      { is_role_selected: true, admin_id: 'zorvan' },
+    );
+    sheet.update({ name: 'Dilnoza', phone: '+2', pin: '1234' });
+    await sheet.submit();
+    sheet.dismiss();
+    expect(kinds(state)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(8000);
+    status = 'active';
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(state._currentAdmin).toMatchObject({ id: 'u7', name: 'Dilnoza', badge: '👤' });
+    expect(sent(http, '/api/auth/check_status')).toHaveLength(2);
+    state.dispose();
+  });
+
+  it('stops polling on "Bekor qilish" and returns a fresh device to the role selection', async () => {
+    const { state, http, sheet } = await registering((c) =>
+      c.url.pathname === '/api/auth/register' ? { status: 200, body: { success: true } } : ok,
+    );
+    sheet.update({ name: 'A', phone: '1', pin: '1234' });
+    await sheet.submit();
+    sheet.dismiss();
+    expect(kinds(state)).toEqual(['register']);
+    sheet.cancelWaiting();
+    expect(kinds(state)).toEqual(['roleSelection']);
+    await vi.advanceTimersByTimeAsync(24000);
+    expect(sent(http, '/api/auth/check_status')).toEqual([]);
+    state.dispose();
+  });
+
+  it('leaves no poll behind after dispose', async () => {
+    const { state, sheet } = await registering(() => ({ status: 200, body: { success: true } }));
+    sheet.update({ name: 'A', phone: '1', pin: '1234' });
+    await sheet.submit();
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('pending registrations', () => {
+  const list = {
+    pending_users: [{ id: 41, name: 'Ali', phone: '+99890', time_str: '10:00' }, { id: 'x' }],
+  };
+
+  async function pending(script: Script) {
+    const env = await screen({ is_role_selected: true, admin_id: 'zorvan' }, script);
+    env.state._showPendingUsersModal();
+    await settle();
+    return { ...env, sheet: top<PendingSheet>(env.state) };
+  }
+
+  it('lists the requests, asking with the director PIN', async () => {
+    const { state, http, sheet } = await pending(() => ({ status: 200, body: list }));
+    expect(sent(http, '/api/admin/pending_users')[0]!.url.search).toBe('?admin_id=zorvan&pin=1357');
+    expect(sheet.loading).toBe(false);
+    expect(sheet.requests.map((r) => [r.id, r.name, r.phone, r.time])).toEqual([
+      [41, 'Ali', '+99890', '10:00'],
+      ['x', null, '', ''],
+    ]);
+    state.dispose();
+  });
+
+  it.each<[string, FakeHttpReply, boolean]>([
+    ['401 keeps loading', { status: 401 }, true],
+    ['a failure ends loading', new Error('down'), false],
+    ['a list that is not a list ends loading', { status: 200, body: { pending_users: 3 } }, false],
+  ])('%s', async (_n, reply, loading) => {
+    const { state, sheet } = await pending(() => reply);
+    expect(sheet.loading).toBe(loading);
+    expect(sheet.requests).toEqual([]);
+    state.dispose();
+  });
+
+  it('approves with the body in order, then reloads, checks status and says so', async () => {
+    const { state, http, sheet } = await pending(() => ({ status: 200, body: list }));
+    http.calls.length = 0;
+    await sheet.approve(sheet.requests[0]!);
+    await settle();
+    expect(sent(http, '/api/admin/approve_user')[0]!.bodyText).toBe(
+      '{"admin_id":"zorvan","pin":"1357","user_id":41,"approved":true,"role":"deputy"}',
+    );
+    expect(http.log()).toEqual(
+      expect.arrayContaining(['GET /api/admin/pending_users', 'GET /api/status']),
+    );
+    expect(state.notices.current).toMatchObject({ text: '✅ Ali tasdiqlandi!', tone: 'success' });
+    state.dispose();
+  });
+
+  it('does nothing on a refused approval; a rejection reloads whatever its status', async () => {
+    const { state, http, sheet } = await pending((c) =>
+      c.url.pathname === '/api/admin/approve_user' ? { status: 403 } : { status: 200, body: list },
+    );
+    http.calls.length = 0;
+    await sheet.approve(sheet.requests[0]!);
+    expect(http.log()).toEqual(['POST /api/admin/approve_user']);
+    http.script = (c) =>
+      c.url.pathname === '/api/admin/approve_user' ? { status: 500 } : { status: 200, body: list };
+    http.calls.length = 0;
+    await sheet.reject(sheet.requests[1]!);
+    expect(sent(http, '/api/admin/approve_user')[0]!.bodyText).toBe(
+      '{"admin_id":"zorvan","pin":"1357","user_id":"x","approved":false}',
+    );
+    expect(http.log()).toEqual(
+      expect.arrayContaining(['GET /api/admin/pending_users', 'GET /api/status']),
+    );
+    expect(state.notices.current).toBeNull();
+    state.dispose();
+  });
+});

@@ -1,0 +1,131 @@
+import {
+  asArray,
+  asObject,
+  buildUrl,
+  parseJson,
+  send,
+  type Json,
+  type JsonObject,
+} from '../api/http';
+import type { OverlayEntry } from '../state/overlays';
+import type { _MainChatScreenState } from '../state/store';
+
+export const PENDING_TIMEOUT_MS = 8000;
+
+/** A JSON value as the card shows it. */
+export function jsonText(value: Json | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+export interface PendingRequest {
+  readonly raw: JsonObject;
+  /** Sent back unchanged; null when missing. */
+  readonly id: Json;
+  readonly name: string | null;
+  readonly phone: string;
+  readonly time: string;
+}
+
+export function readPendingRequest(value: Json): PendingRequest {
+  const raw = asObject(value, 'pending request');
+  const name = raw.name;
+  if (name !== undefined && name !== null && typeof name !== 'string') {
+    throw new Error('name is not a string');
+  }
+  return {
+    raw,
+    id: raw.id ?? null,
+    name: name ?? null,
+    phone: jsonText(raw.phone),
+    time: jsonText(raw.time_str),
+  };
+}
+
+/** The chief director's list of applications, with approve and reject. */
+export class PendingSheet {
+  requests: PendingRequest[] = [];
+  loading = true;
+  entry: OverlayEntry | null = null;
+
+  constructor(private readonly state: _MainChatScreenState) {}
+
+  get isOpen(): boolean {
+    return this.entry !== null && this.state.overlays.isOpen(this.entry);
+  }
+
+  private get pin(): string {
+    return this.state.settings.directorPin ?? '';
+  }
+
+  async fetchPending(): Promise<void> {
+    let status: number;
+    let list: PendingRequest[] | null = null;
+    try {
+      const response = await send(this.state.platform.http, {
+        method: 'GET',
+        url: buildUrl(this.state._serverUrl, '/api/admin/pending_users', [
+          ['admin_id', 'zorvan'],
+          ['pin', this.pin],
+        ]),
+        timeoutMs: PENDING_TIMEOUT_MS,
+      });
+      status = response.status;
+      if (status === 200) {
+        const reply = asObject(parseJson(response));
+        const raw = reply.pending_users;
+        list =
+          raw === undefined || raw === null
+            ? []
+            : asArray(raw, 'pending_users').map(readPendingRequest);
+      }
+    } catch {
+      // Failure: loading ends, the list stays as it was.
+      if (!this.isOpen) return;
+      this.loading = false;
+      this.state.setState();
+      return;
+    }
+    if (!this.isOpen || list === null) return;
+    this.requests = list;
+    this.loading = false;
+    this.state.setState();
+  }
+
+  private decide(request: PendingRequest, approved: boolean): Promise<number> {
+    const body: JsonObject = approved
+      ? { admin_id: 'zorvan', pin: this.pin, user_id: request.id, approved: true, role: 'deputy' }
+      : { admin_id: 'zorvan', pin: this.pin, user_id: request.id, approved: false };
+    return send(this.state.platform.http, {
+      method: 'POST',
+      url: buildUrl(this.state._serverUrl, '/api/admin/approve_user'),
+      json: body,
+    }).then((r) => r.status);
+  }
+
+  async approve(request: PendingRequest): Promise<void> {
+    let status: number;
+    try {
+      status = await this.decide(request, true);
+    } catch {
+      return;
+    }
+    if (status !== 200) return;
+    void this.fetchPending();
+    void this.state._checkStatus();
+    const name = request.name ?? "Noma'lum";
+    this.state._showNotice('✅ ' + name + ' tasdiqlandi!', 'success', 4000);
+  }
+
+  async reject(request: PendingRequest): Promise<void> {
+    try {
+      await this.decide(request, false);
+    } catch {
+      return;
+    }
+    void this.fetchPending();
+    void this.state._checkStatus();
+  }
+}

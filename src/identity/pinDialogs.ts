@@ -1,0 +1,134 @@
+import { buildUrl, send } from '../api/http';
+import type { OverlayEntry } from '../state/overlays';
+import type { _MainChatScreenState } from '../state/store';
+
+import { ZORVAN } from './profiles';
+
+export const PIN_TIMEOUT_MS = 8000;
+export const PIN_MAX_LENGTH = 4;
+
+/** A PIN field holds at most four characters; other characters are not filtered out. */
+export function limitPin(value: string): string {
+  return Array.from(value).slice(0, PIN_MAX_LENGTH).join('');
+}
+
+abstract class PinDialog {
+  pin = '';
+  entry: OverlayEntry | null = null;
+
+  constructor(protected readonly state: _MainChatScreenState) {}
+
+  setPin(value: string): void {
+    this.pin = limitPin(value);
+    this.state.setState();
+  }
+
+  get isOpen(): boolean {
+    return this.entry !== null && this.state.overlays.isOpen(this.entry);
+  }
+
+  close(): void {
+    if (this.entry) this.state.overlays.close(this.entry);
+  }
+
+  /** "Bekor qilish", and the system back action. */
+  cancel(): void {
+    this.close();
+    if (!this.state._isRoleSelected) this.state._showInitialRoleSelectionModal(false);
+  }
+}
+
+export class KeltuPinDialog extends PinDialog {
+  /** Shown only when not empty. */
+  error = '';
+
+  async confirm(): Promise<void> {
+    const pin = this.pin.trim();
+    const configured = this.state.settings.deputyPin;
+    if (configured !== null && pin === configured) {
+      this.close();
+      this.state._confirmSelectKeltu();
+      return;
+    }
+    let accepted = false;
+    try {
+      const response = await send(this.state.platform.http, {
+        method: 'POST',
+        url: buildUrl(this.state._serverUrl, '/api/auth/login'),
+        json: { phone: 'keltu', pin },
+        timeoutMs: PIN_TIMEOUT_MS,
+      });
+      accepted = response.status === 200;
+    } catch {
+      accepted = false;
+    }
+    // A reply for a dialog the user has already cancelled attaches nobody.
+    if (!this.isOpen) return;
+    if (accepted) {
+      this.close();
+      this.state._confirmSelectKeltu();
+    } else {
+      this.error = "PIN noto'g'ri!";
+      this.state.setState();
+    }
+  }
+}
+
+export class DirectorPinDialog extends PinDialog {
+  /** Absent until a check reports one. */
+  error: string | null = null;
+
+  async confirm(): Promise<void> {
+    await this.state._verifyAndSetZorvan(this.pin.trim(), this, (text) => {
+      if (!this.isOpen) return;
+      this.error = text;
+      this.state.setState();
+    });
+  }
+}
+
+const REFUSED = "PIN xato! Faqat Bosh Direktor kodi bilan o'tiladi.";
+
+export async function verifyAndSetZorvan(
+  state: _MainChatScreenState,
+  pin: string,
+  dialog: { isOpen: boolean; close(): void } | null,
+  reportError: (text: string) => void,
+): Promise<void> {
+  if (pin === '') {
+    reportError('PIN-kodni kiriting');
+    return;
+  }
+  let accepted: boolean;
+  try {
+    const response = await send(state.platform.http, {
+      method: 'POST',
+      url: buildUrl(state._serverUrl, '/api/admin/verify_pin'),
+      json: { admin_id: 'zorvan', pin },
+      timeoutMs: PIN_TIMEOUT_MS,
+    });
+    // The server has the last word whenever it answers.
+    accepted = response.status === 200;
+  } catch {
+    const configured = state.settings.directorPin;
+    accepted = configured !== null && pin === configured;
+  }
+  if (!accepted) {
+    reportError(REFUSED);
+    return;
+  }
+  state._currentAdmin = ZORVAN;
+  state._isRoleSelected = true;
+  state.setState();
+  void state._savePreferences();
+  if (dialog?.isOpen) dialog.close();
+  if (state.mounted) {
+    void state._loadMessages();
+    void state._sendPresenceHeartbeat();
+    state._showNotice(
+      "👑 Xush kelibsiz, Bosh Direktor Zorvan! Barcha tizimlar to'liq nazoratingizda.",
+      'darkBlue',
+      4000,
+    );
+  }
+}

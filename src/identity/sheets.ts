@@ -1,0 +1,82 @@
+import type { OverlayEntry } from '../state/overlays';
+import type { _MainChatScreenState } from '../state/store';
+import { KELTU } from './profiles';
+
+abstract class Overlay {
+  entry: OverlayEntry | null = null;
+
+  constructor(protected readonly state: _MainChatScreenState) {}
+
+  get isOpen(): boolean {
+    return this.entry !== null && this.state.overlays.isOpen(this.entry);
+  }
+
+  close(): void {
+    if (this.entry) this.state.overlays.close(this.entry);
+  }
+}
+
+export type RoleCard = 'zorvan' | 'keltu' | 'member';
+
+/** The role selection; the first-run form can only be left through a card. */
+export class RoleSelectionSheet extends Overlay {
+  constructor(
+    state: _MainChatScreenState,
+    readonly dismissible: boolean,
+  ) {
+    super(state);
+  }
+
+  /** The card of the profile the device acts as; the member card never is. */
+  isHighlighted(card: RoleCard): boolean {
+    if (card === 'member' || !this.state._isRoleSelected) return false;
+    return this.state._currentAdmin.id === card;
+  }
+
+  choose(card: RoleCard): void {
+    this.close();
+    if (card === 'zorvan') this.state._promptDirectorPinForZorvan();
+    else if (card === 'keltu') this.state._promptKeltuPin();
+    else this.state._showRegisterModal();
+  }
+
+  /** A tap outside, a drag down or the back action. */
+  dismiss(): void {
+    if (this.dismissible) this.close();
+  }
+}
+
+/** The chief director's profile sheet. */
+export class ZorvanProfileSheet extends Overlay {
+  switchToKeltu(): void {
+    if (this.state._currentAdmin.id === 'zorvan' && this.state._isRoleSelected) {
+      this.state._currentAdmin = KELTU;
+      this.state.setState();
+      void this.state._savePreferences();
+      this.close();
+      void this.state._loadMessages();
+      void this.state._sendPresenceHeartbeat();
+      this.state._showNotice(
+        "🤝 Keltu (Direktor o'rinbosari) rejimiga o'tildi.",
+        'darkGreen',
+        4000,
+      );
+      return;
+    }
+    this.close();
+    this.state._promptKeltuPin();
+  }
+
+  reconfigure(): void {
+    this.close();
+    this.state._showInitialRoleSelectionModal(true);
+  }
+}
+
+/** The deputy's way to the chief director's PIN. */
+export class SwitchWarningDialog extends Overlay {
+  proceed(): void {
+    this.close();
+    this.state._promptDirectorPinForZorvan();
+  }
+}
