@@ -1,22 +1,32 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { AppEnv, DevContext } from './context';
 import { DroppedConnectionError, FaultStore, faultInjector } from './faults';
 import { requestLogger } from './requestLog';
 import { controlRoutes } from './routes/control';
+import { messageRoutes } from './routes/messages';
 import { presenceRoutes } from './routes/presence';
 import { statusRoutes } from './routes/status';
+import { uploadedFileRoutes, uploadRoutes } from './routes/upload';
 import { createInitialState, resetState } from './state';
+import { DEFAULT_MAX_UPLOAD_BYTES, UploadFolder } from './uploads';
 
 export interface DevServerOptions {
   /** How long the assistant pretends to think before replying; defaults to DEFAULT_THINKING_DELAY_MS. */
   thinkingDelayMs?: number;
   /** Clock in milliseconds since the epoch; defaults to Date.now. */
   now?: () => number;
+  /** Replaces the real wait of the thinking delay, so a test can hold the answer back. */
+  sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+  /** Largest accepted upload in bytes; defaults to DEFAULT_MAX_UPLOAD_BYTES. */
+  maxUploadBytes?: number;
 }
 
 export interface DevServer extends DevContext {
   readonly app: Hono<AppEnv>;
+  /** Removes the temporary upload folder; further uploads fail. */
+  close(): Promise<void>;
 }
 
 export const DEFAULT_THINKING_DELAY_MS = 1_500;
@@ -24,12 +34,17 @@ export const DEFAULT_THINKING_DELAY_MS = 1_500;
 export function createDevServer(opts: DevServerOptions = {}): DevServer {
   const state = createInitialState();
   const faults = new FaultStore();
+  const uploads = new UploadFolder();
   const ctx: DevContext = {
     state,
     faults,
     now: opts.now ?? Date.now,
     thinkingDelayMs: opts.thinkingDelayMs ?? DEFAULT_THINKING_DELAY_MS,
+    sleep: opts.sleep ?? ((ms) => (ms > 0 ? delay(ms) : Promise.resolve())),
+    maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    uploads,
     reset() {
+      uploads.removeFiles(state.uploads.values());
       resetState(state);
       faults.clear();
     },
@@ -42,7 +57,9 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
     cors({
       origin: '*',
       allowMethods: ['GET', 'POST', ...methods, 'OPTIONS'],
-      allowHeaders: ['Content-Type'],
+      // Range: the client may fetch audio in parts, as media elements do.
+      allowHeaders: ['Content-Type', 'Range'],
+      exposeHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
     });
   app.use('/__control/*', corsFor('DELETE'));
   app.use('*', corsFor());
@@ -50,6 +67,9 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
 
   app.route('/api', statusRoutes(ctx));
   app.route('/api', presenceRoutes(ctx));
+  app.route('/api', messageRoutes(ctx));
+  app.route('/api', uploadRoutes(ctx));
+  app.route('/uploads', uploadedFileRoutes(ctx));
   app.route('/__control', controlRoutes(ctx));
 
   app.notFound((c) => c.json({ error: 'not found' }, 404));
@@ -59,5 +79,5 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
     return c.json({ error: err.message }, 500);
   });
 
-  return { ...ctx, app };
+  return { ...ctx, app, close: () => uploads.close() };
 }

@@ -1,6 +1,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { FaultStore } from './faults';
 import type { DevState } from './state';
+import type { UploadFolder } from './uploads';
 
 /** Node bindings are present behind @hono/node-server and absent with `app.request()`. */
 export type AppEnv = { Bindings: Partial<HttpBindings> };
@@ -13,6 +14,14 @@ export interface DevContext {
   readonly now: () => number;
   /** How long the assistant pretends to think before replying. */
   readonly thinkingDelayMs: number;
+  /**
+   * Waits that long; injectable so tests decide when the thinking is over. It gets the request's
+   * signal so a test can tell when the phone went away; the real wait ignores it on purpose.
+   */
+  readonly sleep: (ms: number, signal: AbortSignal) => Promise<void>;
+  /** Largest accepted upload, in bytes. */
+  readonly maxUploadBytes: number;
+  readonly uploads: UploadFolder;
   /** Back to the initial state, with no faults and an empty request log. */
   reset(): void;
 }

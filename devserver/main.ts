@@ -21,6 +21,7 @@ function readArgs() {
         port: { type: 'string' },
         host: { type: 'string' },
         'thinking-delay-ms': { type: 'string' },
+        'max-upload-mb': { type: 'string' },
       },
     }).values;
   } catch (err) {
@@ -37,8 +38,13 @@ const delay = args['thinking-delay-ms'] ?? env('NAVRIX_DEVSERVER_THINKING_DELAY_
 const thinkingDelayMs =
   delay === undefined ? undefined : parseNumber('thinking delay', delay, 600_000);
 
-const server = await startDevServer({ port, host, thinkingDelayMs }).catch((err: unknown) =>
-  fail(`cannot listen on ${host}:${port}: ${err instanceof Error ? err.message : String(err)}`),
+const uploadMb = args['max-upload-mb'] ?? env('NAVRIX_DEVSERVER_MAX_UPLOAD_MB');
+const maxUploadBytes =
+  uploadMb === undefined ? undefined : parseNumber('upload limit', uploadMb, 4_096) * 1024 * 1024;
+
+const server = await startDevServer({ port, host, thinkingDelayMs, maxUploadBytes }).catch(
+  (err: unknown) =>
+    fail(`cannot listen on ${host}:${port}: ${err instanceof Error ? err.message : String(err)}`),
 );
 console.log(`Navrix stand-in server listening on ${server.url}`);
 

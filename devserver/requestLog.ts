@@ -4,6 +4,9 @@ import type { DevState } from './state';
 /** Long demo sessions send a heartbeat every few seconds; keep only the recent past. */
 export const MAX_LOGGED_REQUESTS = 1_000;
 
+/** API bodies are small JSON; a larger one is logged as null rather than held in memory. */
+export const MAX_LOGGED_BODY_BYTES = 1024 * 1024;
+
 /** Uploads are not worth reading just to log them. */
 function mayHoldJson(contentType: string | undefined): boolean {
   return !/^(multipart|image|audio|video)\/|octet-stream/i.test(contentType ?? '');
@@ -11,6 +14,11 @@ function mayHoldJson(contentType: string | undefined): boolean {
 
 async function readLoggedBody(req: HonoRequest): Promise<unknown> {
   if (req.method === 'GET' || req.method === 'HEAD' || !mayHoldJson(req.header('content-type'))) {
+    return null;
+  }
+  // Only a length the client declares up front bounds what reading would cost.
+  const declared = Number(req.header('content-length') ?? 0);
+  if (req.header('transfer-encoding') !== undefined || declared > MAX_LOGGED_BODY_BYTES) {
     return null;
   }
   // Hono caches the body, so handlers can still read it afterwards.

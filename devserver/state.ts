@@ -1,4 +1,7 @@
-/** In-memory state of the stand-in server. Nothing is persisted: a restart starts from scratch. */
+/**
+ * In-memory state of the stand-in server. Nothing is persisted: a restart starts from scratch.
+ * Uploaded bytes are the one exception; they sit in a temporary folder that close() removes.
+ */
 
 /** A user counts as online while heartbeats keep arriving at least this often. */
 export const ONLINE_WINDOW_MS = 6_000;
@@ -24,6 +27,48 @@ export interface LoggedRequest {
   time: number;
 }
 
+export type ChatType = 'team' | 'private';
+
+export const isChatType = (v: unknown): v is ChatType => v === 'team' || v === 'private';
+
+/** The assistant's identity in conversations. */
+export const ASSISTANT_SENDER_ID = 'korval';
+export const ASSISTANT_NAME = 'Navrix';
+
+/** One chat message, in the shape the client reads. */
+export interface ChatMessage {
+  id: string;
+  sender: 'user' | 'korval';
+  sender_id: string;
+  sender_name: string;
+  text: string;
+  media_url: string | null;
+  audio_url: string | null;
+  /** "HH:MM", already formatted for display. */
+  time: string;
+}
+
+/** The team conversation is per project; a private one is per project and user. */
+export type ConversationRef =
+  | { chat_type: 'team'; project_id: string }
+  | { chat_type: 'private'; project_id: string; user_id: string };
+
+export interface Conversation {
+  ref: ConversationRef;
+  /** Oldest first. */
+  messages: ChatMessage[];
+}
+
+/** A file received by POST /api/upload. */
+export interface StoredUpload {
+  /** The name the client gave; informative only, never used to build a path. */
+  originalName: string;
+  /** Absolute path inside the server's temporary upload folder. */
+  path: string;
+  size: number;
+  contentType: string;
+}
+
 export interface DevState {
   activeProject: string;
   activeAccount: string;
@@ -34,6 +79,14 @@ export interface DevState {
   onlineOverrides: Map<string, boolean>;
   /** Received /api/ requests, oldest first. */
   requests: LoggedRequest[];
+  /** Keyed by conversationKey(). */
+  conversations: Map<string, Conversation>;
+  /** Message ids are "m" + this counter. */
+  lastMessageNumber: number;
+  /** File names under /api/audio/ that may be served. */
+  audioNames: Set<string>;
+  /** Keyed by the generated file name. */
+  uploads: Map<string, StoredUpload>;
 }
 
 export function createInitialState(): DevState {
@@ -44,6 +97,10 @@ export function createInitialState(): DevState {
     presence: new Map(),
     onlineOverrides: new Map(),
     requests: [],
+    conversations: new Map(),
+    lastMessageNumber: 0,
+    audioNames: new Set(),
+    uploads: new Map(),
   };
 }
 
@@ -51,6 +108,51 @@ export function createInitialState(): DevState {
 export function resetState(state: DevState): void {
   Object.assign(state, createInitialState());
 }
+
+export function conversationKey(ref: ConversationRef): string {
+  return JSON.stringify(
+    ref.chat_type === 'team'
+      ? [ref.chat_type, ref.project_id]
+      : [ref.chat_type, ref.project_id, ref.user_id],
+  );
+}
+
+/** The conversation to write to, created on first use. */
+export function conversationOf(state: DevState, ref: ConversationRef): Conversation {
+  const key = conversationKey(ref);
+  let conversation = state.conversations.get(key);
+  if (!conversation) {
+    conversation = { ref, messages: [] };
+    state.conversations.set(key, conversation);
+  }
+  return conversation;
+}
+
+export function nextMessageId(state: DevState): string {
+  state.lastMessageNumber += 1;
+  return `m${state.lastMessageNumber}`;
+}
+
+/** Keeps generated ids clear of ones a test seeded in the same "m" + number form. */
+export function reserveMessageId(state: DevState, id: string): void {
+  const match = /^m(\d{1,15})$/.exec(id);
+  if (match) state.lastMessageNumber = Math.max(state.lastMessageNumber, Number(match[1]));
+}
+
+/** Local 24-hour "HH:MM" of a clock reading; the client shows it as is. */
+export function formatClock(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** The audio path of an answer, and the name the audio route accepts for it. */
+export const AUDIO_URL_PREFIX = '/api/audio/';
+export const audioNameOf = (url: string): string | null => {
+  if (!url.startsWith(AUDIO_URL_PREFIX)) return null;
+  const name = url.slice(AUDIO_URL_PREFIX.length);
+  return /^[A-Za-z0-9_-]{1,64}\.wav$/.test(name) ? name : null;
+};
 
 export function isOnline(state: DevState, userId: string, nowMs: number): boolean {
   const override = state.onlineOverrides.get(userId);
@@ -72,5 +174,14 @@ export function snapshotState(state: DevState) {
       ]),
     ),
     online_overrides: Object.fromEntries(state.onlineOverrides),
+    conversations: [...state.conversations.values()].map(({ ref, messages }) => ({
+      ...ref,
+      message_count: messages.length,
+    })),
+    uploads: [...state.uploads].map(([name, u]) => ({
+      url: `/uploads/${name}`,
+      name: u.originalName,
+      size: u.size,
+    })),
   };
 }

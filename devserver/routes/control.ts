@@ -7,8 +7,23 @@ import {
   type Fault,
   type FaultMethod,
 } from '../faults';
-import { readJsonObject, type JsonObject } from '../json';
-import { KELTU_USER_ID, snapshotState, ZORVAN_USER_ID, type DevState } from '../state';
+import { isJsonObject, readJsonObject, type JsonObject } from '../json';
+import {
+  ASSISTANT_NAME,
+  ASSISTANT_SENDER_ID,
+  audioNameOf,
+  conversationOf,
+  formatClock,
+  isChatType,
+  KELTU_USER_ID,
+  nextMessageId,
+  reserveMessageId,
+  snapshotState,
+  ZORVAN_USER_ID,
+  type ChatMessage,
+  type ConversationRef,
+  type DevState,
+} from '../state';
 
 function isOneOf<T extends string>(options: readonly T[], value: unknown): value is T {
   return (options as readonly unknown[]).includes(value);
@@ -31,6 +46,8 @@ function parseFault(body: JsonObject): Fault | string {
 
 const isFlag = (v: unknown) => v === null || typeof v === 'boolean';
 const isString = (v: unknown) => typeof v === 'string';
+const isName = (v: unknown) => typeof v === 'string' && v !== '';
+const isStringOrNull = (v: unknown) => v === null || typeof v === 'string';
 const isCount = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
 const SEED_FIELDS = new Map<string, [check: (v: unknown) => boolean, expected: string]>([
@@ -46,12 +63,104 @@ const ONLINE_FLAGS = [
   ['keltu_online', KELTU_USER_ID],
 ] as const;
 
+const MESSAGE_FIELDS = new Map<string, [check: (v: unknown) => boolean, expected: string]>([
+  ['id', [isName, 'a non-empty string']],
+  ['sender', [(v) => v === 'user' || v === 'korval', '"user" or "korval"']],
+  ['sender_id', [isString, 'a string']],
+  ['sender_name', [isString, 'a string']],
+  ['text', [isString, 'a string']],
+  ['media_url', [isStringOrNull, 'a string or null']],
+  ['audio_url', [isStringOrNull, 'a string or null']],
+  ['time', [isString, 'a string']],
+]);
+
+/** A seeded message before it gets its id: given ids are kept, missing ones generated. */
+type SeedMessage = Omit<ChatMessage, 'id'> & { id: string | null };
+
+interface ConversationSeed {
+  ref: ConversationRef;
+  messages: SeedMessage[];
+}
+
+function parseConversationRef(value: unknown): ConversationRef | string {
+  const expected =
+    'conversation must be {"chat_type": "team" | "private", "project_id", "user_id"?}';
+  if (!isJsonObject(value)) return expected;
+  const { chat_type, project_id, user_id } = value;
+  if (!isChatType(chat_type) || typeof project_id !== 'string' || project_id === '') {
+    return expected;
+  }
+  if (chat_type === 'team') return { chat_type, project_id };
+  if (typeof user_id !== 'string' || user_id === '') {
+    return 'a private conversation needs a non-empty string user_id';
+  }
+  return { chat_type, project_id, user_id };
+}
+
+/** Missing fields get defaults; written as one plain loop since tests seed 10,000 at a time. */
+function parseConversationSeed(
+  conversation: unknown,
+  messages: unknown,
+  nowMs: number,
+): ConversationSeed | string {
+  const ref = parseConversationRef(conversation);
+  if (typeof ref === 'string') return ref;
+  if (!Array.isArray(messages)) return 'messages must be an array of message objects';
+  const defaultUser = ref.chat_type === 'private' ? ref.user_id : ZORVAN_USER_ID;
+  const time = formatClock(nowMs);
+  const parsed: SeedMessage[] = [];
+  for (let i = 0; i < messages.length; i++) {
+    const m: unknown = messages[i];
+    if (!isJsonObject(m)) return `messages[${i}] must be an object`;
+    for (const key in m) {
+      const field = MESSAGE_FIELDS.get(key);
+      if (!field) return `messages[${i}]: unknown field ${key}`;
+      if (!field[0](m[key])) return `messages[${i}].${key} must be ${field[1]}`;
+    }
+    const sender = (m.sender as ChatMessage['sender'] | undefined) ?? 'user';
+    const senderId =
+      (m.sender_id as string | undefined) ??
+      (sender === 'korval' ? ASSISTANT_SENDER_ID : defaultUser);
+    parsed.push({
+      id: (m.id as string | undefined) ?? null,
+      sender,
+      sender_id: senderId,
+      sender_name:
+        (m.sender_name as string | undefined) ?? (sender === 'korval' ? ASSISTANT_NAME : senderId),
+      text: (m.text as string | undefined) ?? `Xabar ${i + 1}`,
+      media_url: (m.media_url as string | null | undefined) ?? null,
+      audio_url: (m.audio_url as string | null | undefined) ?? null,
+      time: (m.time as string | undefined) ?? time,
+    });
+  }
+  return { ref, messages: parsed };
+}
+
+function applyConversationSeed(state: DevState, { ref, messages }: ConversationSeed): void {
+  for (const m of messages) if (m.id !== null) reserveMessageId(state, m.id);
+  conversationOf(state, ref).messages = messages.map((m) => {
+    // A seeded answer with audio gets the same chime as a real one.
+    const audioName = m.audio_url === null ? null : audioNameOf(m.audio_url);
+    if (audioName) state.audioNames.add(audioName);
+    return { ...m, id: m.id ?? nextMessageId(state) };
+  });
+}
+
+const KNOWN_SEED_FIELDS = [...SEED_FIELDS.keys(), 'conversation', 'messages'].join(', ');
+
 /** Checks every field before changing anything, so a bad seed leaves the state alone. */
-function seedState(state: DevState, body: JsonObject): string | null {
-  for (const [key, value] of Object.entries(body)) {
+function seedState(state: DevState, body: JsonObject, nowMs: number): string | null {
+  const { conversation, messages, ...fields } = body;
+  for (const [key, value] of Object.entries(fields)) {
     const field = SEED_FIELDS.get(key);
-    if (!field) return `unknown field ${key}; known: ${[...SEED_FIELDS.keys()].join(', ')}`;
+    if (!field) return `unknown field ${key}; known: ${KNOWN_SEED_FIELDS}`;
     if (!field[0](value)) return `${key} must be ${field[1]}`;
+  }
+  let conversationSeed: ConversationSeed | null = null;
+  if (conversation !== undefined || messages !== undefined) {
+    const parsed = parseConversationSeed(conversation, messages, nowMs);
+    if (typeof parsed === 'string') return parsed;
+    conversationSeed = parsed;
   }
   const { active_project, active_account, pending_count } = body;
   if (typeof active_project === 'string') state.activeProject = active_project;
@@ -62,6 +171,7 @@ function seedState(state: DevState, body: JsonObject): string | null {
     if (typeof value === 'boolean') state.onlineOverrides.set(userId, value);
     else if (value === null) state.onlineOverrides.delete(userId);
   }
+  if (conversationSeed) applyConversationSeed(state, conversationSeed);
   return null;
 }
 
@@ -97,7 +207,7 @@ export function controlRoutes(ctx: DevContext) {
     .get('/state', (c) => c.json(snapshotState(state)))
     .post('/seed', async (c) => {
       const body = await readJsonObject(c);
-      const error = body ? seedState(state, body) : 'body must be a JSON object';
+      const error = body ? seedState(state, body, ctx.now()) : 'body must be a JSON object';
       if (error !== null) return c.json({ error }, 400);
       return c.json(snapshotState(state));
     })

@@ -1,0 +1,90 @@
+import { readFile } from 'node:fs/promises';
+import { Hono } from 'hono';
+import { serveBytes } from '../byteRanges';
+import type { AppEnv, DevContext } from '../context';
+import { STORED_NAME } from '../uploads';
+
+/** Room for the multipart framing around the file: boundaries, part headers, other fields. */
+const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
+
+/**
+ * The whole body, or null once it grows past `maxBytes`: reading stops there, so a huge or endless
+ * chunked body is never held in memory. (Hono's bodyLimit rebuilds the Request afterwards, which
+ * fails on @hono/node-server's request objects.)
+ */
+async function readBounded(body: ReadableStream<Uint8Array> | null, maxBytes: number) {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (body) {
+    const reader = body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxBytes) {
+        await reader.cancel();
+        return null;
+      }
+      chunks.push(value);
+    }
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+export function uploadRoutes({ state, uploads, maxUploadBytes }: DevContext) {
+  const maxBodyBytes = maxUploadBytes + MULTIPART_OVERHEAD_BYTES;
+  const tooLarge = `the file must be at most ${maxUploadBytes} bytes`;
+  const notAFile = 'expected multipart form data with one file part named "file"';
+  return new Hono<AppEnv>().post('/upload', async (c) => {
+    const type = c.req.header('content-type') ?? '';
+    // Anything else cannot carry a file, and the request log may have read it already.
+    if (!/^multipart\/form-data\s*;/i.test(type)) return c.json({ error: notAFile }, 400);
+    // A declared length settles it before reading anything.
+    const declared = c.req.header('content-length');
+    if (declared !== undefined && Number(declared) > maxBodyBytes) {
+      return c.json({ error: tooLarge }, 413);
+    }
+    const body = await readBounded(c.req.raw.body, maxBodyBytes);
+    if (!body) return c.json({ error: tooLarge }, 413);
+
+    const form = await new Response(body, { headers: { 'Content-Type': type } })
+      .formData()
+      .catch(() => null);
+    const parts = form?.getAll('file') ?? [];
+    const file = parts[0];
+    if (parts.length !== 1 || !(file instanceof File)) return c.json({ error: notAFile }, 400);
+    if (file.size > maxUploadBytes) return c.json({ error: tooLarge }, 413);
+
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const contentType = file.type || 'application/octet-stream';
+    const [name, upload] = await uploads.save(bytes, file.name, contentType);
+    state.uploads.set(name, upload);
+    return c.json({
+      url: `/uploads/${name}`,
+      local_path: upload.path,
+      name: upload.originalName,
+      size: upload.size,
+    });
+  });
+}
+
+/** Serves stored uploads by their generated names only; the path comes from the state. */
+export function uploadedFileRoutes({ state }: DevContext) {
+  return new Hono<AppEnv>().get('/:name', async (c) => {
+    const name = c.req.param('name');
+    const upload = STORED_NAME.test(name) ? state.uploads.get(name) : undefined;
+    const bytes = upload && (await readFile(upload.path).catch(() => null));
+    if (!upload || !bytes) return c.json({ error: 'not found' }, 404);
+    return serveBytes(c, new Uint8Array(bytes), upload.contentType, {
+      'X-Content-Type-Options': 'nosniff',
+      // An uploaded page must not run scripts with this origin's rights.
+      'Content-Security-Policy': 'sandbox',
+    });
+  });
+}
