@@ -22,5 +22,7 @@ for (const [name, file] of suites) {
     else if (/<skipped\b/.test(body)) skipped++;
   }
   const passed = cases.length - failed - skipped;
-  console.log(`${name}: ${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''));
+  console.log(
+    `${name}: ${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''),
+  );
 }

@@ -86,12 +86,28 @@ export async function openPhone(
     sessionStorage.setItem('navrix.seeded', '1');
     for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
   }, entries);
+  openContexts.add(context);
   const page = await context.newPage();
   await page.goto('/');
   return { context, page };
 }
 
-export const test = base.extend<{ primary: ServerHandle; fallback: ServerHandle }>({
+const openContexts = new Set<BrowserContext>();
+
+export const test = base.extend<{
+  primary: ServerHandle;
+  fallback: ServerHandle;
+  closePhones: void;
+}>({
+  // Phones of one test must not keep polling the servers of the next.
+  closePhones: [
+    async ({}, use) => {
+      await use();
+      await Promise.all([...openContexts].map((c) => c.close()));
+      openContexts.clear();
+    },
+    { auto: true },
+  ],
   primary: async ({}, use) => {
     const handle = new ServerHandle(primaryPort!, PRIMARY_URL);
     await use(handle);

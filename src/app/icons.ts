@@ -19,3 +19,8 @@ export const handshakeIcon = svg(
 export const adminPanelIcon = svg(
   '<path d="M12 2 4 5v6.1c0 5 3.4 9.7 8 10.9 4.6-1.2 8-5.9 8-10.9V5l-8-3zm0 5a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5zm0 12.2a7.6 7.6 0 0 1-4.4-3.5c.1-1.5 2.9-2.3 4.4-2.3s4.3.8 4.4 2.3a7.6 7.6 0 0 1-4.4 3.5z"/>',
 );
+
+/** A speaking head: the answer is read aloud. */
+export const speakingIcon = svg(
+  '<path d="M8 4a4 4 0 1 1 0 8 4 4 0 0 1 0-8zM0 21v-1c0-3 5.3-4.6 8-4.6s8 1.6 8 4.6v1H0zM16.54 5.96l1.41-1.41a7 7 0 0 1 0 9.9l-1.41-1.41a5 5 0 0 0 0-7.08zM19.01 3.49l1.06-1.06a10 10 0 0 1 0 14.14l-1.06-1.06a8.5 8.5 0 0 0 0-12.02z"/>',
+);

@@ -18,6 +18,7 @@ import {
   LocalStoragePreferences,
   MyHttpOverrides,
 } from '../platform/browser';
+import { MediaStreamRecorder, MemoryTempFiles } from '../platform/recorder';
 import type { Platform } from '../platform/types';
 import { _MainChatScreenState } from '../state/store';
 import { globalHttp, HttpOverrides } from './httpOverrides';
@@ -40,6 +41,7 @@ function main(): void {
         },
       },
       filePicker: { name: 'file picker', register: () => inputFilePicker },
+      tempFiles: { name: 'temporary directory', register: () => new MemoryTempFiles() },
     },
     consoleLog,
   );
@@ -55,6 +57,8 @@ function main(): void {
     clock: { now: () => Date.now() },
     audio: elementAudio,
     filePicker: services.filePicker,
+    tempFiles: services.tempFiles,
+    createRecorder: () => new MediaStreamRecorder(services.tempFiles ?? new MemoryTempFiles()),
   };
 
   const root = document.getElementById('root');

@@ -4,15 +4,27 @@ import { ScreenStateContext, useScreenState } from '../state/react';
 import type { _MainChatScreenState } from '../state/store';
 import { AppBar } from './AppBar';
 import { ChatTabs } from './ChatTabs';
+import { ConversationHeader } from './ConversationHeader';
+import { EmptyState } from './EmptyState';
+import { InputBar } from './InputBar';
+import { MessageList } from './MessageList';
+import { NoticeStrip } from './NoticeStrip';
+import { ProjectChips } from './ProjectChips';
 import './mainChatScreen.css';
 
 function ScreenBody() {
-  useScreenState();
+  const state = useScreenState();
   return (
     <div className="nx-screen" lang="uz">
       <AppBar />
+      <ProjectChips />
       <ChatTabs />
-      <main className="nx-body" />
+      <main className="nx-body">
+        <ConversationHeader />
+        <NoticeStrip />
+        {state._messages.length === 0 ? <EmptyState /> : <MessageList />}
+      </main>
+      <InputBar />
       <NoticeHost />
     </div>
   );

@@ -63,6 +63,9 @@ export interface Platform {
   audio: AudioPlayerFactory;
   /** Null when its registration failed. */
   filePicker: FilePicker | null;
+  /** Null when its registration failed. */
+  tempFiles: TempFiles | null;
+  createRecorder(): AudioRecorder;
 }
 
 /** Plays one network URL at a time. */
@@ -89,4 +92,33 @@ export interface PickedFile {
 export interface FilePicker {
   /** One file of any type; null when the user cancels. */
   pickFile(): Promise<PickedFile | null>;
+}
+
+/** How every walkie-talkie clip is recorded. */
+export interface RecordConfig {
+  readonly encoder: 'aacLc';
+  readonly bitRate: number;
+  readonly sampleRate: number;
+  readonly numChannels: number;
+  readonly autoGain: boolean;
+  readonly echoCancel: boolean;
+  readonly noiseSuppress: boolean;
+}
+
+export interface AudioRecorder {
+  /** True when the microphone may be used; asks the user when not decided yet. */
+  hasPermission(): Promise<boolean>;
+  /** Starts recording into the file at `path`; resolves once recording runs. */
+  start(config: RecordConfig, path: string): Promise<void>;
+  /** Stops and resolves with the finished file's path, or null. */
+  stop(): Promise<string | null>;
+  dispose(): void;
+}
+
+/** The platform's temporary storage: where clips are written before they go out. */
+export interface TempFiles {
+  directory(): Promise<string>;
+  write(path: string, data: Blob): Promise<void>;
+  /** Null when there is no file at that path. */
+  read(path: string): Promise<Blob | null>;
 }

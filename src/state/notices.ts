@@ -8,7 +8,9 @@ export type NoticeTone =
   /** 0xFF065F46: the deputy's confirmations. */
   | 'darkGreen'
   /** 0xFF1E3A8A: the chief director's welcome. */
-  | 'darkBlue';
+  | 'darkBlue'
+  /** Dark slate with a green radio icon: someone speaks on the walkie-talkie. */
+  | 'walkie';
 
 export interface Notice {
   readonly id: number;

@@ -4,6 +4,21 @@ import { checkStatus, pingUrl, sendPresenceHeartbeat } from '../api/status';
 import { fetchMessagesSilently, loadMessages } from '../chat/messages';
 import { pickAndUploadFile, sendMessage, type Attachment } from '../chat/send';
 import { playAudio } from '../voice/playback';
+import {
+  ActiveCallScreen,
+  CallMenu,
+  checkCallStatus,
+  IncomingCallDialog,
+  initiateCall,
+  OutgoingRingingPanel,
+  type CallObject,
+} from '../voice/calls';
+import {
+  pollWalkieTalkie,
+  startWalkieRecord,
+  stopAndSendWalkie,
+  type WalkiePress,
+} from '../voice/walkie';
 import { loadProjects, selectProject } from '../workspace/projects';
 import { confirmSelectKeltu } from '../identity/attach';
 import { PendingSheet } from '../identity/pending';
@@ -12,7 +27,7 @@ import { RegistrationSheet } from '../identity/registration';
 import { RoleSelectionSheet, SwitchWarningDialog, ZorvanProfileSheet } from '../identity/sheets';
 import type { DeploymentSettings } from '../app/settings';
 import { ZORVAN, type AdminProfile } from '../identity/profiles';
-import type { AudioPlayer, Platform } from '../platform/types';
+import type { AudioPlayer, AudioRecorder, Platform } from '../platform/types';
 import { ScrollController, TabController, TextController } from './controllers';
 import { NoticeQueue, type NoticeTone } from './notices';
 import { OverlayStack, type OverlayController, type OverlayEntry } from './overlays';
@@ -50,6 +65,7 @@ export class _MainChatScreenState {
   readonly _scrollController = new ScrollController();
   readonly _audioPlayer: AudioPlayer;
   readonly _walkiePlayer: AudioPlayer;
+  readonly _audioRecorder: AudioRecorder;
   _playingMessageId: string | null = null;
   _isWalkieRecording = false;
   _lastWalkieTime = 0.0;
@@ -67,6 +83,9 @@ export class _MainChatScreenState {
   readonly notices: NoticeQueue;
   readonly overlays: OverlayStack;
 
+  /** The walkie-talkie press in progress, so a late-starting recording knows it was let go. */
+  walkiePress: WalkiePress | null = null;
+
   /** Approval polls of registration sheets; one may outlive its sheet. */
   readonly _registrationPolls = new Set<Timer>();
 
@@ -83,6 +102,7 @@ export class _MainChatScreenState {
     this._activeAccount = settings.defaultAccount;
     this._audioPlayer = platform.audio.createPlayer();
     this._walkiePlayer = platform.audio.createPlayer();
+    this._audioRecorder = platform.createRecorder();
     this.notices = new NoticeQueue(() => this.redraw());
     this.overlays = new OverlayStack(() => this.redraw());
   }
@@ -160,6 +180,7 @@ export class _MainChatScreenState {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this._audioPlayer.dispose();
     this._walkiePlayer.dispose();
+    this._audioRecorder.dispose();
     this._tabController?.dispose();
     this._messageController.dispose();
     this._scrollController.dispose();
@@ -175,6 +196,8 @@ export class _MainChatScreenState {
   }
 
   private signalTick(): void {
+    void this._checkCallStatus();
+    void this._pollWalkieTalkie();
     void this._sendPresenceHeartbeat();
   }
 
@@ -249,6 +272,34 @@ export class _MainChatScreenState {
 
   _playAudio(messageId: string, audioPath: string): Promise<void> {
     return playAudio(this, messageId, audioPath);
+  }
+
+  _startWalkieRecord(): Promise<void> {
+    return startWalkieRecord(this);
+  }
+
+  _stopAndSendWalkie(): Promise<void> {
+    return stopAndSendWalkie(this);
+  }
+
+  _pollWalkieTalkie(): Promise<void> {
+    return pollWalkieTalkie(this);
+  }
+
+  _checkCallStatus(): Promise<void> {
+    return checkCallStatus(this);
+  }
+
+  _initiateCall(targetId: string, targetName: string): Promise<void> {
+    return initiateCall(this, targetId, targetName);
+  }
+
+  /** Resets the local call state; draws nothing and closes nothing. */
+  _endCallLocal(): void {
+    this._isInCall = false;
+    if (this._callTimer !== null) clearInterval(this._callTimer);
+    this._callTimer = null;
+    this._callSeconds = 0;
   }
 
   /** The voice-answer toggle; not saved between runs. */
@@ -326,6 +377,29 @@ export class _MainChatScreenState {
 
   _showRegisterModal(): void {
     this.openOverlay('register', new RegistrationSheet(this));
+  }
+
+  _showIncomingCallDialog(call: CallObject): void {
+    this._isIncomingCallShown = true;
+    this.openOverlay('incomingCall', new IncomingCallDialog(this, call));
+  }
+
+  _openActiveCallScreen(call: CallObject): void {
+    this._isInCall = true;
+    this._callSeconds = 0;
+    if (this._callTimer !== null) clearInterval(this._callTimer);
+    this._callTimer = setInterval(() => {
+      this.setState(() => this._callSeconds++);
+    }, 1000);
+    this.openOverlay('activeCall', new ActiveCallScreen(this, call));
+  }
+
+  _showCallMenu(): void {
+    this.openOverlay('callMenu', new CallMenu(this));
+  }
+
+  _openOutgoingRingingScreen(call: CallObject, targetName: string): void {
+    this.openOverlay('outgoingCall', new OutgoingRingingPanel(this, call, targetName));
   }
 
   _showPendingUsersModal(): void {

@@ -1,5 +1,8 @@
 import type {
   AudioPlayer,
+  AudioRecorder,
+  RecordConfig,
+  TempFiles,
   AudioPlayerFactory,
   FilePicker,
   HttpClientFactory,
@@ -11,6 +14,7 @@ import type {
   PreferencesStore,
 } from '../../src/platform/types';
 import { MyHttpOverrides } from '../../src/platform/browser';
+import { MemoryTempFiles } from '../../src/platform/recorder';
 import type { DeploymentSettings } from '../../src/app/settings';
 
 export const TEST_SETTINGS: DeploymentSettings = {
@@ -149,7 +153,48 @@ export function pickedFile(
   return { path, open: () => Promise.resolve(new Blob([content])) };
 }
 
+/** Records nothing: the test says what permission, start and clip size to give. */
+export class FakeRecorder implements AudioRecorder {
+  permission: boolean | Error = true;
+  /** Resolve by hand to model a recorder that starts late; null starts at once. */
+  startGate: Promise<void> | null = null;
+  clipBytes = 4000;
+  starts: Array<{ config: RecordConfig; path: string }> = [];
+  stops = 0;
+  disposed = false;
+  private recording: string | null = null;
+
+  constructor(private readonly files: TempFiles) {}
+
+  hasPermission(): Promise<boolean> {
+    return this.permission instanceof Error
+      ? Promise.reject(this.permission)
+      : Promise.resolve(this.permission);
+  }
+  async start(config: RecordConfig, path: string): Promise<void> {
+    if (this.startGate) await this.startGate;
+    this.starts.push({ config, path });
+    this.recording = path;
+  }
+  async stop(): Promise<string | null> {
+    this.stops++;
+    const path = this.recording;
+    this.recording = null;
+    if (path === null) return null;
+    await this.files.write(path, new Blob([new Uint8Array(this.clipBytes)]));
+    return path;
+  }
+  get isRecording(): boolean {
+    return this.recording !== null;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
 export interface FakePlatform extends Platform {
+  recorder: FakeRecorder;
+  tempFiles: MemoryTempFiles;
   preferences: MemoryPreferences;
   filePicker: FakeFilePicker;
   logLines: string[];
@@ -164,6 +209,8 @@ export function fakePlatform(
   const logLines: string[] = [];
   const players: FakePlayer[] = [];
   let frameQueue: Array<() => void> = [];
+  const tempFiles = new MemoryTempFiles();
+  const recorder = new FakeRecorder(tempFiles);
   const audio: AudioPlayerFactory = {
     createPlayer: () => {
       const p = new FakePlayer();
@@ -179,6 +226,9 @@ export function fakePlatform(
     clock: { now: () => Date.now() },
     audio,
     filePicker: new FakeFilePicker(),
+    tempFiles,
+    recorder,
+    createRecorder: () => recorder,
     logLines,
     players,
     flushFrames() {

@@ -1,0 +1,140 @@
+import type { Page } from '@playwright/test';
+import { expect, openPhone, test } from './support/fixtures';
+
+const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
+const keltu = { is_role_selected: true, admin_id: 'keltu' } as const;
+
+async function type(page: Page, text: string) {
+  await page.getByRole('textbox', { name: 'Xabar yozing...' }).fill(text);
+}
+
+function bubbles(page: Page) {
+  return page.getByTestId('message');
+}
+
+test('a team message and its answer reach the other phone', async ({ browser, primary }) => {
+  await primary.start();
+  // With an empty conversation the empty state stays even while sending: start from one message.
+  await primary.control('POST', 'seed', {
+    conversation: { chat_type: 'team', project_id: 'KorvalTrading' },
+    messages: [{ sender: 'user', sender_id: 'keltu', sender_name: 'Keltu', text: 'Salom!' }],
+  });
+  const a = await openPhone(browser, { prefs: zorvan });
+  const b = await openPhone(browser, { prefs: keltu });
+  await expect(bubbles(a.page)).toHaveCount(1);
+
+  await type(a.page, 'Bugungi hisobotni tayyorla');
+  await a.page.getByRole('button', { name: 'Yuborish' }).click();
+  const thinking = a.page.getByText('Navrix tahlil qilmoqda...');
+  await expect(thinking).toBeVisible();
+  await expect(a.page.getByRole('button', { name: 'Yuborish' })).toBeDisabled();
+  await expect(a.page.getByRole('textbox', { name: 'Xabar yozing...' })).toHaveValue('');
+  await expect(thinking).toBeHidden({ timeout: 10_000 });
+  await expect(bubbles(a.page)).toHaveCount(3);
+  await expect(bubbles(a.page).nth(1)).toContainText('Bugungi hisobotni tayyorla');
+  await expect(bubbles(a.page).nth(2)).toContainText('Navrix');
+  await expect(a.page.getByText('3 ta xabar')).toBeVisible();
+
+  // The deputy's silent fetch picks both up within one 8-second period.
+  await expect(bubbles(b.page)).toHaveCount(3, { timeout: 9_000 });
+  await expect(bubbles(b.page).nth(1)).toContainText('👑');
+  await expect(bubbles(b.page).nth(1)).toContainText('Zorvan');
+});
+
+test('a private conversation stays with its profile', async ({ browser, primary }) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: zorvan });
+  const b = await openPhone(browser, { prefs: keltu });
+  await a.page.getByRole('tab', { name: '🔒 Shaxsiy Chat' }).click();
+  await expect(a.page.getByText('Zorvan uchun maxfiy shaxsiy muloqot')).toBeVisible();
+  await expect(a.page.getByText('Zorvan bilan shaxsiy chat')).toBeVisible();
+  await type(a.page, 'Maxfiy reja');
+  await a.page.getByRole('button', { name: 'Yuborish' }).click();
+  await expect(bubbles(a.page)).toHaveCount(2, { timeout: 10_000 });
+
+  await b.page.getByRole('tab', { name: '🔒 Shaxsiy Chat' }).click();
+  await expect(b.page.getByText('Keltu bilan shaxsiy chat')).toBeVisible();
+  await b.page.waitForTimeout(8_500);
+  await expect(bubbles(b.page)).toHaveCount(0);
+  await b.page.getByRole('tab', { name: '👥 Jamoaviy Chat' }).click();
+  await expect(b.page.getByText("Jamoaviy Chat bo'sh")).toBeVisible();
+});
+
+test('a file attached with an empty field arrives as "Fayl biriktirildi"', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: zorvan });
+  const chooser = a.page.waitForEvent('filechooser');
+  await a.page.getByRole('button', { name: 'Fayl biriktirish' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'hisobot.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.4 test'),
+  });
+  await expect(a.page.getByText('Fayl yuklanmoqda...')).toBeVisible();
+  const own = bubbles(a.page).first();
+  await expect(own).toContainText('Fayl biriktirildi', { timeout: 10_000 });
+  await expect(own).toContainText('Biriktirilgan fayl');
+  const upload = primary.dev.state.requests.find((r) => r.path === '/api/upload');
+  expect(upload?.method).toBe('POST');
+});
+
+test('a spoken answer plays and its button follows the playback', async ({ browser, primary }) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: zorvan });
+  await a.page.evaluate(() => {
+    const w = window as unknown as { __playing: number };
+    w.__playing = 0;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its element below
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener('playing', () => w.__playing++, { once: true });
+      return play.call(this);
+    };
+  });
+  await a.page.getByRole('button', { name: "Ovozli javob: O'chiq" }).click();
+  await expect(a.page.getByRole('button', { name: 'Ovozli javob: Faol' })).toBeVisible();
+  await type(a.page, 'Ovozli javob ber');
+  await a.page.getByRole('button', { name: 'Yuborish' }).click();
+  const listen = a.page.getByRole('button', { name: 'Ovozli eshitish' });
+  await expect(listen).toBeVisible({ timeout: 10_000 });
+
+  await listen.click();
+  const stop = a.page.getByRole('button', { name: "To'xtatish" });
+  await expect(stop).toBeVisible();
+  await expect
+    .poll(() => a.page.evaluate(() => (window as unknown as { __playing: number }).__playing))
+    .toBe(1);
+  // The clip is about a second long: the button returns by itself when it ends.
+  await expect(listen).toBeVisible({ timeout: 5_000 });
+
+  await listen.click();
+  await expect(stop).toBeVisible();
+  await stop.click();
+  await expect(listen).toBeVisible();
+});
+
+test('markup in a message is shown as text and runs nothing', async ({ browser, primary }) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: zorvan });
+  const hostile =
+    '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><b>qalin</b>';
+  await type(a.page, hostile);
+  await a.page.getByRole('button', { name: 'Yuborish' }).click();
+  await expect(bubbles(a.page).first()).toContainText(hostile, { timeout: 10_000 });
+  await a.page.waitForTimeout(300);
+  expect(
+    await a.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
+  ).toBeUndefined();
+  expect(
+    await a.page
+      .locator(
+        '[data-testid="message"] img, [data-testid="message"] script, [data-testid="message"] b',
+      )
+      .count(),
+  ).toBe(0);
+});

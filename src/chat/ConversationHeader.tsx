@@ -1,0 +1,32 @@
+import { IonIcon } from '@ionic/react';
+import { folderOpen, playCircle, trendingUp } from 'ionicons/icons';
+import { adminPanelIcon, handshakeIcon } from '../app/icons';
+import { useScreenState } from '../state/react';
+import './conversationHeader.css';
+
+const PROJECT_ICONS: Readonly<Record<string, string>> = {
+  zorvan: adminPanelIcon,
+  YouTube: playCircle,
+  KorvalTrading: trendingUp,
+  keltu: handshakeIcon,
+};
+
+/** Project names are matched exactly; an unknown project gets the generic folder. */
+export function projectIcon(project: string): string {
+  return Object.hasOwn(PROJECT_ICONS, project) ? PROJECT_ICONS[project]! : folderOpen;
+}
+
+export function ConversationHeader() {
+  const state = useScreenState();
+  const project = state._activeProject;
+  return (
+    <div className="nx-conversation-header" data-testid="conversation-header">
+      <IonIcon className="nx-conversation-icon" icon={projectIcon(project)} aria-hidden="true" />
+      <span className="nx-conversation-label">{'💬 Chat Xonasi: '}</span>
+      <span className="nx-conversation-project">{project.toUpperCase()}</span>
+      <span className="nx-conversation-count" data-testid="message-count">
+        {state._messages.length + ' ta xabar'}
+      </span>
+    </div>
+  );
+}

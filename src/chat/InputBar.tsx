@@ -1,0 +1,129 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { attach, radio, send, volumeMute } from 'ionicons/icons';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ChangeEvent } from 'react';
+import { speakingIcon } from '../app/icons';
+import type { TextController } from '../state/controllers';
+import { useScreenState } from '../state/react';
+import type { _MainChatScreenState } from '../state/store';
+import { useLongPress, type LongPressHandlers } from './useLongPress';
+import './inputBar.css';
+
+const MAX_VISIBLE_ROWS = 4;
+
+/** The draft belongs to the controller; the field only mirrors it. */
+function writeDraft(controller: TextController, text: string): void {
+  controller.text = text;
+}
+
+/** Grows with its text from one row up to four, then scrolls. */
+function fitToContent(field: HTMLTextAreaElement): void {
+  const style = getComputedStyle(field);
+  const lineHeight = parseFloat(style.lineHeight) || 20;
+  const borders = parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
+  const chrome = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom) + borders;
+  field.style.height = 'auto';
+  const wanted = field.scrollHeight + borders;
+  const max = lineHeight * MAX_VISIBLE_ROWS + chrome;
+  field.style.height = Math.min(wanted, max) + 'px';
+  field.style.overflowY = wanted > max ? 'auto' : 'hidden';
+}
+
+function MessageField({ controller }: { controller: TextController }) {
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const text = controller.text;
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    if (fieldRef.current) fitToContent(fieldRef.current);
+  }, [text]);
+  return (
+    <textarea
+      ref={fieldRef}
+      className="nx-message-field"
+      rows={1}
+      value={text}
+      placeholder="Xabar yozing..."
+      aria-label="Xabar yozing..."
+      enterKeyHint="enter"
+      onChange={(event: ChangeEvent<HTMLTextAreaElement>) =>
+        writeDraft(controller, event.target.value)
+      }
+    />
+  );
+}
+
+function _buildRecordingBanner() {
+  return (
+    <div className="nx-recording" role="status" data-testid="recording-banner">
+      <span className="nx-recording-dot" aria-hidden="true" />
+      <span>{"📻 Ratsiya: Ovoz yozilmoqda... Qo'yib yuborsangiz darhol eshittiriladi"}</span>
+    </div>
+  );
+}
+
+function _buildInputBar(state: _MainChatScreenState, walkie: LongPressHandlers) {
+  const sending = state._isSending;
+  const recording = state._isWalkieRecording;
+  const tts = state._generateTts;
+  return (
+    <footer className="nx-input-bar">
+      {recording && _buildRecordingBanner()}
+      <div className="nx-input-status">
+        <button
+          type="button"
+          className={'nx-tts-toggle' + (tts ? ' is-on' : '')}
+          aria-pressed={tts}
+          onClick={() => state._toggleGenerateTts()}
+        >
+          <IonIcon icon={tts ? speakingIcon : volumeMute} aria-hidden="true" />
+          <span>{tts ? 'Ovozli javob: Faol' : "Ovozli javob: O'chiq"}</span>
+        </button>
+        <span className="nx-input-project">{'Loyiha: ' + state._activeProject}</span>
+      </div>
+      <div className="nx-input-controls">
+        <button
+          type="button"
+          className="nx-icon-button nx-attach"
+          aria-label="Fayl biriktirish"
+          title="Fayl biriktirish"
+          disabled={sending}
+          onClick={() => void state._pickAndUploadFile()}
+        >
+          <IonIcon icon={attach} />
+        </button>
+        <button
+          type="button"
+          className={'nx-walkie' + (recording ? ' is-recording' : '')}
+          aria-pressed={recording}
+          {...walkie}
+        >
+          <IonIcon icon={radio} aria-hidden="true" />
+          <span>{recording ? 'Yozilmoqda' : 'Ratsiya'}</span>
+        </button>
+        <MessageField controller={state._messageController} />
+        <button
+          type="button"
+          className="nx-send"
+          aria-label="Yuborish"
+          title="Yuborish"
+          disabled={sending}
+          onClick={() => void state._sendMessage()}
+        >
+          {sending ? (
+            <IonSpinner name="crescent" className="nx-send-spinner" aria-hidden="true" />
+          ) : (
+            <IonIcon icon={send} />
+          )}
+        </button>
+      </div>
+    </footer>
+  );
+}
+
+export function InputBar() {
+  const state = useScreenState();
+  const walkie = useLongPress(
+    () => void state._startWalkieRecord(),
+    () => void state._stopAndSendWalkie(),
+  );
+  return _buildInputBar(state, walkie);
+}

@@ -1,0 +1,100 @@
+import { IonIcon } from '@ionic/react';
+import { attach, play, radio, stop } from 'ionicons/icons';
+import { memo, useContext } from 'react';
+import type { ChatMessage } from '../api/chatMessage';
+import { robotIcon } from '../app/icons';
+import { ScreenStateContext } from '../state/react';
+import { isWalkieText, personBadge, type BubbleKind } from './bubbleKind';
+import './messageBubble.css';
+
+export { classifyMessage, isWalkieText, personBadge, type BubbleKind } from './bubbleKind';
+
+interface BubbleProps {
+  readonly message: ChatMessage;
+  readonly kind: BubbleKind;
+  readonly isPlaying: boolean;
+}
+
+/** The state without a subscription: a bubble redraws only when its own props change. */
+function usePlayAudio(): (messageId: string, audioPath: string) => void {
+  const state = useContext(ScreenStateContext);
+  return (messageId, audioPath) => void state?._playAudio(messageId, audioPath);
+}
+
+function AiBubble({ message, isPlaying }: Omit<BubbleProps, 'kind'>) {
+  const playAudio = usePlayAudio();
+  const audioUrl = message.audioUrl;
+  return (
+    <div className="nx-ai">
+      <div className="nx-ai-avatar" aria-hidden="true">
+        <IonIcon icon={robotIcon} />
+      </div>
+      <div className="nx-ai-box">
+        <div className="nx-ai-head">
+          <span className="nx-ai-name">Navrix</span>
+          <span className="nx-ai-time">{message.time}</span>
+        </div>
+        <div className="nx-bubble-text is-selectable">{message.text}</div>
+        {audioUrl !== null && (
+          <button
+            type="button"
+            className={'nx-ai-audio' + (isPlaying ? ' is-playing' : '')}
+            onClick={() => playAudio(message.id, audioUrl)}
+          >
+            <IonIcon icon={isPlaying ? stop : play} aria-hidden="true" />
+            <span>{isPlaying ? "To'xtatish" : 'Ovozli eshitish'}</span>
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function PersonBubble({ message, own }: { message: ChatMessage; own: boolean }) {
+  const playAudio = usePlayAudio();
+  const audioUrl = message.audioUrl;
+  const walkie = isWalkieText(message.text);
+  return (
+    <div className={'nx-person ' + (own ? 'is-own' : 'is-other')}>
+      <div className="nx-person-bubble">
+        <div className="nx-person-head">
+          <span className="nx-person-badge">{personBadge(message.senderId)}</span>
+          <span className="nx-person-name">{message.senderName}</span>
+          <span className="nx-person-time">{message.time}</span>
+        </div>
+        {walkie ? (
+          <div className="nx-walkie-text">
+            <IonIcon icon={radio} aria-hidden="true" />
+            <span className="nx-bubble-text">{message.text}</span>
+          </div>
+        ) : (
+          <div className="nx-bubble-text is-selectable">{message.text}</div>
+        )}
+        {audioUrl !== null && (
+          <button
+            type="button"
+            className="nx-person-chip nx-person-audio"
+            onClick={() => playAudio(message.id, audioUrl)}
+          >
+            <IonIcon icon={play} aria-hidden="true" />
+            <span>Ovozni eshitish</span>
+          </button>
+        )}
+        {message.mediaUrl !== null && !walkie && (
+          <span className="nx-person-chip nx-person-file">
+            <IonIcon icon={attach} aria-hidden="true" />
+            <span>Biriktirilgan fayl</span>
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function _buildMessageItem({ message, kind, isPlaying }: BubbleProps) {
+  if (kind === 'ai') return <AiBubble message={message} isPlaying={isPlaying} />;
+  return <PersonBubble message={message} own={kind === 'own'} />;
+}
+
+/** Messages are immutable records, so identity is enough to skip a redraw. */
+export const MessageBubble = memo(_buildMessageItem);

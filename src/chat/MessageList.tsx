@@ -1,0 +1,111 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef } from 'react';
+import type { ScrollTarget } from '../state/controllers';
+import { useScreenState } from '../state/react';
+import { classifyMessage } from './bubbleKind';
+import { EndScroller, endOffset } from './endScroller';
+import { MessageBubble } from './MessageBubble';
+import { ThinkingBubble } from './ThinkingBubble';
+import './messageList.css';
+
+const THINKING_KEY = 'nx-thinking';
+const ESTIMATED_ROW_PX = 76;
+const OVERSCAN = 6;
+/** Within this distance of the end the list counts as following the conversation. */
+const AT_END_PX = 4;
+
+export function MessageList() {
+  const state = useScreenState();
+  const messages = state._messages;
+  const adminId = state._currentAdmin.id;
+  const playingId = state._playingMessageId;
+  const count = messages.length + (state._isSending ? 1 : 0);
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  const getItemKey = useCallback(
+    (index: number) => messages[index]?.id ?? THINKING_KEY,
+    [messages],
+  );
+  // The build has no React Compiler; the bubbles are memoised by hand instead.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey,
+    overscan: OVERSCAN,
+    paddingStart: 8,
+    paddingEnd: 8,
+  });
+
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const scroller = new EndScroller({
+      element,
+      itemCount: () => virtualizer.options.count,
+      jumpToItem: (index, done) =>
+        virtualizer.scrollToIndex(index, { align: 'end', onSettled: () => done() }),
+      cancelJump: () => virtualizer.cancelScroll(),
+    });
+    const target: ScrollTarget = { animateToEnd: (ms) => scroller.animateToEnd(ms) };
+    const stop = () => scroller.cancel();
+
+    // A list that was showing the end keeps showing it when it gets shorter (the keyboard opens).
+    let atEnd = true;
+    const track = () => (atEnd = endOffset(element) - element.scrollTop <= AT_END_PX);
+    let lastHeight = element.clientHeight;
+    const resize = new ResizeObserver(() => {
+      const height = element.clientHeight;
+      if (height !== lastHeight && atEnd) element.scrollTop = endOffset(element);
+      lastHeight = height;
+    });
+    resize.observe(element);
+
+    const passive = { passive: true } as const;
+    element.addEventListener('scroll', track, passive);
+    element.addEventListener('wheel', stop, passive);
+    element.addEventListener('touchstart', stop, passive);
+    element.addEventListener('pointerdown', stop, passive);
+    state._scrollController.attach(target);
+    return () => {
+      state._scrollController.detach(target);
+      scroller.cancel();
+      resize.disconnect();
+      element.removeEventListener('scroll', track);
+      element.removeEventListener('wheel', stop);
+      element.removeEventListener('touchstart', stop);
+      element.removeEventListener('pointerdown', stop);
+    };
+  }, [state, virtualizer]);
+
+  return (
+    <div ref={scrollRef} className="nx-message-list" data-testid="message-list">
+      <div className="nx-message-canvas" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const message = messages[item.index];
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="nx-message-row"
+              style={{ transform: `translateY(${item.start}px)` }}
+              {...(message && { 'data-testid': 'message', 'data-message-id': message.id })}
+            >
+              {message ? (
+                <MessageBubble
+                  message={message}
+                  kind={classifyMessage(message, adminId)}
+                  isPlaying={playingId === message.id}
+                />
+              ) : (
+                <ThinkingBubble />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+import { IonIcon } from '@ionic/react';
+import { eye, shieldCheckmark } from 'ionicons/icons';
+import type { AdminProfile } from '../identity/profiles';
+import { useScreenState } from '../state/react';
+import type { ChatType } from '../state/store';
+import './noticeStrip.css';
+
+export interface ConversationNotice {
+  readonly tone: 'review' | 'private';
+  readonly text: string;
+}
+
+/** At most one strip: the deputy's read-only project outranks the privacy note. */
+export function conversationNotice(
+  activeProject: string,
+  admin: Pick<AdminProfile, 'id' | 'name'>,
+  chatType: ChatType,
+): ConversationNotice | null {
+  if (activeProject === 'KorvalTrading' && admin.id === 'keltu') {
+    return {
+      tone: 'review',
+      text: "KorvalTrading: Read & Review Only (Faqat ko'rish va ma'lumot olish)",
+    };
+  }
+  if (chatType === 'private') {
+    return { tone: 'private', text: admin.name + ' uchun maxfiy shaxsiy muloqot' };
+  }
+  return null;
+}
+
+export function NoticeStrip() {
+  const state = useScreenState();
+  const notice = conversationNotice(state._activeProject, state._currentAdmin, state._chatType);
+  if (!notice) return null;
+  return (
+    <div className={'nx-notice-strip tone-' + notice.tone} data-testid="notice-strip">
+      <IonIcon icon={notice.tone === 'review' ? eye : shieldCheckmark} aria-hidden="true" />
+      <span>{notice.text}</span>
+    </div>
+  );
+}

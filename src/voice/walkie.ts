@@ -1,0 +1,127 @@
+import {
+  asArray,
+  asObject,
+  buildUrl,
+  errorText,
+  parseJson,
+  readNumber,
+  readString,
+  send,
+} from '../api/http';
+import type { RecordConfig } from '../platform/types';
+import type { _MainChatScreenState } from '../state/store';
+
+export const WALKIE_POLL_TIMEOUT_MS = 2000;
+export const MIN_CLIP_BYTES = 500;
+
+export const WALKIE_RECORD_CONFIG: RecordConfig = Object.freeze({
+  encoder: 'aacLc',
+  bitRate: 128000,
+  sampleRate: 44100,
+  numChannels: 2,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+});
+
+/** A double in its shortest round-trip form, integral values with ".0". */
+export function formatSince(value: number): string {
+  const text = String(value);
+  return /[.eE]|Infinity|NaN/.test(text) ? text : text + '.0';
+}
+
+/** One press of the walkie-talkie button, from the start of the long press to its end. */
+export interface WalkiePress {
+  ended: boolean;
+}
+
+export async function startWalkieRecord(state: _MainChatScreenState): Promise<void> {
+  const press: WalkiePress = { ended: false };
+  state.walkiePress = press;
+  try {
+    const recorder = state._audioRecorder;
+    if (!(await recorder.hasPermission())) {
+      state._showError('Mikrofon ruxsati berilmagan');
+      return;
+    }
+    const dir = await state.platform.tempFiles!.directory();
+    const path = dir + '/walkie_' + Math.trunc(state.platform.clock.now()) + '.m4a';
+    await recorder.start(WALKIE_RECORD_CONFIG, path);
+    // The finger was lifted while the recorder was getting ready (the permission question):
+    // nobody is holding the button, so the clip is dropped rather than left running.
+    if (press.ended || !state.mounted) {
+      await recorder.stop();
+      return;
+    }
+    state.setState(() => (state._isWalkieRecording = true));
+  } catch (error) {
+    state.platform.log.log('Walkie start error: ' + errorText(error));
+  }
+}
+
+export async function stopAndSendWalkie(state: _MainChatScreenState): Promise<void> {
+  if (!state._isWalkieRecording) {
+    if (state.walkiePress) state.walkiePress.ended = true;
+    return;
+  }
+  try {
+    const path = await state._audioRecorder.stop();
+    state._isWalkieRecording = false;
+    state.setState();
+    if (path === null) return;
+    const clip = await state.platform.tempFiles!.read(path);
+    if (clip === null || clip.size <= MIN_CLIP_BYTES) return;
+
+    const form = new FormData();
+    form.append('sender_id', state._currentAdmin.id);
+    form.append('sender_name', state._currentAdmin.name);
+    form.append('chat_type', state._chatType);
+    const name = path.split('/').pop() ?? path;
+    form.append('file', new Blob([clip], { type: 'application/octet-stream' }), name);
+    const response = await send(state.platform.http, {
+      method: 'POST',
+      url: buildUrl(state._serverUrl, '/api/walkie/send'),
+      form,
+    });
+    if (response.status !== 200) return;
+    void state._loadMessages();
+    state._showNotice('📻 Ratsiyadan xabar yuborildi!', 'accent', 1000);
+  } catch (error) {
+    state._isWalkieRecording = false;
+    state.setState();
+    state.platform.log.log('Walkie send error: ' + errorText(error));
+  }
+}
+
+export async function pollWalkieTalkie(state: _MainChatScreenState): Promise<void> {
+  if (!state._isRoleSelected) return;
+  try {
+    const response = await send(state.platform.http, {
+      method: 'GET',
+      url: buildUrl(state._serverUrl, '/api/walkie/poll', [
+        ['user_id', state._currentAdmin.id],
+        ['since', formatSince(state._lastWalkieTime)],
+      ]),
+      timeoutMs: WALKIE_POLL_TIMEOUT_MS,
+    });
+    if (response.status !== 200) return;
+    const reply = asObject(parseJson(response));
+    const items =
+      reply.items === undefined || reply.items === null ? [] : asArray(reply.items, 'items');
+    const serverTime = readNumber(reply, 'server_time');
+    if (serverTime === undefined) return;
+    state._lastWalkieTime = serverTime;
+    const last = items[items.length - 1];
+    if (last === undefined) return;
+    const item = asObject(last, 'walkie item');
+    const senderName = readString(item, 'sender_name') ?? 'Admin';
+    const audioUrl = readString(item, 'audio_url');
+    if (audioUrl === undefined) return;
+    await state._walkiePlayer.stop();
+    await state._walkiePlayer.play(state._serverUrl + audioUrl);
+    state._showNotice('📻 Ratsiya: [' + senderName + '] gapirmoqda...', 'walkie', 8000);
+    void state._loadMessages();
+  } catch {
+    // A missed clip is not worth a word: the next poll goes on.
+  }
+}
