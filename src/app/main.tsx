@@ -63,9 +63,15 @@ function main(): void {
 
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');
-  createRoot(root).render(
-    <KorvalAIApp createState={() => new _MainChatScreenState(settings, platform)} />,
-  );
+  const createState = () => {
+    const state = new _MainChatScreenState(settings, platform);
+    // Only a benchmark build reaches the state from outside; other builds drop this line.
+    if (import.meta.env.VITE_NAVRIX_BENCH_HOOK === '1') {
+      (window as unknown as { __navrix: _MainChatScreenState }).__navrix = state;
+    }
+    return state;
+  };
+  createRoot(root).render(<KorvalAIApp createState={createState} />);
 }
 
 main();

@@ -17,11 +17,11 @@ export function projectChoices(projects: readonly JsonObject[]): ProjectChoice[]
   return choices;
 }
 
-/** Until the server has listed the projects, the active one stands alone and cannot be tapped. */
-function _buildProjectChip(activeProject: string) {
+/** Until the server has listed the projects, the home project stands alone and cannot be tapped. */
+function _buildProjectChip() {
   return (
-    <span className="nx-project-chip is-selected is-inert" data-testid="project-chip">
-      {activeProject}
+    <span className="nx-project-chip is-fallback is-inert" data-testid="project-chip">
+      KorvalTrading
     </span>
   );
 }
@@ -33,7 +33,7 @@ export function ProjectChips() {
   return (
     <div className="nx-project-chips" role="group" aria-label="Loyihalar">
       {state._projects.length === 0
-        ? _buildProjectChip(active)
+        ? _buildProjectChip()
         : choices.map((choice) => {
             const selected = choice.key === active;
             return (

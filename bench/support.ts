@@ -1,0 +1,110 @@
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { preview, type PreviewServer } from 'vite';
+import { startDevServer } from '../devserver/serve';
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface BenchRig {
+  browser: Browser;
+  server: Awaited<ReturnType<typeof startDevServer>>;
+  web: PreviewServer;
+  webUrl: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app against a fresh stand-in server and serves it on loopback. */
+export async function startRig(): Promise<BenchRig> {
+  const apiPort = await freePort();
+  const webPort = await freePort();
+  const outDir = 'dist-bench';
+  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'bench', '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      NAVRIX_OUT_DIR: outDir,
+      VITE_NAVRIX_PRIMARY_URL: `http://localhost:${apiPort}`,
+      VITE_NAVRIX_FALLBACK_URL: 'http://127.0.0.1:9',
+      VITE_NAVRIX_DEFAULT_ACCOUNT: 'bench@navrix.test',
+      VITE_NAVRIX_BENCH_HOOK: '1',
+    },
+  });
+  const server = await startDevServer({ port: apiPort, host: '127.0.0.1', thinkingDelayMs: 300 });
+  const web = await preview({
+    mode: 'bench',
+    build: { outDir },
+    preview: { port: webPort, host: '127.0.0.1', strictPort: true },
+    logLevel: 'error',
+  });
+  const executablePath =
+    process.env.CHROMIUM_PATH ??
+    ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--js-flags=--expose-gc',
+      '--enable-precise-memory-info',
+    ],
+  });
+  return {
+    browser,
+    server,
+    web,
+    webUrl: `http://127.0.0.1:${webPort}/`,
+    async close() {
+      await browser.close();
+      await new Promise<void>((resolve) => web.httpServer.close(() => resolve()));
+      await server.close();
+    },
+  };
+}
+
+/** A phone with an adopted profile and a 4x slower CPU. */
+export async function openPhone(
+  rig: BenchRig,
+  throttle = 4,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await rig.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // tsx names the functions it compiles; the page needs the helper those names call.
+  await context.addInitScript('window.__name = (f) => f');
+  await context.addInitScript(() => {
+    localStorage.setItem('navrix.is_role_selected', 'b:true');
+    localStorage.setItem('navrix.admin_id', 's:zorvan');
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.goto(rig.webUrl);
+  await page.getByText('ONLINE', { exact: true }).waitFor({ timeout: 20_000 });
+  return { page, cdp };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function table(rows: Array<Record<string, string | number>>): void {
+  console.table(rows);
+}
