@@ -195,12 +195,11 @@ describe('sending', () => {
       attachedFilePath: '/tmp/up/ab12.pdf',
       attachedFileUrl: '/uploads/ab12.pdf',
     });
-    expect(JSON.parse(http.calls[0]!.bodyText)).toMatchObject({
-      text: 'Fayl biriktirildi',
-      media_url: '/uploads/ab12.pdf',
-      media_path: '/tmp/up/ab12.pdf',
-      generate_tts: false,
-    });
+    expect(http.calls[0]!.bodyText).toBe(
+      '{"chat_type":"team","user_id":"zorvan","user_name":"Zorvan","text":"Fayl biriktirildi",' +
+        '"media_url":"/uploads/ab12.pdf","media_path":"/tmp/up/ab12.pdf","generate_tts":false,' +
+        '"project_id":"KorvalTrading"}',
+    );
     state.dispose();
   });
 
