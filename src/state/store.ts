@@ -20,6 +20,8 @@ import {
   type WalkiePress,
 } from '../voice/walkie';
 import { loadProjects, selectProject } from '../workspace/projects';
+import { AccountsDrawer, loadAccounts } from '../workspace/accounts';
+import { SettingsDialog } from '../workspace/settings';
 import { confirmSelectKeltu } from '../identity/attach';
 import { PendingSheet } from '../identity/pending';
 import { DirectorPinDialog, KeltuPinDialog, verifyAndSetZorvan } from '../identity/pinDialogs';
@@ -227,6 +229,7 @@ export class _MainChatScreenState {
     for (const step of [
       () => this._checkStatus(),
       () => this._loadProjects(),
+      () => this._loadAccounts(),
       () => this._loadMessages(),
     ]) {
       if (!this._mounted) return;
@@ -240,6 +243,10 @@ export class _MainChatScreenState {
 
   _selectProject(key: string): Promise<void> {
     return selectProject(this, key);
+  }
+
+  _loadAccounts(): Promise<void> {
+    return loadAccounts(this);
   }
 
   _pingUrl(baseUrl: string): Promise<boolean> {
@@ -400,6 +407,14 @@ export class _MainChatScreenState {
 
   _openOutgoingRingingScreen(call: CallObject, targetName: string): void {
     this.openOverlay('outgoingCall', new OutgoingRingingPanel(this, call, targetName));
+  }
+
+  _showAccountsDrawer(): void {
+    this.openOverlay('accounts', new AccountsDrawer(this));
+  }
+
+  _showSettingsModal(): void {
+    this.openOverlay('settings', new SettingsDialog(this));
   }
 
   _showPendingUsersModal(): void {

@@ -1,0 +1,114 @@
+import {
+  asArray,
+  asObject,
+  buildUrl,
+  errorText,
+  parseJson,
+  readString,
+  send,
+  type JsonObject,
+} from '../api/http';
+import type { OverlayEntry } from '../state/overlays';
+import type { _MainChatScreenState } from '../state/store';
+
+export const ACCOUNTS_TIMEOUT_MS = 8000;
+
+export async function loadAccounts(state: _MainChatScreenState): Promise<void> {
+  try {
+    const response = await send(state.platform.http, {
+      method: 'GET',
+      url: buildUrl(state._serverUrl, '/api/accounts'),
+      timeoutMs: ACCOUNTS_TIMEOUT_MS,
+    });
+    if (response.status !== 200) return;
+    const reply = asObject(parseJson(response));
+    const raw = reply.accounts;
+    const accounts: JsonObject[] =
+      raw === undefined || raw === null
+        ? []
+        : asArray(raw, 'accounts').map((a) => asObject(a, 'account'));
+    const active = readString(reply, 'active_account');
+    state.setState(() => {
+      state._accounts = accounts;
+      if (active !== undefined) state._activeAccount = active;
+    });
+  } catch (error) {
+    state.platform.log.log('Load accounts error: ' + errorText(error));
+  }
+}
+
+export type QuotaColour = 'green' | 'amber' | 'red';
+
+export interface AccountCard {
+  email: string;
+  /** As received: 42.5 stays 42.5. */
+  quotaText: string;
+  /** Between 0 and 1. */
+  fill: number;
+  colour: QuotaColour;
+  normal: boolean;
+  active: boolean;
+}
+
+/** One card of the drawer; null when the entry cannot be read (a quota that is no number). */
+export function accountCard(entry: JsonObject, activeAccount: string): AccountCard | null {
+  const email = typeof entry.email === 'string' ? entry.email : '';
+  const rawQuota = entry.quota_percent;
+  if (rawQuota !== undefined && rawQuota !== null && typeof rawQuota !== 'number') return null;
+  const quota = rawQuota ?? 100;
+  return {
+    email,
+    quotaText: String(quota),
+    fill: Math.min(1, Math.max(0, quota / 100)),
+    colour: quota > 50 ? 'green' : quota > 15 ? 'amber' : 'red',
+    normal: quota > 0,
+    active: email === activeAccount,
+  };
+}
+
+/** The drawer is drawn from the lists as they were when it opened. */
+export class AccountsDrawer {
+  entry: OverlayEntry | null = null;
+  readonly accounts: readonly JsonObject[];
+  readonly activeAccount: string;
+
+  constructor(private readonly state: _MainChatScreenState) {
+    this.accounts = state._accounts;
+    this.activeAccount = state._activeAccount;
+  }
+
+  get cards(): AccountCard[] {
+    return this.accounts
+      .map((a) => accountCard(a, this.activeAccount))
+      .filter((c): c is AccountCard => c !== null);
+  }
+
+  get isOpen(): boolean {
+    return this.entry !== null && this.state.overlays.isOpen(this.entry);
+  }
+
+  close(): void {
+    if (this.entry) this.state.overlays.close(this.entry);
+  }
+
+  async switchTo(email: string): Promise<void> {
+    this.close();
+    try {
+      await send(this.state.platform.http, {
+        method: 'POST',
+        url: buildUrl(this.state._serverUrl, '/api/accounts/switch'),
+        json: { email },
+      });
+    } catch {
+      return;
+    }
+    void this.state._loadAccounts();
+  }
+
+  async refresh(): Promise<void> {
+    await this.state._loadAccounts();
+    if (!this.isOpen) return;
+    this.close();
+    this.state._showAccountsDrawer();
+  }
+}

@@ -1,0 +1,79 @@
+import { errorText, send } from '../api/http';
+import type { AdminProfile } from '../identity/profiles';
+import type { OverlayEntry } from '../state/overlays';
+import type { _MainChatScreenState } from '../state/store';
+
+export const CONNECTION_TEST_TIMEOUT_MS = 6000;
+/** Only a hint in the empty field; never used as an address. */
+export const SERVER_URL_HINT = 'http://192.168.1.10:8080';
+
+/** The settings dialog: a server address field, its test, and the profile row. */
+export class SettingsDialog {
+  entry: OverlayEntry | null = null;
+  url: string;
+  readonly profile: AdminProfile;
+
+  constructor(private readonly state: _MainChatScreenState) {
+    this.url = state._serverUrl;
+    this.profile = state._currentAdmin;
+  }
+
+  get profileSubtitle(): string {
+    return this.profile.id === 'zorvan'
+      ? "To'liq boshqaruv (Full Control)"
+      : 'KorvalTrading: Read & Review';
+  }
+
+  setUrl(value: string): void {
+    this.url = value;
+    this.state.setState();
+  }
+
+  usePrimary(): void {
+    this.setUrl(this.state.settings.primaryUrl);
+  }
+
+  useFallback(): void {
+    this.setUrl(this.state.settings.fallbackUrl);
+  }
+
+  close(): void {
+    if (this.entry) this.state.overlays.close(this.entry);
+  }
+
+  /** Tries the typed address; changes no state, only shows what it found. */
+  async testConnection(): Promise<void> {
+    const url = this.url.trim() + '/api/status';
+    try {
+      const response = await send(this.state.platform.http, {
+        method: 'GET',
+        url,
+        timeoutMs: CONNECTION_TEST_TIMEOUT_MS,
+      });
+      if (response.status === 200) {
+        this.state._showNotice('✅ Ulanish muvaffaqiyatli! Server ONLINE.', 'success', 4000);
+      } else {
+        this.state._showNotice(
+          '⚠️ Server javob berdi, lekin kod: ' + response.status,
+          'warning',
+          4000,
+        );
+      }
+    } catch (error) {
+      this.state._showNotice('❌ Xatolik: ' + errorText(error), 'error', 4000);
+    }
+  }
+
+  save(): void {
+    const url = this.url.trim();
+    this.state.setState(() => (this.state._serverUrl = url));
+    void this.state._savePreferences();
+    this.close();
+    void this.state._refreshAllData();
+  }
+
+  changeProfile(): void {
+    this.close();
+    this.state._showInitialRoleSelectionModal(true);
+  }
+}

@@ -1,0 +1,312 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  FakeHttp,
+  fakePlatform,
+  settle,
+  TEST_SETTINGS,
+  type FakeHttpCall,
+  type FakeHttpReply,
+} from '../../test/support/fakePlatform';
+import { ScriptedServer } from '../../test/support/scriptedServer';
+import type { JsonObject } from '../api/http';
+import { _MainChatScreenState } from '../state/store';
+import { accountCard, type AccountsDrawer } from './accounts';
+import type { SettingsDialog } from './settings';
+
+async function screen(script: (c: FakeHttpCall) => FakeHttpReply, prefs = {}) {
+  const http = new FakeHttp();
+  http.script = script;
+  const platform = fakePlatform({ http, prefs: { is_role_selected: true, ...prefs } });
+  const state = new _MainChatScreenState(TEST_SETTINGS, platform);
+  state.start();
+  // The start-up refresh ends with the conversation: wait for it before the test speaks.
+  for (let i = 0; i < 50 && !http.log().includes('GET /api/messages'); i++) await settle();
+  await settle(20);
+  http.calls.length = 0;
+  return { state, http, platform };
+}
+
+const ok: FakeHttpReply = { status: 200, body: {} };
+const top = <T>(state: _MainChatScreenState) => state.overlays.top!.controller as T;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('projects', () => {
+  it.each<[string, FakeHttpReply, unknown[], string, boolean]>([
+    [
+      'a list with the active key',
+      {
+        status: 200,
+        body: { projects: [{ key: 'YouTube', label: 'YT', extra: 1 }], active_project: 'YouTube' },
+      },
+      [{ key: 'YouTube', label: 'YT', extra: 1 }],
+      'YouTube',
+      false,
+    ],
+    ['no projects and no active key', { status: 200, body: {} }, [], 'KorvalTrading', false],
+    [
+      'another status',
+      { status: 500, body: { projects: [{ key: 'x' }] } },
+      [],
+      'KorvalTrading',
+      false,
+    ],
+    [
+      'projects that are not objects',
+      { status: 200, body: { projects: ['a'] } },
+      [],
+      'KorvalTrading',
+      true,
+    ],
+    [
+      'a numeric active key',
+      { status: 200, body: { projects: [], active_project: 3 } },
+      [],
+      'KorvalTrading',
+      true,
+    ],
+  ])('loads %s', async (_n, reply, projects, active, logs) => {
+    const { state, platform } = await screen((c) =>
+      c.url.pathname === '/api/projects' ? reply : ok,
+    );
+    platform.logLines.length = 0;
+    await state._loadProjects();
+    expect(state._projects).toEqual(projects);
+    expect(state._activeProject).toBe(active);
+    expect(platform.logLines.some((l) => l.startsWith('Load projects error: '))).toBe(logs);
+    state.dispose();
+  });
+
+  it('switches: tells the server, empties and reloads the room, refreshes the list, says so', async () => {
+    const { state, http } = await screen((c) =>
+      c.url.pathname === '/api/messages' ? { status: 200, body: { messages: [{ id: 'y1' }] } } : ok,
+    );
+    state._messages = [
+      {
+        id: 'k1',
+        sender: 'user',
+        senderId: '',
+        senderName: '',
+        text: '',
+        mediaUrl: null,
+        audioUrl: null,
+        time: '',
+      },
+    ];
+    const switching = state._selectProject('YouTube');
+    await settle(2);
+    await switching;
+    expect(http.log().slice(0, 2)).toEqual(['POST /api/projects/select', 'GET /api/messages']);
+    expect(http.calls[0]!.bodyText).toBe('{"project_key":"YouTube"}');
+    expect(http.calls[1]!.url.searchParams.get('project_id')).toBe('YouTube');
+    await settle();
+    expect(http.log()).toContain('GET /api/projects');
+    expect(state._activeProject).toBe('YouTube');
+    expect(state._messages.map((m) => m.id)).toEqual(['y1']);
+    expect(state.notices.current).toMatchObject({
+      text: '💬 Chat Xonasi: YouTube',
+      tone: 'accent',
+      durationMs: 1000,
+    });
+    state.dispose();
+  });
+
+  it.each<[string, FakeHttpReply, string | null]>([
+    ['a refusal changes nothing and says nothing', { status: 500 }, null],
+    [
+      'a failure says so in red',
+      new Error('ECONNRESET'),
+      'Loyiha almashtirishda xatolik: ECONNRESET',
+    ],
+  ])('%s', async (_n, reply, notice) => {
+    const { state, http } = await screen((c) =>
+      c.url.pathname === '/api/projects/select' ? reply : ok,
+    );
+    await state._selectProject('YouTube');
+    expect(state._activeProject).toBe('KorvalTrading');
+    expect(http.log()).toEqual(['POST /api/projects/select']);
+    expect(state.notices.current?.text ?? null).toBe(notice);
+    state.dispose();
+  });
+});
+
+describe('accounts', () => {
+  it.each<[string, unknown, string, number, string, boolean]>([
+    ['missing quota', undefined, '100', 1, 'green', true],
+    ['150', 150, '150', 1, 'green', true],
+    ['100', 100, '100', 1, 'green', true],
+    ['51', 51, '51', 0.51, 'green', true],
+    ['50', 50, '50', 0.5, 'amber', true],
+    ['42.5', 42.5, '42.5', 0.425, 'amber', true],
+    ['16', 16, '16', 0.16, 'amber', true],
+    ['15', 15, '15', 0.15, 'red', true],
+    ['0', 0, '0', 0, 'red', false],
+    ['-5', -5, '-5', 0, 'red', false],
+  ])('quota %s', (_n, quota, text, fill, colour, normal) => {
+    const entry: JsonObject =
+      quota === undefined ? { email: 'a@x' } : { email: 'a@x', quota_percent: quota as number };
+    expect(accountCard(entry, 'a@x')).toEqual({
+      email: 'a@x',
+      quotaText: text,
+      fill,
+      colour,
+      normal,
+      active: true,
+    });
+  });
+
+  it('reads the list and the active account; a string quota makes no card', async () => {
+    const accounts = [
+      { email: 'a@x', quota_percent: 10 },
+      { email: 'b@x' },
+      { quota_percent: '5' },
+    ];
+    const { state } = await screen((c) =>
+      c.url.pathname === '/api/accounts'
+        ? { status: 200, body: { accounts, active_account: 'b@x' } }
+        : ok,
+    );
+    await state._loadAccounts();
+    expect(state._accounts).toEqual(accounts);
+    state._showAccountsDrawer();
+    const drawer = top<AccountsDrawer>(state);
+    expect(drawer.cards.map((c) => [c.email, c.active])).toEqual([
+      ['a@x', false],
+      ['b@x', true],
+    ]);
+    state.dispose();
+  });
+
+  it.each<[string, FakeHttpReply]>([
+    ['accounts that are not a list', { status: 200, body: { accounts: {} } }],
+    ['a numeric active account', { status: 200, body: { accounts: [], active_account: 1 } }],
+    ['a body that is not JSON', { status: 200, body: 'x' }],
+  ])('logs and keeps the lists on %s', async (_n, reply) => {
+    const { state, platform } = await screen((c) =>
+      c.url.pathname === '/api/accounts' ? reply : ok,
+    );
+    platform.logLines.length = 0;
+    await state._loadAccounts();
+    expect(state._accounts).toEqual([]);
+    expect(state._activeAccount).toBe(TEST_SETTINGS.defaultAccount);
+    expect(platform.logLines.filter((l) => l.startsWith('Load accounts error: '))).toHaveLength(1);
+    state.dispose();
+  });
+
+  it('switching closes the drawer at once and reloads whatever the status', async () => {
+    const { state, http } = await screen((c) =>
+      c.url.pathname === '/api/accounts/switch' ? { status: 500 } : ok,
+    );
+    state._showAccountsDrawer();
+    const switching = top<AccountsDrawer>(state).switchTo('b@x');
+    expect(state.overlays.all).toEqual([]);
+    await switching;
+    expect(http.calls[0]!.bodyText).toBe('{"email":"b@x"}');
+    expect(http.log()).toEqual(['POST /api/accounts/switch', 'GET /api/accounts']);
+    expect(state._activeAccount).toBe(TEST_SETTINGS.defaultAccount);
+    state.dispose();
+  });
+
+  it('refresh reloads and reopens the drawer from the new data', async () => {
+    let accounts: object[] = [];
+    const { state } = await screen((c) =>
+      c.url.pathname === '/api/accounts' ? { status: 200, body: { accounts } } : ok,
+    );
+    state._showAccountsDrawer();
+    accounts = [{ email: 'n@x' }];
+    const first = top<AccountsDrawer>(state);
+    expect(first.cards).toEqual([]);
+    await first.refresh();
+    expect(state.overlays.all).toHaveLength(1);
+    expect(top<AccountsDrawer>(state).cards.map((c) => c.email)).toEqual(['n@x']);
+    state.dispose();
+  });
+});
+
+describe('settings', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    vi.useRealTimers();
+    server = await ScriptedServer.start();
+  });
+  afterAll(() => server.close());
+
+  it('tests the typed address without changing any state', async () => {
+    vi.useRealTimers();
+    const http = new (await import('../platform/browser')).MyHttpOverrides();
+    const platform = fakePlatform({ http, prefs: { is_role_selected: true } });
+    const state = new _MainChatScreenState({ ...TEST_SETTINGS, primaryUrl: server.url }, platform);
+    server.handle((r) => (r.path === '/api/messages' ? { body: { messages: [] } } : { body: {} }));
+    state.start();
+    await vi.waitFor(() => expect(server.paths()).toContain('/api/messages'));
+    state._showSettingsModal();
+    const dialog = top<SettingsDialog>(state);
+    const notices: string[] = [];
+    state.subscribe(() => state.notices.current && notices.push(state.notices.current.text));
+    const before = {
+      url: state._serverUrl,
+      online: state._isServerOnline,
+      writes: platform.preferences.writes.length,
+    };
+
+    for (const [reply, expected] of [
+      [{ status: 200, body: {} }, '✅ Ulanish muvaffaqiyatli! Server ONLINE.'],
+      [{ status: 404, body: {} }, '⚠️ Server javob berdi, lekin kod: 404'],
+      ['reset', '❌ Xatolik: '],
+    ] as const) {
+      server.handle(() => reply);
+      dialog.setUrl('  ' + server.url + '  ');
+      state.notices.dispose();
+      await dialog.testConnection();
+      expect(state.notices.current?.text.startsWith(expected)).toBe(true);
+    }
+    expect(server.requests.filter((r) => r.path === '/api/status').length).toBeGreaterThan(3);
+    dialog.setUrl('');
+    await dialog.testConnection();
+    expect(state.notices.current?.text).toMatch(/^❌ Xatolik: /);
+    expect({
+      url: state._serverUrl,
+      online: state._isServerOnline,
+      writes: platform.preferences.writes.length,
+    }).toEqual(before);
+    expect(state.overlays.top?.kind).toBe('settings');
+    expect(notices.length).toBeGreaterThan(0);
+    state.dispose();
+  });
+
+  it.each([
+    ['  https://own.example  ', 'https://own.example', '/api/status'],
+    ['https://own.example/', 'https://own.example/', '//api/status'],
+  ])('saves %j as %j and refreshes from it', async (typed, saved, path) => {
+    const { state, http, platform } = await screen(() => ok);
+    state._showSettingsModal();
+    top<SettingsDialog>(state).setUrl(typed);
+    top<SettingsDialog>(state).save();
+    await settle(20);
+    expect(state._serverUrl).toBe(saved);
+    expect(platform.preferences.values.get('server_url')).toBe(saved);
+    expect(state.overlays.all).toEqual([]);
+    expect(http.calls[0]!.request.url).toBe(
+      saved + path.slice(saved.endsWith('/') ? 1 : 0).replace(/^\/\//, '/'),
+    );
+    state.dispose();
+  });
+
+  it('the chips only fill the field; cancelling keeps the address', async () => {
+    const { state } = await screen(() => ok, { admin_id: 'keltu' });
+    state._showSettingsModal();
+    const dialog = top<SettingsDialog>(state);
+    expect(dialog.profileSubtitle).toBe('KorvalTrading: Read & Review');
+    dialog.usePrimary();
+    expect(dialog.url).toBe(TEST_SETTINGS.primaryUrl);
+    dialog.useFallback();
+    expect(dialog.url).toBe(TEST_SETTINGS.fallbackUrl);
+    dialog.close();
+    expect(state._serverUrl).toBe(TEST_SETTINGS.primaryUrl);
+    state._showSettingsModal();
+    top<SettingsDialog>(state).changeProfile();
+    expect(state.overlays.all.map((e) => e.kind)).toEqual(['roleSelection']);
+    state.dispose();
+  });
+});
