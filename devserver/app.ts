@@ -4,11 +4,16 @@ import { cors } from 'hono/cors';
 import type { AppEnv, DevContext } from './context';
 import { DroppedConnectionError, FaultStore, faultInjector } from './faults';
 import { requestLogger } from './requestLog';
+import { accountRoutes } from './routes/accounts';
+import { authRoutes } from './routes/auth';
+import { callRoutes } from './routes/calls';
 import { controlRoutes } from './routes/control';
 import { messageRoutes } from './routes/messages';
 import { presenceRoutes } from './routes/presence';
+import { projectRoutes } from './routes/projects';
 import { statusRoutes } from './routes/status';
 import { uploadedFileRoutes, uploadRoutes } from './routes/upload';
+import { walkieRoutes } from './routes/walkie';
 import { createInitialState, resetState } from './state';
 import { DEFAULT_MAX_UPLOAD_BYTES, UploadFolder } from './uploads';
 
@@ -21,6 +26,14 @@ export interface DevServerOptions {
   sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
   /** Largest accepted upload in bytes; defaults to DEFAULT_MAX_UPLOAD_BYTES. */
   maxUploadBytes?: number;
+  /** The deputy's PIN; defaults to DEFAULT_DEPUTY_PIN. */
+  deputyPin?: string;
+  /** The director's PIN; defaults to DEFAULT_DIRECTOR_PIN. */
+  directorPin?: string;
+  /** How long a call rings before it is missed; defaults to DEFAULT_RING_TIMEOUT_MS. */
+  ringTimeoutMs?: number;
+  /** How long polls still hand out a walkie-talkie clip; defaults to DEFAULT_WALKIE_RETENTION_MS. */
+  walkieRetentionMs?: number;
 }
 
 export interface DevServer extends DevContext {
@@ -30,6 +43,10 @@ export interface DevServer extends DevContext {
 }
 
 export const DEFAULT_THINKING_DELAY_MS = 1_500;
+export const DEFAULT_DEPUTY_PIN = '2468';
+export const DEFAULT_DIRECTOR_PIN = '1357';
+export const DEFAULT_RING_TIMEOUT_MS = 45_000;
+export const DEFAULT_WALKIE_RETENTION_MS = 120_000;
 
 export function createDevServer(opts: DevServerOptions = {}): DevServer {
   const state = createInitialState();
@@ -43,6 +60,10 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
     sleep: opts.sleep ?? ((ms) => (ms > 0 ? delay(ms) : Promise.resolve())),
     maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     uploads,
+    deputyPin: opts.deputyPin ?? DEFAULT_DEPUTY_PIN,
+    directorPin: opts.directorPin ?? DEFAULT_DIRECTOR_PIN,
+    ringTimeoutMs: opts.ringTimeoutMs ?? DEFAULT_RING_TIMEOUT_MS,
+    walkieRetentionMs: opts.walkieRetentionMs ?? DEFAULT_WALKIE_RETENTION_MS,
     reset() {
       uploads.removeFiles(state.uploads.values());
       resetState(state);
@@ -69,6 +90,11 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
   app.route('/api', presenceRoutes(ctx));
   app.route('/api', messageRoutes(ctx));
   app.route('/api', uploadRoutes(ctx));
+  app.route('/api', authRoutes(ctx));
+  app.route('/api', walkieRoutes(ctx));
+  app.route('/api', callRoutes(ctx));
+  app.route('/api', projectRoutes(ctx));
+  app.route('/api', accountRoutes(ctx));
   app.route('/uploads', uploadedFileRoutes(ctx));
   app.route('/__control', controlRoutes(ctx));
 

@@ -22,6 +22,14 @@ export interface DevContext {
   /** Largest accepted upload, in bytes. */
   readonly maxUploadBytes: number;
   readonly uploads: UploadFolder;
+  /** What POST /api/auth/login takes from the deputy, phone "keltu". */
+  readonly deputyPin: string;
+  /** What the director's checks take. */
+  readonly directorPin: string;
+  /** How long a call rings before it counts as missed, unless a seed says otherwise. */
+  readonly ringTimeoutMs: number;
+  /** How long a walkie-talkie clip stays available to polls. */
+  readonly walkieRetentionMs: number;
   /** Back to the initial state, with no faults and an empty request log. */
   reset(): void;
 }

@@ -22,6 +22,10 @@ function readArgs() {
         host: { type: 'string' },
         'thinking-delay-ms': { type: 'string' },
         'max-upload-mb': { type: 'string' },
+        'deputy-pin': { type: 'string' },
+        'director-pin': { type: 'string' },
+        'ring-timeout-ms': { type: 'string' },
+        'walkie-retention-ms': { type: 'string' },
       },
     }).values;
   } catch (err) {
@@ -42,9 +46,39 @@ const uploadMb = args['max-upload-mb'] ?? env('NAVRIX_DEVSERVER_MAX_UPLOAD_MB');
 const maxUploadBytes =
   uploadMb === undefined ? undefined : parseNumber('upload limit', uploadMb, 4_096) * 1024 * 1024;
 
-const server = await startDevServer({ port, host, thinkingDelayMs, maxUploadBytes }).catch(
-  (err: unknown) =>
-    fail(`cannot listen on ${host}:${port}: ${err instanceof Error ? err.message : String(err)}`),
+/** A PIN is a secret: an error about it never repeats it. */
+function pin(name: string, raw: string | undefined): string | undefined {
+  if (raw === '') fail(`${name} must not be empty`);
+  return raw;
+}
+const deputyPin = pin('deputy PIN', args['deputy-pin'] ?? env('NAVRIX_DEVSERVER_DEPUTY_PIN'));
+const directorPin = pin(
+  'director PIN',
+  args['director-pin'] ?? env('NAVRIX_DEVSERVER_DIRECTOR_PIN'),
+);
+
+const optionalMs = (name: string, raw: string | undefined) =>
+  raw === undefined ? undefined : parseNumber(name, raw, 86_400_000);
+const ringTimeoutMs = optionalMs(
+  'ring timeout',
+  args['ring-timeout-ms'] ?? env('NAVRIX_DEVSERVER_RING_TIMEOUT_MS'),
+);
+const walkieRetentionMs = optionalMs(
+  'walkie retention',
+  args['walkie-retention-ms'] ?? env('NAVRIX_DEVSERVER_WALKIE_RETENTION_MS'),
+);
+
+const server = await startDevServer({
+  port,
+  host,
+  thinkingDelayMs,
+  maxUploadBytes,
+  deputyPin,
+  directorPin,
+  ringTimeoutMs,
+  walkieRetentionMs,
+}).catch((err: unknown) =>
+  fail(`cannot listen on ${host}:${port}: ${err instanceof Error ? err.message : String(err)}`),
 );
 console.log(`Navrix stand-in server listening on ${server.url}`);
 

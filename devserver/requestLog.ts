@@ -1,5 +1,7 @@
 import type { HonoRequest, MiddlewareHandler } from 'hono';
-import type { DevState } from './state';
+import { isJsonObject } from './json';
+import { maskQuery } from './query';
+import { REDACTED, type DevState } from './state';
 
 /** Long demo sessions send a heartbeat every few seconds; keep only the recent past. */
 export const MAX_LOGGED_REQUESTS = 1_000;
@@ -30,14 +32,25 @@ async function readLoggedBody(req: HonoRequest): Promise<unknown> {
   }
 }
 
+/** PINs are settings of the server and members' secrets: the log never holds one. */
+const isPinName = (name: string) => name.toLowerCase() === 'pin';
+
+export function redactPins(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redactPins);
+  if (!isJsonObject(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [k, isPinName(k) ? REDACTED : redactPins(v)]),
+  );
+}
+
 export function requestLogger(state: DevState, now: () => number): MiddlewareHandler {
   return async (c, next) => {
     const url = new URL(c.req.url);
     state.requests.push({
       method: c.req.method,
       path: url.pathname,
-      query: url.search.replace(/^\?/, ''),
-      body: await readLoggedBody(c.req),
+      query: maskQuery(url.search.replace(/^\?/, ''), isPinName, REDACTED),
+      body: redactPins(await readLoggedBody(c.req)),
       time: now() / 1000,
     });
     if (state.requests.length > MAX_LOGGED_REQUESTS) state.requests.shift();

@@ -17,6 +17,28 @@ export function storedNameFor(originalName: string): string {
   return randomBytes(16).toString('hex') + (SAFE_EXTENSION.test(ext) ? ext : '');
 }
 
+const GENERIC_TYPE = 'application/octet-stream';
+
+/**
+ * Recognises the recordings phones make by their first bytes, so a browser's audio element will
+ * play them: MP4/M4A has `ftyp` at offset 4, WebM starts with the EBML magic, WAV with `RIFF`.
+ */
+export function sniffAudioType(bytes: Uint8Array): string {
+  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+  if (bytes.byteLength >= 8 && ascii(4, 8) === 'ftyp') return 'audio/mp4';
+  if ([0x1a, 0x45, 0xdf, 0xa3].every((b, i) => bytes[i] === b)) return 'audio/webm';
+  if (bytes.byteLength >= 4 && ascii(0, 4) === 'RIFF') return 'audio/wav';
+  return GENERIC_TYPE;
+}
+
+/**
+ * The type a stored file is served with: the client's, unless it gave none or only the generic
+ * one (the phone's recorder does), in which case the bytes decide.
+ */
+export function contentTypeFor(bytes: Uint8Array, given: string): string {
+  return given === '' || given.toLowerCase() === GENERIC_TYPE ? sniffAudioType(bytes) : given;
+}
+
 /**
  * The temporary folder uploads go to. Created on first use (a started server opens it at once),
  * so in-process servers that never receive a file leave nothing behind.

@@ -6,14 +6,15 @@ import {
   ASSISTANT_NAME,
   ASSISTANT_SENDER_ID,
   AUDIO_URL_PREFIX,
+  chargeAnswer,
   conversationKey,
   conversationOf,
+  conversationRefOf,
   formatClock,
   isChatType,
   nextMessageId,
   type ChatMessage,
   type ChatType,
-  type ConversationRef,
 } from '../state';
 import { chimeWav } from '../wav';
 
@@ -57,12 +58,6 @@ function parseSend(body: JsonObject | null): SendRequest | string {
   return request;
 }
 
-function refOf(chatType: ChatType, projectId: string, userId: string): ConversationRef {
-  return chatType === 'team'
-    ? { chat_type: 'team', project_id: projectId }
-    : { chat_type: 'private', project_id: projectId, user_id: userId };
-}
-
 /** Deterministic, so tests and demos know what to expect; the question is quoted verbatim. */
 export function answerText({ text, media_url, media_path, project_id }: SendRequest): string {
   const parts = ['Navrix:'];
@@ -83,7 +78,7 @@ export function messageRoutes(ctx: DevContext) {
       if (!userId || !projectId) {
         return c.json({ error: 'user_id and project_id are required' }, 400);
       }
-      const key = conversationKey(refOf(chatType, projectId, userId));
+      const key = conversationKey(conversationRefOf(chatType, projectId, userId));
       return c.json({ messages: state.conversations.get(key)?.messages ?? [] });
     })
     .post('/messages/send', async (c) => {
@@ -95,7 +90,7 @@ export function messageRoutes(ctx: DevContext) {
       const deviceName = state.presence.get(userId)?.deviceName ?? null;
       state.presence.set(userId, { lastSeenMs: now(), deviceName });
 
-      const ref = refOf(request.chat_type, request.project_id, userId);
+      const ref = conversationRefOf(request.chat_type, request.project_id, userId);
       // Stored before the thinking starts, so other phones polling see it at once.
       conversationOf(state, ref).messages.push({
         id: nextMessageId(state),
@@ -128,6 +123,7 @@ export function messageRoutes(ctx: DevContext) {
       if (state.conversations === conversations) {
         conversationOf(state, ref).messages.push(reply);
         if (audioName) state.audioNames.add(audioName);
+        chargeAnswer(state);
       }
       return c.json({ ok: true, reply });
     })

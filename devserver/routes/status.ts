@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { AppEnv, DevContext } from '../context';
-import { isOnline, KELTU_USER_ID, ZORVAN_USER_ID } from '../state';
+import { isOnline, KELTU_USER_ID, pendingCount, ZORVAN_USER_ID } from '../state';
 
 export function statusRoutes({ state, now }: DevContext) {
   return new Hono<AppEnv>().get('/status', (c) => {
@@ -11,7 +11,7 @@ export function statusRoutes({ state, now }: DevContext) {
       active_account: state.activeAccount,
       zorvan_online: isOnline(state, ZORVAN_USER_ID, nowMs),
       keltu_online: isOnline(state, KELTU_USER_ID, nowMs),
-      pending_count: state.pendingCount,
+      pending_count: pendingCount(state),
       server_time: nowMs / 1000,
     });
   });

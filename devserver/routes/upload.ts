@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { serveBytes } from '../byteRanges';
 import type { AppEnv, DevContext } from '../context';
-import { STORED_NAME } from '../uploads';
+import type { StoredUpload } from '../state';
+import { contentTypeFor, STORED_NAME } from '../uploads';
 
 /** Room for the multipart framing around the file: boundaries, part headers, other fields. */
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
@@ -37,40 +38,65 @@ async function readBounded(body: ReadableStream<Uint8Array> | null, maxBytes: nu
   return bytes;
 }
 
-export function uploadRoutes({ state, uploads, maxUploadBytes }: DevContext) {
+/** Why a multipart body was refused, as the status and error to answer with. */
+export interface UploadRefusal {
+  status: 400 | 413;
+  error: string;
+}
+
+/**
+ * Reads a multipart body with exactly one file part named `file`, within the upload limit. The
+ * other parts are in `form` for routes that take text fields alongside the file.
+ */
+export async function readFileForm(
+  c: Context<AppEnv>,
+  maxUploadBytes: number,
+): Promise<{ form: FormData; file: File } | UploadRefusal> {
   const maxBodyBytes = maxUploadBytes + MULTIPART_OVERHEAD_BYTES;
-  const tooLarge = `the file must be at most ${maxUploadBytes} bytes`;
-  const notAFile = 'expected multipart form data with one file part named "file"';
+  const tooLarge: UploadRefusal = {
+    status: 413,
+    error: `the file must be at most ${maxUploadBytes} bytes`,
+  };
+  const notAFile: UploadRefusal = {
+    status: 400,
+    error: 'expected multipart form data with one file part named "file"',
+  };
+  const type = c.req.header('content-type') ?? '';
+  // Anything else cannot carry a file, and the request log may have read it already.
+  if (!/^multipart\/form-data\s*;/i.test(type)) return notAFile;
+  // A declared length settles it before reading anything.
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && Number(declared) > maxBodyBytes) return tooLarge;
+  const body = await readBounded(c.req.raw.body, maxBodyBytes);
+  if (!body) return tooLarge;
+
+  const form = await new Response(body, { headers: { 'Content-Type': type } })
+    .formData()
+    .catch(() => null);
+  const parts = form?.getAll('file') ?? [];
+  const file = parts[0];
+  if (!form || parts.length !== 1 || !(file instanceof File)) return notAFile;
+  if (file.size > maxUploadBytes) return tooLarge;
+  return { form, file };
+}
+
+/** Saves the file under a generated name and makes it servable under /uploads/. */
+export async function storeFile(
+  { state, uploads }: DevContext,
+  file: File,
+): Promise<[url: string, upload: StoredUpload]> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const [name, upload] = await uploads.save(bytes, file.name, contentTypeFor(bytes, file.type));
+  state.uploads.set(name, upload);
+  return [`/uploads/${name}`, upload];
+}
+
+export function uploadRoutes(ctx: DevContext) {
   return new Hono<AppEnv>().post('/upload', async (c) => {
-    const type = c.req.header('content-type') ?? '';
-    // Anything else cannot carry a file, and the request log may have read it already.
-    if (!/^multipart\/form-data\s*;/i.test(type)) return c.json({ error: notAFile }, 400);
-    // A declared length settles it before reading anything.
-    const declared = c.req.header('content-length');
-    if (declared !== undefined && Number(declared) > maxBodyBytes) {
-      return c.json({ error: tooLarge }, 413);
-    }
-    const body = await readBounded(c.req.raw.body, maxBodyBytes);
-    if (!body) return c.json({ error: tooLarge }, 413);
-
-    const form = await new Response(body, { headers: { 'Content-Type': type } })
-      .formData()
-      .catch(() => null);
-    const parts = form?.getAll('file') ?? [];
-    const file = parts[0];
-    if (parts.length !== 1 || !(file instanceof File)) return c.json({ error: notAFile }, 400);
-    if (file.size > maxUploadBytes) return c.json({ error: tooLarge }, 413);
-
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const contentType = file.type || 'application/octet-stream';
-    const [name, upload] = await uploads.save(bytes, file.name, contentType);
-    state.uploads.set(name, upload);
-    return c.json({
-      url: `/uploads/${name}`,
-      local_path: upload.path,
-      name: upload.originalName,
-      size: upload.size,
-    });
+    const read = await readFileForm(c, ctx.maxUploadBytes);
+    if ('error' in read) return c.json({ error: read.error }, read.status);
+    const [url, upload] = await storeFile(ctx, read.file);
+    return c.json({ url, local_path: upload.path, name: upload.originalName, size: upload.size });
   });
 }
 
