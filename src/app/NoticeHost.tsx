@@ -1,3 +1,5 @@
+import { IonIcon } from '@ionic/react';
+import { radio } from 'ionicons/icons';
 import { useScreenState } from '../state/react';
 import './notices.css';
 
@@ -14,7 +16,10 @@ export function NoticeHost() {
           role={notice.tone === 'error' ? 'alert' : 'status'}
           onClick={() => state.notices.dismissCurrent()}
         >
-          {notice.text}
+          {notice.tone === 'walkie' && (
+            <IonIcon icon={radio} className="nx-notice-icon" aria-hidden="true" />
+          )}
+          <span>{notice.text}</span>
         </div>
       )}
     </div>

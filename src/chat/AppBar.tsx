@@ -55,6 +55,7 @@ export function AppBar() {
             className="nx-icon-button nx-pending"
             title={pendingLabel}
             aria-label={pendingLabel}
+            onClick={() => state._showPendingUsersModal()}
           >
             <IonIcon icon={personAdd} />
             <span className="nx-badge" aria-hidden="true">
@@ -67,6 +68,7 @@ export function AppBar() {
           className="nx-icon-button nx-call"
           title="Qo'ng'iroq qilish"
           aria-label="Qo'ng'iroq qilish"
+          onClick={() => state._showCallMenu()}
         >
           <IonIcon icon={callSharp} />
         </button>
@@ -74,6 +76,7 @@ export function AppBar() {
           type="button"
           className="nx-profile-chip"
           aria-label={admin.badge + ' ' + admin.name}
+          onClick={() => state._handleAdminChipTap()}
         >
           <span className="nx-profile-badge">{admin.badge}</span>
           <span className="nx-profile-name">{admin.name}</span>
@@ -84,6 +87,7 @@ export function AppBar() {
           className="nx-icon-button nx-accounts"
           title="Akkauntlar & Limit"
           aria-label="Akkauntlar & Limit"
+          onClick={() => state._showAccountsDrawer()}
         >
           <IonIcon icon={pieChart} />
         </button>
@@ -92,6 +96,7 @@ export function AppBar() {
           className="nx-icon-button nx-settings"
           title="Sozlamalar"
           aria-label="Sozlamalar"
+          onClick={() => state._showSettingsModal()}
         >
           <IonIcon icon={settingsSharp} />
         </button>

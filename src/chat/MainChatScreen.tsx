@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { NoticeHost } from '../app/NoticeHost';
+import { OverlayHost } from '../app/OverlayHost';
 import { ScreenStateContext, useScreenState } from '../state/react';
 import type { _MainChatScreenState } from '../state/store';
 import { AppBar } from './AppBar';
@@ -25,7 +26,7 @@ function ScreenBody() {
         {state._messages.length === 0 ? <EmptyState /> : <MessageList />}
       </main>
       <InputBar />
-      <NoticeHost />
+      <OverlayHost />
     </div>
   );
 }
@@ -40,6 +41,8 @@ export function MainChatScreen({ createState }: { createState: () => _MainChatSc
   return (
     <ScreenStateContext.Provider value={state}>
       <ScreenBody />
+      {/* Outside the screen's box, so notices stand above sheets and dialogs. */}
+      <NoticeHost />
     </ScreenStateContext.Provider>
   );
 }

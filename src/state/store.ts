@@ -88,6 +88,9 @@ export class _MainChatScreenState {
   /** The walkie-talkie press in progress, so a late-starting recording knows it was let go. */
   walkiePress: WalkiePress | null = null;
 
+  /** Calls this device has ended itself; the server may still report them for a moment. */
+  readonly endedCalls = new Set<string>();
+
   /** Approval polls of registration sheets; one may outlive its sheet. */
   readonly _registrationPolls = new Set<Timer>();
 

@@ -39,6 +39,11 @@ export function readCall(value: Json): CallObject {
   };
 }
 
+/** A call's identity as text, whatever JSON type its id has. */
+export function callKey(call: CallObject): string {
+  return JSON.stringify(call.callId);
+}
+
 export type CallAction = 'endCallLocal' | 'closeDialog' | 'showIncoming' | 'openCallScreen';
 
 /** What one status reply means on this device, in the order the actions run. */
@@ -97,7 +102,10 @@ export async function checkCallStatus(state: _MainChatScreenState): Promise<void
   }
   state.setState();
   if (call && actions.includes('showIncoming')) state._showIncomingCallDialog(call);
-  if (call && actions.includes('openCallScreen')) state._openActiveCallScreen(call);
+  // A poll answered while this device's end was still on its way must not reopen the call.
+  if (call && actions.includes('openCallScreen') && !state.endedCalls.has(callKey(call))) {
+    state._openActiveCallScreen(call);
+  }
 }
 
 /** Closes the incoming-call dialog itself, never whatever else is on top. */
@@ -214,6 +222,7 @@ export class ActiveCallScreen extends CallOverlay {
   end(): void {
     this.close();
     this.state._endCallLocal();
+    this.state.endedCalls.add(callKey(this.call));
     void postCall(this.state, '/api/calls/end', this.call.callId).catch(() => undefined);
   }
 }

@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test';
+import { expect, openPhone, test } from './support/fixtures';
+
+const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
+const keltu = { is_role_selected: true, admin_id: 'keltu' } as const;
+
+async function holdWalkie(page: Page, ms: number) {
+  const button = page.getByRole('button', { name: 'Ratsiya' });
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(
+    page.getByText("📻 Ratsiya: Ovoz yozilmoqda... Qo'yib yuborsangiz darhol eshittiriladi"),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Yozilmoqda' })).toBeVisible();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+test('a walkie-talkie clip goes from one phone to the other', async ({ browser, primary }) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: zorvan });
+  const b = await openPhone(browser, { prefs: keltu });
+  await expect(b.page.getByText('ONLINE', { exact: true })).toBeVisible();
+  await holdWalkie(a.page, 1500);
+  await expect(a.page.getByRole('button', { name: 'Ratsiya' })).toBeVisible();
+  await expect(a.page.getByText('📻 Ratsiyadan xabar yuborildi!')).toBeVisible({ timeout: 5_000 });
+  await expect(b.page.getByText('📻 Ratsiya: [Zorvan] gapirmoqda...')).toBeVisible({
+    timeout: 6_000,
+  });
+  for (const phone of [a, b]) {
+    await expect(phone.page.getByTestId('message').filter({ hasText: 'Ratsiya' })).toHaveCount(1, {
+      timeout: 9_000,
+    });
+  }
+  const clip = primary.dev.state.requests.find((r) => r.path === '/api/walkie/send');
+  expect(clip?.method).toBe('POST');
+});
+
+test('a short tap on the walkie-talkie button sends nothing', async ({ browser, primary }) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: zorvan });
+  await a.page.getByRole('button', { name: 'Ratsiya' }).click();
+  await a.page.waitForTimeout(1200);
+  await expect(a.page.getByRole('button', { name: 'Yozilmoqda' })).toHaveCount(0);
+  expect(primary.dev.state.requests.some((r) => r.path === '/api/walkie/send')).toBe(false);
+});
+
+async function callKeltu(a: Page) {
+  await a.getByRole('button', { name: "Qo'ng'iroq qilish" }).click();
+  await expect(a.getByText("Qo'ng'iroq Qilish")).toBeVisible();
+  await a.getByRole('button', { name: 'Keltu', exact: true }).click();
+  await expect(a.getByText("Keltu ga qo'ng'iroq qilinmoqda...")).toBeVisible();
+}
+
+test('a call is answered, ended by one side and closed by the other', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: zorvan });
+  const b = await openPhone(browser, { prefs: keltu });
+  await callKeltu(a.page);
+  await expect(b.page.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toBeVisible({ timeout: 3_000 });
+  await expect(b.page.getByRole('heading', { name: 'Zorvan', exact: true })).toBeVisible();
+  await b.page.getByRole('button', { name: 'Qabul qilish' }).click();
+
+  const clockA = a.page.getByTestId('call-clock');
+  const clockB = b.page.getByTestId('call-clock');
+  await expect(clockB).toContainText(' • Jonli Muloqot');
+  await expect(clockA).toBeVisible({ timeout: 3_000 });
+  await expect(a.page.getByText('Keltu', { exact: true }).last()).toBeVisible();
+  await expect(clockA).not.toHaveText('00:00 • Jonli Muloqot', { timeout: 3_000 });
+
+  await b.page.getByRole('button', { name: "Qo'ng'iroqni tugatish" }).click();
+  await expect(clockB).toHaveCount(0);
+  // A's clock stops within one poll, and its screen stays until its own end button.
+  await a.page.waitForTimeout(2_500);
+  const stopped = await clockA.textContent();
+  await a.page.waitForTimeout(1_500);
+  await expect(clockA).toHaveText(stopped!);
+  await a.page.getByRole('button', { name: "Qo'ng'iroqni tugatish" }).click();
+  await expect(clockA).toHaveCount(0);
+  await a.page.getByRole('button', { name: 'Bekor qilish' }).click();
+  await expect(a.page.getByText("Keltu ga qo'ng'iroq qilinmoqda...")).toHaveCount(0);
+});
+
+test('a rejected call and a cancelled call leave both phones clean', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: zorvan });
+  const b = await openPhone(browser, { prefs: keltu });
+  await callKeltu(a.page);
+  await expect(b.page.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toBeVisible({ timeout: 3_000 });
+  await b.page.getByRole('button', { name: 'Rad etish' }).click();
+  await expect(b.page.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toHaveCount(0);
+  await b.page.waitForTimeout(2_500);
+  await expect(b.page.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toHaveCount(0);
+  await a.page.getByRole('button', { name: 'Bekor qilish' }).click();
+  await expect(a.page.getByText("Keltu ga qo'ng'iroq qilinmoqda...")).toHaveCount(0);
+
+  await callKeltu(a.page);
+  await expect(b.page.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toBeVisible({ timeout: 3_000 });
+  await a.page.getByRole('button', { name: 'Bekor qilish' }).click();
+  await expect(b.page.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toHaveCount(0, { timeout: 3_000 });
+  for (const phone of [a, b]) {
+    await expect(phone.page.getByRole('dialog')).toHaveCount(0);
+    await expect(phone.page.getByTestId('call-clock')).toHaveCount(0);
+  }
+});
+
+test('a call to the assistant opens the call screen at once', async ({ browser, primary }) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: keltu });
+  await a.page.getByRole('button', { name: "Qo'ng'iroq qilish" }).click();
+  await a.page.getByRole('button', { name: 'Navrix', exact: true }).click();
+  await expect(a.page.getByTestId('call-clock')).toBeVisible();
+  await expect(a.page.getByRole('dialog', { name: 'Navrix' }).getByText('🤖')).toBeVisible();
+  await expect(a.page.getByText("ga qo'ng'iroq qilinmoqda...")).toHaveCount(0);
+  await a.page.getByRole('button', { name: 'Mikrofon' }).click();
+  await expect(a.page.getByRole('button', { name: 'Mikrofon' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await a.page.getByRole('button', { name: "Qo'ng'iroqni tugatish" }).click();
+  await expect(a.page.getByTestId('call-clock')).toHaveCount(0);
+});

@@ -1,0 +1,71 @@
+import { expect, openPhone, test } from './support/fixtures';
+
+const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
+const keltu = { is_role_selected: true, admin_id: 'keltu' } as const;
+
+test('switching the project moves both phones to the new room', async ({ browser, primary }) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: zorvan });
+  const b = await openPhone(browser, { prefs: keltu });
+  const youtube = a.page.getByRole('button', { name: 'YouTube Kanal' });
+  await expect(youtube).toBeVisible();
+  await youtube.click();
+  await expect(a.page.getByText('💬 Chat Xonasi: YouTube', { exact: true })).toBeVisible();
+  await expect(a.page.getByText('YOUTUBE', { exact: true })).toBeVisible();
+  await expect(a.page.getByText('Loyiha: YouTube')).toBeVisible();
+  await expect(b.page.getByText('YOUTUBE', { exact: true })).toBeVisible({ timeout: 10_000 });
+});
+
+test('the accounts drawer marks the active account and a switch moves it', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: zorvan });
+  await a.page.getByRole('button', { name: 'Akkauntlar & Limit' }).click();
+  await expect(a.page.getByText('Google Akkauntlar & Limit')).toBeVisible();
+  await expect(a.page.getByText('Avtomatik almashtirish (Auto-Failover): Faol')).toBeVisible();
+  const cards = a.page.getByTestId('account-card');
+  await expect(cards.first()).toBeVisible();
+  const active = a.page.locator('[data-testid="account-card"][data-active="true"]');
+  await expect(active).toHaveCount(1);
+  await expect(active).toContainText('FAOL');
+  const before = await active.textContent();
+  await a.page.getByRole('button', { name: "Shunga o'tish" }).first().click();
+  await expect(a.page.getByText('Google Akkauntlar & Limit')).toHaveCount(0);
+  await a.page.waitForTimeout(600);
+  await a.page.getByRole('button', { name: 'Akkauntlar & Limit' }).click();
+  await expect(active).toHaveCount(1);
+  await expect(active).not.toHaveText(before!);
+});
+
+test('the settings test a server and move every request to a saved one', async ({
+  browser,
+  primary,
+  fallback,
+}) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: zorvan });
+  await a.page.getByRole('button', { name: 'Sozlamalar' }).click();
+  await expect(a.page.getByText('Server Sozlamalari')).toBeVisible();
+  await a.page.getByRole('button', { name: 'Ulanishni Sinash (Test Connection)' }).click();
+  await expect(a.page.getByText('✅ Ulanish muvaffaqiyatli! Server ONLINE.')).toBeVisible();
+
+  const field = a.page.getByLabel('Server (Navrix Gateway) IP manzili:');
+  await field.fill(fallback.baseUrl);
+  await a.page.getByRole('button', { name: 'Ulanishni Sinash (Test Connection)' }).click();
+  await expect(a.page.getByText(/^❌ Xatolik: /)).toBeVisible({ timeout: 10_000 });
+
+  await fallback.start();
+  await field.fill('  ' + fallback.baseUrl + '  ');
+  await a.page.getByRole('button', { name: 'Saqlash' }).click();
+  await expect(a.page.getByText('Server Sozlamalari')).toHaveCount(0);
+  await expect
+    .poll(() => fallback.dev.state.requests.map((r) => r.path), { timeout: 5_000 })
+    .toEqual(
+      expect.arrayContaining(['/api/status', '/api/projects', '/api/accounts', '/api/messages']),
+    );
+  primary.dev.state.requests.length = 0;
+  await a.page.waitForTimeout(2_500);
+  expect(primary.dev.state.requests).toEqual([]);
+});

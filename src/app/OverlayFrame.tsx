@@ -1,0 +1,125 @@
+import { IonModal } from '@ionic/react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useScreenState } from '../state/react';
+import type { OverlayEntry } from '../state/overlays';
+import { leaveOverlay } from './overlayBack';
+import './overlayHost.css';
+
+/**
+ * Lets a framed view animate out: the host keeps an entry that left the stack rendered,
+ * closing, until its frame says the exit has ended.
+ */
+export interface OverlayPresence {
+  claim(entry: OverlayEntry): void;
+  exited(entry: OverlayEntry): void;
+}
+
+export const OverlayPresenceContext = createContext<OverlayPresence | null>(null);
+
+export interface OverlayFrameProps {
+  entry: OverlayEntry;
+  /** The accessible name of the dialog: its title. */
+  label: string;
+  /** Whether a tap outside (and, for a sheet, a drag down) may close it. */
+  dismissible: boolean;
+  className?: string;
+  onPresented?: () => void;
+  children: ReactNode;
+}
+
+function useFrame(entry: OverlayEntry, onPresented: (() => void) | undefined) {
+  const state = useScreenState();
+  const presence = useContext(OverlayPresenceContext);
+  // Bumped to present the overlay again should Ionic ever close one the stack still holds.
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    presence?.claim(entry);
+  }, [presence, entry]);
+  const live = state.overlays.isOpen(entry);
+  const onWillDismiss = useCallback(() => {
+    // Still in the stack: the user closed it, so the overlay's own rule runs.
+    if (state.overlays.isOpen(entry)) leaveOverlay(state, entry);
+  }, [state, entry]);
+  const onDidDismiss = useCallback(() => {
+    // A task later, once Ionic is done with the element it has just dismissed.
+    if (state.overlays.isOpen(entry)) setTimeout(() => setGeneration((g) => g + 1), 0);
+    else presence?.exited(entry);
+  }, [state, entry, presence]);
+  const onDidPresent = useCallback(
+    (event: CustomEvent) => {
+      // Closed before Ionic got round to presenting it: take it down again.
+      if (!state.overlays.isOpen(entry)) void (event.target as HTMLIonModalElement).dismiss();
+      else onPresented?.();
+    },
+    [state, entry, onPresented],
+  );
+  return { live, generation, onWillDismiss, onDidDismiss, onDidPresent };
+}
+
+function frameClass(base: string, extra: string | undefined): string {
+  return extra ? base + ' ' + extra : base;
+}
+
+const SHEET_BREAKPOINTS = [0, 1];
+
+/** A bottom sheet as high as its content. */
+export function OverlaySheet({
+  entry,
+  label,
+  dismissible,
+  className,
+  onPresented,
+  children,
+}: OverlayFrameProps) {
+  const frame = useFrame(entry, onPresented);
+  return (
+    <IonModal
+      key={frame.generation}
+      className={frameClass('nx-sheet', className)}
+      aria-label={label}
+      // Closing from code must never be refused.
+      canDismiss={frame.live ? dismissible : true}
+      backdropDismiss={dismissible}
+      isOpen={frame.live}
+      breakpoints={SHEET_BREAKPOINTS}
+      initialBreakpoint={1}
+      handle={false}
+      onWillDismiss={frame.onWillDismiss}
+      onDidDismiss={frame.onDidDismiss}
+      onDidPresent={frame.onDidPresent}
+    >
+      <div className="nx-sheet-surface ion-content-scroll-host" lang="uz">
+        {children}
+      </div>
+    </IonModal>
+  );
+}
+
+/** A dialog centred on the screen. */
+export function OverlayDialog({
+  entry,
+  label,
+  dismissible,
+  className,
+  onPresented,
+  children,
+}: OverlayFrameProps) {
+  const frame = useFrame(entry, onPresented);
+  return (
+    <IonModal
+      key={frame.generation}
+      className={frameClass('nx-dialog', className)}
+      aria-label={label}
+      canDismiss={frame.live ? dismissible : true}
+      backdropDismiss={dismissible}
+      isOpen={frame.live}
+      onWillDismiss={frame.onWillDismiss}
+      onDidDismiss={frame.onDidDismiss}
+      onDidPresent={frame.onDidPresent}
+    >
+      <div className="nx-dialog-surface" lang="uz">
+        {children}
+      </div>
+    </IonModal>
+  );
+}

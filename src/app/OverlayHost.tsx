@@ -1,0 +1,89 @@
+import type { BackButtonEvent } from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { identityOverlays } from '../identity/overlays';
+import { useScreenState } from '../state/react';
+import type { OverlayEntry } from '../state/overlays';
+import { voiceOverlays } from '../voice/overlays';
+import { workspaceOverlays } from '../workspace/overlays';
+import { backAction, BACK_ACTION_PRIORITY } from './overlayBack';
+import { OverlayPresenceContext, type OverlayPresence } from './OverlayFrame';
+import type { OverlayRegistry } from './overlayTypes';
+
+const views: OverlayRegistry = { ...identityOverlays, ...voiceOverlays, ...workspaceOverlays };
+
+function without<T>(set: ReadonlySet<T>, item: T): ReadonlySet<T> {
+  if (!set.has(item)) return set;
+  const next = new Set(set);
+  next.delete(item);
+  return next;
+}
+
+/**
+ * Draws the overlay stack, bottom first, each entry with the view of its kind. An entry
+ * that leaves the stack stays drawn while its frame animates it out; any other view stays
+ * one task longer, so that Ionic has settled a dismissal of its own before React removes
+ * the element.
+ */
+export function OverlayHost() {
+  const state = useScreenState();
+  const live = state.overlays.all;
+  const [framed, setFramed] = useState<ReadonlySet<OverlayEntry>>(() => new Set());
+  const [leaving, setLeaving] = useState<readonly OverlayEntry[]>([]);
+  const [seen, setSeen] = useState(live);
+
+  if (seen !== live) {
+    setSeen(live);
+    const gone = seen.filter((e) => !live.includes(e));
+    if (gone.length > 0) setLeaving([...leaving, ...gone]);
+  }
+
+  const presence = useMemo<OverlayPresence>(() => {
+    const drop = (entry: OverlayEntry) => {
+      setLeaving((l) => l.filter((e) => e !== entry));
+      setFramed((s) => without(s, entry));
+    };
+    return {
+      claim: (entry) => setFramed((s) => (s.has(entry) ? s : new Set(s).add(entry))),
+      // Ionic still moves the element after its dismiss event: remove it a task later.
+      exited: (entry) => void setTimeout(() => drop(entry), 0),
+    };
+  }, []);
+
+  useEffect(() => {
+    const unframed = leaving.filter((e) => !framed.has(e));
+    if (unframed.length === 0) return;
+    const timer = setTimeout(() => setLeaving((l) => l.filter((e) => !unframed.includes(e))), 0);
+    return () => clearTimeout(timer);
+  }, [leaving, framed]);
+
+  useEffect(() => {
+    // Capture phase: the stack decides before Ionic's own Escape handling sees the key.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !backAction(state)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    const onBackButton = (event: Event) => {
+      if (!state.overlays.top) return;
+      (event as BackButtonEvent).detail.register(BACK_ACTION_PRIORITY, () => {
+        backAction(state);
+      });
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      document.removeEventListener('ionBackButton', onBackButton);
+    };
+  }, [state]);
+
+  const shown = [...live, ...leaving].sort((a, b) => a.id - b.id);
+  return (
+    <OverlayPresenceContext.Provider value={presence}>
+      {shown.map((entry) => {
+        const View = views[entry.kind];
+        return View ? <View key={entry.id} entry={entry} /> : null;
+      })}
+    </OverlayPresenceContext.Provider>
+  );
+}

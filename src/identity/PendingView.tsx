@@ -1,0 +1,108 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { checkmark, checkmarkCircleOutline, close, person, personAdd } from 'ionicons/icons';
+import { OverlaySheet } from '../app/OverlayFrame';
+import type { OverlayEntry } from '../state/overlays';
+import { useScreenState } from '../state/react';
+import type { PendingRequest, PendingSheet } from './pending';
+import './identity.css';
+
+const TITLE = "Yangi A'zolar So'rovi";
+
+function RequestCard({ request, sheet }: { request: PendingRequest; sheet: PendingSheet }) {
+  return (
+    <li className="nx-request" data-testid="pending-request">
+      <div className="nx-request-who">
+        <span className="nx-request-avatar" aria-hidden="true">
+          <IonIcon icon={person} />
+        </span>
+        <div className="nx-request-texts">
+          <span className="nx-request-name">{request.name ?? "Noma'lum"}</span>
+          <span className="nx-request-meta">{'📞 ' + request.phone + ' • ' + request.time}</span>
+        </div>
+      </div>
+      <div className="nx-request-actions">
+        <button
+          type="button"
+          className="nx-approve-button"
+          onClick={() => void sheet.approve(request)}
+        >
+          <IonIcon icon={checkmark} aria-hidden="true" />
+          <span>Ruxsat berish</span>
+        </button>
+        <button
+          type="button"
+          className="nx-reject-button"
+          onClick={() => void sheet.reject(request)}
+        >
+          <IonIcon icon={close} aria-hidden="true" />
+          <span>Rad etish</span>
+        </button>
+      </div>
+    </li>
+  );
+}
+
+function PendingBody({ sheet }: { sheet: PendingSheet }) {
+  if (sheet.loading) {
+    return (
+      <div className="nx-pending-loading">
+        <IonSpinner name="crescent" className="nx-pending-spinner" aria-label="Yuklanmoqda" />
+      </div>
+    );
+  }
+  if (sheet.requests.length === 0) {
+    return (
+      <div className="nx-pending-empty">
+        <IonIcon
+          icon={checkmarkCircleOutline}
+          className="nx-pending-empty-icon"
+          aria-hidden="true"
+        />
+        <p>Yangi arizalar mavjud emas</p>
+      </div>
+    );
+  }
+  return (
+    <ul className="nx-request-list ion-content-scroll-host">
+      {sheet.requests.map((request, index) => (
+        <RequestCard
+          key={index + ':' + JSON.stringify(request.id)}
+          request={request}
+          sheet={sheet}
+        />
+      ))}
+    </ul>
+  );
+}
+
+/** The chief director's list of applications waiting for approval. */
+export function PendingView({ entry }: { entry: OverlayEntry }) {
+  const state = useScreenState();
+  const sheet = entry.controller as PendingSheet;
+  return (
+    <OverlaySheet entry={entry} label={TITLE} dismissible className="nx-pending-sheet">
+      <div className="nx-sheet-handle" aria-hidden="true" />
+      <div className="nx-pending">
+        <header className="nx-pending-header">
+          <span className="nx-pending-badge" aria-hidden="true">
+            <IonIcon icon={personAdd} />
+          </span>
+          <div className="nx-pending-heading">
+            <h2 className="nx-overlay-title">{TITLE}</h2>
+            <p className="nx-pending-subtitle">Bosh Direktor Zorvan tasdiqlashi uchun</p>
+          </div>
+          <button
+            type="button"
+            className="nx-icon-button nx-overlay-close"
+            title="Yopish"
+            aria-label="Yopish"
+            onClick={() => state.overlays.close(entry)}
+          >
+            <IonIcon icon={close} />
+          </button>
+        </header>
+        <PendingBody sheet={sheet} />
+      </div>
+    </OverlaySheet>
+  );
+}

@@ -1,0 +1,130 @@
+import { useId, useRef, type KeyboardEvent } from 'react';
+import { OverlayDialog } from '../app/OverlayFrame';
+import type { OverlayEntry } from '../state/overlays';
+import { useScreenState } from '../state/react';
+import { PIN_MAX_LENGTH, type DirectorPinDialog, type KeltuPinDialog } from './pinDialogs';
+import './identity.css';
+
+/** Enter in the field means "Tasdiqlash". */
+function confirmOnEnter(confirm: () => Promise<void>) {
+  return (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void confirm();
+  };
+}
+
+function DialogActions({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+  return (
+    <div className="nx-dialog-actions">
+      <button type="button" className="nx-text-button" onClick={onCancel}>
+        Bekor qilish
+      </button>
+      <button type="button" className="nx-filled-button" onClick={onConfirm}>
+        Tasdiqlash
+      </button>
+    </div>
+  );
+}
+
+function DialogTitle({ emoji, title }: { emoji: string; title: string }) {
+  return (
+    <h2 className="nx-dialog-title">
+      <span className="nx-dialog-emoji" aria-hidden="true">
+        {emoji}
+      </span>
+      <span>{title}</span>
+    </h2>
+  );
+}
+
+const KELTU_TITLE = 'Keltu PIN-kodi';
+
+export function KeltuPinView({ entry }: { entry: OverlayEntry }) {
+  useScreenState();
+  const dialog = entry.controller as KeltuPinDialog;
+  const field = useRef<HTMLInputElement>(null);
+  const errorId = useId();
+  const confirm = () => dialog.confirm();
+  return (
+    <OverlayDialog
+      entry={entry}
+      label={KELTU_TITLE}
+      dismissible={false}
+      onPresented={() => field.current?.focus()}
+    >
+      <div className="nx-dialog-body">
+        <DialogTitle emoji="🤝 " title={KELTU_TITLE} />
+        <p className="nx-dialog-text">
+          {"Direktor o'rinbosari profiliga kirish uchun PIN-kodni kiriting:"}
+        </p>
+        <input
+          ref={field}
+          className="nx-pin-field nx-pin-deputy"
+          type="password"
+          inputMode="numeric"
+          maxLength={PIN_MAX_LENGTH}
+          autoComplete="off"
+          placeholder="••••"
+          aria-label="PIN-kod"
+          aria-describedby={dialog.error !== '' ? errorId : undefined}
+          value={dialog.pin}
+          onChange={(event) => dialog.setPin(event.target.value)}
+          onKeyDown={confirmOnEnter(confirm)}
+        />
+        {dialog.error !== '' && (
+          <p id={errorId} className="nx-pin-error" role="alert">
+            {dialog.error}
+          </p>
+        )}
+        <DialogActions onCancel={() => dialog.cancel()} onConfirm={() => void confirm()} />
+      </div>
+    </OverlayDialog>
+  );
+}
+
+const DIRECTOR_TITLE = 'Bosh Direktor Nazorati';
+
+export function DirectorPinView({ entry }: { entry: OverlayEntry }) {
+  useScreenState();
+  const dialog = entry.controller as DirectorPinDialog;
+  const field = useRef<HTMLInputElement>(null);
+  const errorId = useId();
+  const error = dialog.error;
+  const confirm = () => dialog.confirm();
+  return (
+    <OverlayDialog
+      entry={entry}
+      label={DIRECTOR_TITLE}
+      dismissible={false}
+      onPresented={() => field.current?.focus()}
+    >
+      <div className="nx-dialog-body">
+        <DialogTitle emoji="👑" title={DIRECTOR_TITLE} />
+        <p className="nx-dialog-text">
+          Boshqaruvni Zorvan (Bosh Direktor) nomidan olish uchun maxfiy PIN-kodni kiriting:
+        </p>
+        <input
+          ref={field}
+          className={'nx-pin-field nx-pin-director' + (error !== null ? ' is-invalid' : '')}
+          type="password"
+          inputMode="numeric"
+          maxLength={PIN_MAX_LENGTH}
+          autoComplete="off"
+          aria-label="PIN-kod"
+          aria-invalid={error !== null}
+          aria-describedby={error !== null ? errorId : undefined}
+          value={dialog.pin}
+          onChange={(event) => dialog.setPin(event.target.value)}
+          onKeyDown={confirmOnEnter(confirm)}
+        />
+        {error !== null && (
+          <p id={errorId} className="nx-field-error" role="alert">
+            {error}
+          </p>
+        )}
+        <DialogActions onCancel={() => dialog.cancel()} onConfirm={() => void confirm()} />
+      </div>
+    </OverlayDialog>
+  );
+}

@@ -1,0 +1,140 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { call, close, idCard, lockClosed, personAdd } from 'ionicons/icons';
+import { useId, type FormEvent, type InputHTMLAttributes } from 'react';
+import { OverlaySheet } from '../app/OverlayFrame';
+import type { OverlayEntry } from '../state/overlays';
+import { useScreenState } from '../state/react';
+import { PIN_MAX_LENGTH } from './pinDialogs';
+import type { RegistrationSheet } from './registration';
+import './identity.css';
+
+const FORM_TITLE = "Yangi A'zo Ro'yxatdan O'tishi";
+
+function Field({
+  label,
+  icon,
+  className,
+  ...input
+}: { label: string; icon: string } & InputHTMLAttributes<HTMLInputElement>) {
+  const id = useId();
+  return (
+    <div className="nx-form-field">
+      <label htmlFor={id} className="nx-form-label">
+        {label}
+      </label>
+      <div className="nx-form-control">
+        <IonIcon icon={icon} className="nx-form-icon" aria-hidden="true" />
+        <input
+          id={id}
+          className={'nx-form-input' + (className ? ' ' + className : '')}
+          {...input}
+        />
+      </div>
+    </div>
+  );
+}
+
+function RegistrationForm({ sheet }: { sheet: RegistrationSheet }) {
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void sheet.submit();
+  };
+  return (
+    <form className="nx-register" onSubmit={onSubmit} noValidate>
+      <header className="nx-register-header">
+        <span className="nx-register-badge" aria-hidden="true">
+          <IonIcon icon={personAdd} />
+        </span>
+        <div className="nx-register-heading">
+          <h2 className="nx-overlay-title">{FORM_TITLE}</h2>
+          <p className="nx-overlay-subtitle">{"Ma'lumotlaringizni kiriting"}</p>
+        </div>
+        <button
+          type="button"
+          className="nx-icon-button nx-overlay-close"
+          title="Yopish"
+          aria-label="Yopish"
+          onClick={() => sheet.closeByIcon()}
+        >
+          <IonIcon icon={close} />
+        </button>
+      </header>
+      <Field
+        label="Ism va Familiya"
+        icon={idCard}
+        type="text"
+        autoComplete="name"
+        value={sheet.name}
+        onChange={(event) => sheet.update({ name: event.target.value })}
+      />
+      <Field
+        label="Telefon raqami (masalan: +998901234567)"
+        icon={call}
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel"
+        value={sheet.phone}
+        onChange={(event) => sheet.update({ phone: event.target.value })}
+      />
+      <Field
+        label="Yangi 4-xonali maxfiy PIN-kod"
+        icon={lockClosed}
+        className="nx-form-pin"
+        type="password"
+        inputMode="numeric"
+        maxLength={PIN_MAX_LENGTH}
+        autoComplete="off"
+        value={sheet.pin}
+        onChange={(event) => sheet.update({ pin: event.target.value })}
+      />
+      {sheet.error !== '' && (
+        <p className="nx-form-error" role="alert">
+          {sheet.error}
+        </p>
+      )}
+      <button type="submit" className="nx-filled-button nx-wide-button">
+        Arizani yuborish
+      </button>
+    </form>
+  );
+}
+
+function WaitingForApproval({ sheet }: { sheet: RegistrationSheet }) {
+  return (
+    <div className="nx-waiting">
+      <span className="nx-waiting-disc" aria-hidden="true">
+        <IonSpinner name="crescent" className="nx-waiting-spinner" />
+      </span>
+      <h2 className="nx-overlay-title">Bosh Direktor Tasdiqlashi Kutilmoqda</h2>
+      <p className="nx-waiting-text">
+        {'Hurmatli ' +
+          sheet.name.trim() +
+          ', arizangiz Bosh Direktor Zorvan ga yuborildi.\nU tasdiqlashi bilan dastur avtomatik ochiladi...'}
+      </p>
+      <button
+        type="button"
+        className="nx-outlined-button nx-wide-button"
+        onClick={() => sheet.cancelWaiting()}
+      >
+        Bekor qilish
+      </button>
+    </div>
+  );
+}
+
+/** A new member's application, then the wait for the chief director's approval. */
+export function RegistrationView({ entry }: { entry: OverlayEntry }) {
+  useScreenState();
+  const sheet = entry.controller as RegistrationSheet;
+  return (
+    <OverlaySheet
+      entry={entry}
+      label={FORM_TITLE}
+      dismissible={sheet.dismissible}
+      className="nx-register-sheet"
+    >
+      {sheet.dismissible && <div className="nx-sheet-handle" aria-hidden="true" />}
+      {sheet.waiting ? <WaitingForApproval sheet={sheet} /> : <RegistrationForm sheet={sheet} />}
+    </OverlaySheet>
+  );
+}

@@ -1,0 +1,101 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, shieldCheckmark } from 'ionicons/icons';
+import { OverlaySheet } from '../app/OverlayFrame';
+import type { OverlayEntry } from '../state/overlays';
+import { useScreenState } from '../state/react';
+import type { RoleCard, RoleSelectionSheet } from './sheets';
+import './identity.css';
+
+interface CardText {
+  readonly card: RoleCard;
+  readonly emoji: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly description: string;
+  readonly requirement: string;
+}
+
+const CARDS: readonly CardText[] = [
+  {
+    card: 'zorvan',
+    emoji: '👑',
+    title: 'Zorvan (Bosh Direktor)',
+    subtitle: 'Mulkdor / Full Control',
+    description:
+      "KorvalTrading va barcha loyihalarda 100% to'liq boshqaruv, kod yozish va buyruq berish huquqi.",
+    requirement: '🔒 Bosh Direktor PIN-kodi talab qilinadi',
+  },
+  {
+    card: 'keltu',
+    emoji: '🤝',
+    title: "Keltu (Direktor o'rinbosari)",
+    subtitle: "Direktor o'rinbosari",
+    description:
+      "KorvalTrading: Read & Review Only (Faqat ko'rish va tahlil); Barcha boshqa va yangi loyihalarda: Full Control.",
+    requirement: '🔒 Keltu PIN-kodi talab qilinadi',
+  },
+  {
+    card: 'member',
+    emoji: '📝',
+    title: "Yangi A'zo (Ro'yxatdan o'tish)",
+    subtitle: 'Yangi xodim / Dasturchi',
+    description:
+      'Telefon raqamingiz orqali ariza yuborasiz. Bosh Direktor Zorvan tasdiqlashi bilan ilovangiz ochiladi.',
+    requirement: '👑 Bosh Direktor tasdiqlashi talab etiladi',
+  },
+];
+
+const TITLE = 'Admin Profilini Tanlang';
+
+/** Which profile this device acts as; the first-run form is left only through a card. */
+export function RoleSelectionView({ entry }: { entry: OverlayEntry }) {
+  useScreenState();
+  const sheet = entry.controller as RoleSelectionSheet;
+  return (
+    <OverlaySheet entry={entry} label={TITLE} dismissible={sheet.dismissible}>
+      <div className="nx-sheet-handle" aria-hidden="true" />
+      <div className="nx-role-sheet">
+        <header className="nx-role-header">
+          <IonIcon icon={shieldCheckmark} className="nx-role-shield" aria-hidden="true" />
+          <div>
+            <h2 className="nx-overlay-title">{TITLE}</h2>
+            <p className="nx-overlay-subtitle">Ushbu qurilma kimga biriktiriladi?</p>
+          </div>
+        </header>
+        <div className="nx-role-cards">
+          {CARDS.map((text) => {
+            const highlighted = sheet.isHighlighted(text.card);
+            return (
+              <button
+                key={text.card}
+                type="button"
+                className={
+                  'nx-role-card role-' + text.card + (highlighted ? ' is-highlighted' : '')
+                }
+                aria-label={text.title}
+                aria-pressed={highlighted}
+                data-highlighted={highlighted}
+                onClick={() => sheet.choose(text.card)}
+              >
+                <span className="nx-role-card-head">
+                  <span className="nx-role-emoji" aria-hidden="true">
+                    {text.emoji}
+                  </span>
+                  <span className="nx-role-names">
+                    <span className="nx-role-title">{text.title}</span>
+                    <span className="nx-role-subtitle">{text.subtitle}</span>
+                  </span>
+                  {highlighted && (
+                    <IonIcon icon={checkmarkCircle} className="nx-role-check" aria-hidden="true" />
+                  )}
+                </span>
+                <span className="nx-role-description">{text.description}</span>
+                <span className="nx-role-requirement">{text.requirement}</span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </OverlaySheet>
+  );
+}

@@ -1,0 +1,93 @@
+import { IonIcon } from '@ionic/react';
+import { chevronForward, settingsSharp } from 'ionicons/icons';
+import { useId, type ReactNode } from 'react';
+import { OverlaySheet } from '../app/OverlayFrame';
+import type { OverlayEntry } from '../state/overlays';
+import { useScreenState } from '../state/react';
+import type { ZorvanProfileSheet } from './sheets';
+import './identity.css';
+
+function ActionRow({
+  leading,
+  title,
+  subtitle,
+  onPress,
+}: {
+  leading: ReactNode;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+}) {
+  const titleId = useId();
+  const subtitleId = useId();
+  return (
+    <button
+      type="button"
+      className="nx-action-row"
+      aria-labelledby={titleId}
+      aria-describedby={subtitleId}
+      onClick={onPress}
+    >
+      <span className="nx-action-leading" aria-hidden="true">
+        {leading}
+      </span>
+      <span className="nx-action-texts">
+        <span id={titleId} className="nx-action-title">
+          {title}
+        </span>
+        <span id={subtitleId} className="nx-action-subtitle">
+          {subtitle}
+        </span>
+      </span>
+      <IonIcon icon={chevronForward} className="nx-action-chevron" aria-hidden="true" />
+    </button>
+  );
+}
+
+const TITLE = 'Bosh Direktor Zorvan';
+
+/** The chief director's profile: the partner's presence and the two ways on. */
+export function ZorvanProfileView({ entry }: { entry: OverlayEntry }) {
+  const state = useScreenState();
+  const sheet = entry.controller as ZorvanProfileSheet;
+  const online = state._keltuOnline;
+  return (
+    <OverlaySheet entry={entry} label={TITLE} dismissible>
+      <div className="nx-sheet-handle" aria-hidden="true" />
+      <div className="nx-profile-sheet">
+        <header className="nx-profile-header">
+          <span className="nx-profile-emoji" aria-hidden="true">
+            👑
+          </span>
+          <div>
+            <h2 className="nx-overlay-title">{TITLE}</h2>
+            <p className="nx-profile-permissions">
+              {"Full Control (Barcha loyihalarda to'liq boshqaruv)"}
+            </p>
+          </div>
+        </header>
+        <div
+          className={'nx-partner-status' + (online ? ' is-online' : '')}
+          data-testid="partner-status"
+        >
+          <span className="nx-partner-dot" aria-hidden="true" />
+          <span>{'🤝 Hamkor Keltu: ' + (online ? 'Hozir Onlayn' : 'Offlayn')}</span>
+        </div>
+        <div className="nx-action-rows">
+          <ActionRow
+            leading={<span className="nx-action-emoji">🤝</span>}
+            title="Keltu rejimiga o'tish (Test/Ko'rish)"
+            subtitle="Keltu uchun interfeys va cheklovlarni tekshirish"
+            onPress={() => sheet.switchToKeltu()}
+          />
+          <ActionRow
+            leading={<IonIcon icon={settingsSharp} className="nx-action-icon" />}
+            title="Profilni qayta sozlash"
+            subtitle="Zorvan va Keltu tanlash oynasini ochish"
+            onPress={() => sheet.reconfigure()}
+          />
+        </div>
+      </div>
+    </OverlaySheet>
+  );
+}

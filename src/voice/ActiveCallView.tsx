@@ -1,0 +1,74 @@
+import { IonIcon } from '@ionic/react';
+import { mic, micOff, volumeHigh } from 'ionicons/icons';
+import { useState } from 'react';
+import type { OverlayEntry } from '../state/overlays';
+import { useScreenState } from '../state/react';
+import { CallPanel } from './CallPanel';
+import { CALL_BARS, formatCallClock, type ActiveCallScreen } from './calls';
+import { HangUpIcon } from './HangUpIcon';
+import './callViews.css';
+
+/** The call in progress; it stays until the call is ended. */
+export function ActiveCallView({ entry }: { entry: OverlayEntry }) {
+  const state = useScreenState();
+  const screen = entry.controller as ActiveCallScreen;
+  const muted = state._isMicMuted;
+  // Ending the call resets the count at once; the screen sliding away keeps the last one.
+  const [seconds, setSeconds] = useState(state._callSeconds);
+  if (state.overlays.isOpen(entry) && seconds !== state._callSeconds) {
+    setSeconds(state._callSeconds);
+  }
+  return (
+    <CallPanel entry={entry} label={screen.name} className="nx-active-call">
+      <div className="nx-active">
+        <section className="nx-active-party">
+          <div className="nx-active-avatar" aria-hidden="true">
+            {screen.emoji}
+          </div>
+          <h2 className="nx-active-name">{screen.name}</h2>
+          <p className="nx-active-clock" role="timer" data-testid="call-clock">
+            {formatCallClock(seconds) + ' • Jonli Muloqot'}
+          </p>
+        </section>
+        <div className="nx-active-bars" aria-hidden="true">
+          {CALL_BARS.map((height, i) => (
+            <span key={i} style={{ height }} />
+          ))}
+        </div>
+        <div className="nx-active-controls">
+          <button
+            type="button"
+            className={'nx-call-control' + (muted ? ' is-muted' : '')}
+            aria-label="Mikrofon"
+            title="Mikrofon"
+            aria-pressed={muted}
+            onClick={() => screen.toggleMic()}
+          >
+            <span className="nx-call-control-face">
+              <IonIcon icon={muted ? micOff : mic} aria-hidden="true" />
+            </span>
+          </button>
+          <button
+            type="button"
+            className="nx-call-end"
+            aria-label="Qo'ng'iroqni tugatish"
+            title="Qo'ng'iroqni tugatish"
+            onClick={() => screen.end()}
+          >
+            <HangUpIcon />
+          </button>
+          <button
+            type="button"
+            className="nx-call-control nx-speaker"
+            onClick={() => screen.speaker()}
+          >
+            <span className="nx-call-control-face">
+              <IonIcon icon={volumeHigh} aria-hidden="true" />
+            </span>
+            <span className="nx-call-hint">Karnay / Dinamik</span>
+          </button>
+        </div>
+      </div>
+    </CallPanel>
+  );
+}

@@ -1,0 +1,47 @@
+import { IonIcon } from '@ionic/react';
+import { call } from 'ionicons/icons';
+import { OverlayDialog } from '../app/OverlayFrame';
+import type { OverlayEntry } from '../state/overlays';
+import { useScreenState } from '../state/react';
+import type { IncomingCallDialog } from './calls';
+import { HangUpIcon } from './HangUpIcon';
+import './callViews.css';
+
+const TITLE = "Kiruvchi Jonli Qo'ng'iroq...";
+
+/** Someone is calling: answer or decline, nothing else closes it. */
+export function IncomingCallView({ entry }: { entry: OverlayEntry }) {
+  useScreenState();
+  const dialog = entry.controller as IncomingCallDialog;
+  return (
+    <OverlayDialog entry={entry} label={TITLE} dismissible={false} className="nx-incoming-call">
+      <div className="nx-incoming">
+        <div className="nx-incoming-badge" aria-hidden="true">
+          <span>{dialog.badge}</span>
+        </div>
+        <h2 className="nx-incoming-name">{dialog.callerName}</h2>
+        <p className="nx-incoming-status">{TITLE}</p>
+        <div className="nx-incoming-actions">
+          <button
+            type="button"
+            className="nx-round-button tone-red"
+            aria-label="Rad etish"
+            title="Rad etish"
+            onClick={() => dialog.reject()}
+          >
+            <HangUpIcon />
+          </button>
+          <button
+            type="button"
+            className="nx-round-button tone-green"
+            aria-label="Qabul qilish"
+            title="Qabul qilish"
+            onClick={() => void dialog.accept()}
+          >
+            <IonIcon icon={call} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+    </OverlayDialog>
+  );
+}

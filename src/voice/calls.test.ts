@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { RequestError, type Json } from '../api/http';
+import {
+  callParty,
+  decideCallActions,
+  formatCallClock,
+  readCall,
+  type CallAction,
+  type CallObject,
+} from './calls';
+
+const OWN = 'keltu';
+
+function call(fields: { [key: string]: Json }): CallObject {
+  return readCall({ call_id: 7, ...fields });
+}
+
+describe('decideCallActions', () => {
+  const ringing = (target: string) =>
+    call({ status: 'ringing', caller_id: 'zorvan', target_id: target });
+  const active = (caller: string, target: string) =>
+    call({ status: 'active', caller_id: caller, target_id: target });
+
+  it.each<[string, CallObject | null, boolean, boolean, CallAction[]]>([
+    ['no call, nothing shown', null, false, false, []],
+    ['no call, in a call', null, false, true, ['endCallLocal']],
+    ['no call, dialog shown', null, true, false, ['closeDialog']],
+    ['no call, dialog shown and in a call', null, true, true, ['endCallLocal', 'closeDialog']],
+    ['ringing for me', ringing(OWN), false, false, ['showIncoming']],
+    ['ringing for me, dialog already shown', ringing(OWN), true, false, []],
+    ['ringing for me while in a call', ringing(OWN), false, true, []],
+    [
+      'ringing, I am the caller',
+      call({ status: 'ringing', caller_id: OWN, target_id: 'zorvan' }),
+      false,
+      false,
+      [],
+    ],
+    ['active, I am the target', active('zorvan', OWN), false, false, ['openCallScreen']],
+    [
+      'active, I am the target, dialog shown',
+      active('zorvan', OWN),
+      true,
+      false,
+      ['closeDialog', 'openCallScreen'],
+    ],
+    ['active, I am the caller', active(OWN, 'zorvan'), false, false, ['openCallScreen']],
+    [
+      'active, I am the caller, dialog shown',
+      active(OWN, 'zorvan'),
+      true,
+      false,
+      ['closeDialog', 'openCallScreen'],
+    ],
+    ['active, already in the call', active('zorvan', OWN), false, true, []],
+    ['active between two others', active('zorvan', 'korval_ai'), false, false, []],
+    [
+      'an unknown status',
+      call({ status: 'ended', caller_id: OWN, target_id: OWN }),
+      false,
+      false,
+      [],
+    ],
+    ['no status at all', call({ caller_id: 'zorvan', target_id: OWN }), false, false, []],
+  ])('%s', (_name, current, isIncomingCallShown, isInCall, expected) => {
+    expect(decideCallActions({ call: current, ownId: OWN, isIncomingCallShown, isInCall })).toEqual(
+      expected,
+    );
+  });
+});
+
+describe('callParty', () => {
+  it.each<[string, string, { [key: string]: Json }, { name: string; emoji: string }]>([
+    [
+      'the assistant, called by me',
+      'zorvan',
+      { caller_id: 'zorvan', target_id: 'korval_ai' },
+      { name: 'Navrix', emoji: '🤖' },
+    ],
+    [
+      'the assistant, whoever called',
+      'zorvan',
+      { caller_id: 'keltu', caller_name: 'Keltu', target_id: 'korval_ai' },
+      { name: 'Navrix', emoji: '🤖' },
+    ],
+    [
+      'I called Zorvan',
+      'keltu',
+      { caller_id: 'keltu', target_id: 'zorvan' },
+      { name: 'Zorvan', emoji: '👑' },
+    ],
+    [
+      'I called someone else',
+      'zorvan',
+      { caller_id: 'zorvan', target_id: 'keltu' },
+      { name: 'Keltu', emoji: '🤝' },
+    ],
+    [
+      'Zorvan called me',
+      'keltu',
+      { caller_id: 'zorvan', caller_name: 'Zorvan', target_id: 'keltu' },
+      { name: 'Zorvan', emoji: '👑' },
+    ],
+    [
+      'someone else called me, by name',
+      'zorvan',
+      { caller_id: 'member', caller_name: "Yangi A'zo", target_id: 'zorvan' },
+      { name: "Yangi A'zo", emoji: '🤝' },
+    ],
+    [
+      'someone called me without a name',
+      'zorvan',
+      { caller_id: 'keltu', target_id: 'zorvan' },
+      { name: 'Admin', emoji: '🤝' },
+    ],
+  ])('%s', (_name, ownId, fields, expected) => {
+    expect(callParty(call(fields), ownId)).toEqual(expected);
+  });
+});
+
+describe('formatCallClock', () => {
+  it.each<[number, string]>([
+    [0, '00:00'],
+    [59, '00:59'],
+    [60, '01:00'],
+    [65, '01:05'],
+    [3600, '60:00'],
+    [6000, '100:00'],
+  ])('%i seconds read %s', (seconds, expected) => {
+    expect(formatCallClock(seconds)).toBe(expected);
+  });
+});
+
+describe('readCall', () => {
+  const objectId = { room: 'a', n: [1, 2] };
+
+  it.each<[string, { [key: string]: Json }, Json]>([
+    ['a number', { call_id: 12345678901 }, 12345678901],
+    ['an object', { call_id: objectId }, objectId],
+    ['missing', {}, null],
+  ])('keeps call_id as received: %s', (_name, raw, expected) => {
+    const read = readCall({ ...raw, status: 'ringing' });
+    expect(read.callId).toBe(expected);
+    expect(read.status).toBe('ringing');
+  });
+
+  it('refuses a call whose status is a number', () => {
+    expect(() => readCall({ call_id: 1, status: 2 })).toThrow(RequestError);
+  });
+});

@@ -1,0 +1,131 @@
+import { IonIcon } from '@ionic/react';
+import { flash, lockClosed, pulse } from 'ionicons/icons';
+import { useId, useSyncExternalStore, type CSSProperties } from 'react';
+import type { OverlayEntry } from '../state/overlays';
+import { useScreenState } from '../state/react';
+import { SERVER_URL_HINT, type SettingsDialog } from './settings';
+import { WorkspaceModal } from './WorkspaceModal';
+import './settingsDialog.css';
+
+const TITLE = 'Server Sozlamalari';
+const URL_LABEL = 'Server (Navrix Gateway) IP manzili:';
+// Long enough for the keyboard to have slid in and the viewport to have settled.
+const KEYBOARD_SETTLE_MS = 350;
+
+function subscribeViewport(onChange: () => void): () => void {
+  const viewport = window.visualViewport;
+  if (!viewport) return () => {};
+  viewport.addEventListener('resize', onChange);
+  viewport.addEventListener('scroll', onChange);
+  return () => {
+    viewport.removeEventListener('resize', onChange);
+    viewport.removeEventListener('scroll', onChange);
+  };
+}
+
+/**
+ * How much of the layout viewport the on-screen keyboard covers. Where the keyboard
+ * resizes the page this stays 0 and the centred dialog simply re-centres.
+ */
+function keyboardInset(): number {
+  const viewport = window.visualViewport;
+  if (!viewport) return 0;
+  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+}
+
+function useKeyboardInset(): number {
+  return useSyncExternalStore(subscribeViewport, keyboardInset, () => 0);
+}
+
+/** The server address with its test, the profile row, and save or cancel. */
+export function SettingsDialogView({ entry }: { entry: OverlayEntry }) {
+  useScreenState();
+  const dialog = entry.controller as SettingsDialog;
+  const fieldId = useId();
+  const subtitleId = useId();
+  const inset = useKeyboardInset();
+  const profile = dialog.profile;
+  return (
+    <WorkspaceModal
+      entry={entry}
+      label={TITLE}
+      onUserDismiss={() => dialog.close()}
+      className="nx-settings-dialog"
+      style={{ '--nx-keyboard-inset': inset + 'px' } as CSSProperties}
+    >
+      <div className="nx-settings" lang="uz">
+        <h2 className="nx-settings-title">{TITLE}</h2>
+        <div className="nx-settings-body">
+          <label htmlFor={fieldId} className="nx-settings-label">
+            {URL_LABEL}
+          </label>
+          <input
+            id={fieldId}
+            className="nx-settings-field"
+            type="url"
+            inputMode="url"
+            autoComplete="off"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            aria-label={URL_LABEL}
+            placeholder={SERVER_URL_HINT}
+            value={dialog.url}
+            onChange={(e) => dialog.setUrl(e.target.value)}
+            onFocus={(e) => {
+              const field = e.currentTarget;
+              setTimeout(() => field.scrollIntoView({ block: 'nearest' }), KEYBOARD_SETTLE_MS);
+            }}
+          />
+          <div className="nx-settings-chips">
+            <button type="button" className="nx-settings-chip" onClick={() => dialog.usePrimary()}>
+              <IonIcon icon={lockClosed} className="tone-green" aria-hidden="true" />
+              <span>HTTPS Domen</span>
+            </button>
+            <button type="button" className="nx-settings-chip" onClick={() => dialog.useFallback()}>
+              <IonIcon icon={flash} className="tone-orange" aria-hidden="true" />
+              <span>VPS IP (:8088)</span>
+            </button>
+          </div>
+          <button
+            type="button"
+            className="nx-settings-test"
+            onClick={() => void dialog.testConnection()}
+          >
+            <IonIcon icon={pulse} aria-hidden="true" />
+            <span>Ulanishni Sinash (Test Connection)</span>
+          </button>
+          <hr className="nx-settings-divider" />
+          <h3 className="nx-settings-heading">Admin Profil Boshqaruvi:</h3>
+          <div className="nx-settings-profile">
+            <span className="nx-settings-badge" aria-hidden="true">
+              {profile.badge}
+            </span>
+            <span className="nx-settings-profile-text">
+              <span className="nx-settings-profile-name">{profile.name}</span>
+              <span id={subtitleId} className="nx-settings-profile-subtitle">
+                {dialog.profileSubtitle}
+              </span>
+            </span>
+            <button
+              type="button"
+              className="nx-settings-change"
+              aria-describedby={subtitleId}
+              onClick={() => dialog.changeProfile()}
+            >
+              {"O'zgartirish"}
+            </button>
+          </div>
+        </div>
+        <div className="nx-settings-actions">
+          <button type="button" className="nx-settings-cancel" onClick={() => dialog.close()}>
+            Bekor qilish
+          </button>
+          <button type="button" className="nx-settings-save" onClick={() => dialog.save()}>
+            Saqlash
+          </button>
+        </div>
+      </div>
+    </WorkspaceModal>
+  );
+}
