@@ -70,7 +70,8 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 120_000,
     env: {
-      NAVRIX_OUT_DIR: 'dist-e2e',
+      // One folder per run, so runs side by side never share a build.
+      NAVRIX_OUT_DIR: `dist-e2e/${webPort}`,
       VITE_NAVRIX_PRIMARY_URL: `http://localhost:${primaryPort}`,
       VITE_NAVRIX_FALLBACK_URL: `http://127.0.0.1:${fallbackPort}`,
       VITE_NAVRIX_DEFAULT_ACCOUNT: 'assistant@navrix.test',

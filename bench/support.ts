@@ -29,7 +29,7 @@ export interface BenchRig {
 export async function startRig(): Promise<BenchRig> {
   const apiPort = await freePort();
   const webPort = await freePort();
-  const outDir = 'dist-bench';
+  const outDir = `dist-bench/${webPort}`;
   execFileSync('node_modules/.bin/vite', ['build', '--mode', 'bench', '--logLevel', 'error'], {
     stdio: 'inherit',
     env: {
