@@ -17,12 +17,18 @@ test('a fresh phone must choose a role; the deputy PIN adopts the deputy', async
   await page.waitForTimeout(400);
   await expect(roleSheet(page)).toBeVisible();
 
-  await page.getByRole('button', { name: /Keltu \(Direktor o'rinbosari\)/ }).click();
+  await page
+    .getByRole('button', { name: /Keltu \(Direktor o'rinbosari\)/ })
+    .last()
+    .click();
   await expect(page.getByRole('dialog', { name: /Keltu PIN-kodi/ })).toBeVisible();
   // Escape on a device with no role is "Bekor qilish": back to the role selection.
   await page.keyboard.press('Escape');
   await expect(roleSheet(page)).toBeVisible();
-  await page.getByRole('button', { name: /Keltu \(Direktor o'rinbosari\)/ }).click();
+  await page
+    .getByRole('button', { name: /Keltu \(Direktor o'rinbosari\)/ })
+    .last()
+    .click();
   await page.getByLabel('PIN-kod', { exact: true }).last().fill('2468');
   await page.getByRole('button', { name: 'Tasdiqlash' }).click();
   await expect(
@@ -40,7 +46,10 @@ test('with the server silent the director PIN is accepted only after the time-ou
   await primary.start();
   await primary.control('POST', 'fault', { path: '/api/admin/verify_pin', mode: 'stall' });
   const { page } = await openPhone(browser);
-  await page.getByRole('button', { name: /Zorvan \(Bosh Direktor\)/ }).click();
+  await page
+    .getByRole('button', { name: /Zorvan \(Bosh Direktor\)/ })
+    .last()
+    .click();
   const pin = page.getByLabel('PIN-kod', { exact: true }).last();
   await pin.fill('1111');
   const refused = Date.now();
@@ -60,7 +69,10 @@ test('with the server silent the director PIN is accepted only after the time-ou
 });
 
 async function apply(page: Page, name: string, phone: string) {
-  await page.getByRole('button', { name: /Yangi A'zo \(Ro'yxatdan o'tish\)/ }).click();
+  await page
+    .getByRole('button', { name: /Yangi A'zo \(Ro'yxatdan o'tish\)/ })
+    .last()
+    .click();
   await expect(page.getByText("Yangi A'zo Ro'yxatdan O'tishi")).toBeVisible();
   await page.getByLabel('Ism va Familiya').fill(name);
   await page.getByLabel('Telefon raqami (masalan: +998901234567)').fill(phone);

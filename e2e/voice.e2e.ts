@@ -117,7 +117,9 @@ test('a call to the assistant opens the call screen at once', async ({ browser, 
   await a.page.getByRole('button', { name: "Qo'ng'iroq qilish" }).click();
   await a.page.getByRole('button', { name: 'Navrix', exact: true }).click();
   await expect(a.page.getByTestId('call-clock')).toBeVisible();
-  await expect(a.page.getByRole('dialog', { name: 'Navrix' }).getByText('🤖')).toBeVisible();
+  // The menu that led here may still be sliding away: the call screen is the newest overlay.
+  await expect(a.page.getByText('🤖', { exact: true }).last()).toBeVisible();
+  await expect(a.page.getByText('Navrix', { exact: true }).last()).toBeVisible();
   await expect(a.page.getByText("ga qo'ng'iroq qilinmoqda...")).toHaveCount(0);
   await a.page.getByRole('button', { name: 'Mikrofon' }).click();
   await expect(a.page.getByRole('button', { name: 'Mikrofon' })).toHaveAttribute(
