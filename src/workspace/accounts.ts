@@ -1,36 +1,15 @@
-import {
-  asArray,
-  asObject,
-  buildUrl,
-  errorText,
-  parseJson,
-  readString,
-  send,
-  type JsonObject,
-} from '../api/http';
+import { buildUrl, errorText, send, type JsonObject } from '../api/http';
+import { fetchListReply } from './listReply';
 import type { OverlayEntry } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 
-export const ACCOUNTS_TIMEOUT_MS = 8000;
-
 export async function loadAccounts(state: _MainChatScreenState): Promise<void> {
   try {
-    const response = await send(state.platform.http, {
-      method: 'GET',
-      url: buildUrl(state._serverUrl, '/api/accounts'),
-      timeoutMs: ACCOUNTS_TIMEOUT_MS,
-    });
-    if (response.status !== 200) return;
-    const reply = asObject(parseJson(response));
-    const raw = reply.accounts;
-    const accounts: JsonObject[] =
-      raw === undefined || raw === null
-        ? []
-        : asArray(raw, 'accounts').map((a) => asObject(a, 'account'));
-    const active = readString(reply, 'active_account');
+    const reply = await fetchListReply(state, '/api/accounts', 'accounts', 'active_account');
+    if (reply === null) return;
     state.setState(() => {
-      state._accounts = accounts;
-      if (active !== undefined) state._activeAccount = active;
+      state._accounts = reply.list;
+      if (reply.active !== undefined) state._activeAccount = reply.active;
     });
   } catch (error) {
     state.platform.log.log('Load accounts error: ' + errorText(error));

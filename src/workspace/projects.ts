@@ -1,35 +1,14 @@
-import {
-  asArray,
-  asObject,
-  buildUrl,
-  errorText,
-  parseJson,
-  readString,
-  send,
-  type JsonObject,
-} from '../api/http';
+import { buildUrl, errorText, send, type JsonObject } from '../api/http';
 import type { _MainChatScreenState } from '../state/store';
-
-export const PROJECTS_TIMEOUT_MS = 8000;
+import { fetchListReply } from './listReply';
 
 export async function loadProjects(state: _MainChatScreenState): Promise<void> {
   try {
-    const response = await send(state.platform.http, {
-      method: 'GET',
-      url: buildUrl(state._serverUrl, '/api/projects'),
-      timeoutMs: PROJECTS_TIMEOUT_MS,
-    });
-    if (response.status !== 200) return;
-    const reply = asObject(parseJson(response));
-    const raw = reply.projects;
-    const projects: JsonObject[] =
-      raw === undefined || raw === null
-        ? []
-        : asArray(raw, 'projects').map((p) => asObject(p, 'project'));
-    const active = readString(reply, 'active_project');
+    const reply = await fetchListReply(state, '/api/projects', 'projects', 'active_project');
+    if (reply === null) return;
     state.setState(() => {
-      state._projects = projects;
-      if (active !== undefined) state._activeProject = active;
+      state._projects = reply.list;
+      if (reply.active !== undefined) state._activeProject = reply.active;
     });
   } catch (error) {
     state.platform.log.log('Load projects error: ' + errorText(error));
