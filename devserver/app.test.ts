@@ -3,8 +3,9 @@ import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer } from './app';
+import { BIG_PADDING_BYTES, DRIP_INTERVAL_MS } from './faults';
 import { startDevServer, type RunningDevServer } from './serve';
 import { KELTU_USER_ID, ONLINE_WINDOW_MS, ZORVAN_USER_ID } from './state';
 
@@ -220,6 +221,45 @@ describe('faults', () => {
     expect(res.status).toBe(200);
     const text = await res.text();
     expect(() => JSON.parse(text) as unknown).toThrow();
+  });
+
+  it('pads the real reply to more than 10 MiB in big mode', async () => {
+    const t = setup();
+    const normal = await t.json('GET', '/api/projects');
+    await t.fault({ path: '/api/projects', mode: 'big' });
+    const res = await t.call('GET', '/api/projects');
+    expect(res.status).toBe(200);
+    const text = await res.text();
+    expect(text.length).toBeGreaterThan(BIG_PADDING_BYTES);
+    const { padding, ...rest } = JSON.parse(text) as Json;
+    expect(rest).toEqual(normal);
+    expect(padding).toBe(' '.repeat(BIG_PADDING_BYTES));
+  });
+
+  it('sends the real reply one byte per tick in drip mode', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      const normal = await t.json('GET', '/api/projects');
+      await t.fault({ path: '/api/projects', mode: 'drip' });
+      const res = await t.call('GET', '/api/projects');
+      expect(res.status).toBe(200);
+      const reader = res.body!.getReader();
+      const chunks: number[] = [];
+      let received = '';
+      for (;;) {
+        const read = reader.read();
+        await vi.advanceTimersByTimeAsync(DRIP_INTERVAL_MS);
+        const { done, value } = await read;
+        if (done) break;
+        chunks.push(value.length);
+        received += new TextDecoder().decode(value);
+      }
+      expect(new Set(chunks)).toEqual(new Set([1]));
+      expect(JSON.parse(received)).toEqual(normal);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -4,7 +4,15 @@ import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { AppEnv } from './context';
 import { isJsonObject } from './json';
 
-export const FAULT_MODES = ['status', 'stall', 'reset', 'garbage', 'wrong_types'] as const;
+export const FAULT_MODES = [
+  'status',
+  'stall',
+  'reset',
+  'garbage',
+  'wrong_types',
+  'big',
+  'drip',
+] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export const FAULT_METHODS = ['GET', 'POST'] as const;
@@ -14,6 +22,12 @@ export const DEFAULT_FAULT_STATUS = 500;
 
 /** Served as a 200 "JSON" reply in `garbage` mode. */
 export const GARBAGE_BODY = '<html>upstream error</html> {"status": "ok", ';
+
+/** Size of the padding a `big` reply carries: 10 MiB. */
+export const BIG_PADDING_BYTES = 10 * 1024 * 1024;
+
+/** One byte every this many milliseconds in `drip` mode. */
+export const DRIP_INTERVAL_MS = 200;
 
 export interface Fault {
   /** An /api/ path, or '*' for all of them. */
@@ -128,6 +142,48 @@ async function retypeReply(res: Response): Promise<Response> {
   return new Response(JSON.stringify(retyped), { status: res.status, headers });
 }
 
+/** The real reply with a 10 MiB `padding` field added, when it is a JSON object. */
+async function padReply(res: Response): Promise<Response> {
+  if (!res.headers.get('content-type')?.includes('json')) return res;
+  const body: unknown = await res
+    .clone()
+    .json()
+    .catch(() => null);
+  if (!isJsonObject(body)) return res;
+  const headers = new Headers(res.headers);
+  headers.delete('content-length');
+  const text = JSON.stringify({ ...body, padding: ' '.repeat(BIG_PADDING_BYTES) });
+  return new Response(text, { status: res.status, headers });
+}
+
+/** The real reply, sent one byte at a time; a client that goes away stops the drip. */
+async function dripReply(res: Response, signal: AbortSignal): Promise<Response> {
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  let sent = 0;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const stream = new ReadableStream<Uint8Array>({
+    start(controller) {
+      const stop = () => clearInterval(timer);
+      signal.addEventListener('abort', stop, { once: true });
+      timer = setInterval(() => {
+        if (sent >= bytes.length) {
+          stop();
+          controller.close();
+          return;
+        }
+        controller.enqueue(bytes.slice(sent, sent + 1));
+        sent++;
+      }, DRIP_INTERVAL_MS);
+    },
+    cancel() {
+      clearInterval(timer);
+    },
+  });
+  const headers = new Headers(res.headers);
+  headers.delete('content-length');
+  return new Response(stream, { status: res.status, headers });
+}
+
 /** Runs before the real handlers so every endpoint can be made to misbehave. */
 export function faultInjector(faults: FaultStore): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
@@ -149,6 +205,14 @@ export function faultInjector(faults: FaultStore): MiddlewareHandler<AppEnv> {
         case 'wrong_types':
           await next();
           c.res = await retypeReply(c.res);
+          return;
+        case 'big':
+          await next();
+          c.res = await padReply(c.res);
+          return;
+        case 'drip':
+          await next();
+          c.res = await dripReply(c.res, c.req.raw.signal);
           return;
         case 'stall':
           await faults.waitForChange(c.req.raw.signal);

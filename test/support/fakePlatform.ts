@@ -118,6 +118,10 @@ export class FakeHttp implements HttpClientFactory {
           });
         }
         if (reply instanceof Error) return Promise.reject(reply);
+        // Raw bytes go out as they are, so tests can send bodies that are not UTF-8 or JSON.
+        if (reply.body instanceof Uint8Array) {
+          return Promise.resolve({ status: reply.status, body: reply.body });
+        }
         const text =
           reply.body === undefined
             ? ''
