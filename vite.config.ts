@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -18,8 +21,64 @@ function requirePrimaryServer(mode: string): Plugin {
   };
 }
 
+/**
+ * The dev server's hot reload talks over a websocket and injects an inline script of the
+ * React refresh runtime: the page's policy allows both while serving in development only.
+ */
+function devContentSecurityPolicy(): Plugin {
+  return {
+    name: 'navrix-dev-csp',
+    apply: 'serve',
+    transformIndexHtml(html) {
+      return html.replace(
+        /(http-equiv="Content-Security-Policy"\s+content=")([^"]*)"/,
+        (_m, head: string, policy: string) =>
+          head +
+          policy
+            .replace("script-src 'self'", "script-src 'self' 'unsafe-inline'")
+            .replace("connect-src 'self'", "connect-src 'self' ws: wss:") +
+          '"',
+      );
+    },
+  };
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/**
+ * Writes the built shell's file list, and a version made of their contents, into the
+ * service worker, so that a new build replaces the cached shell as a whole.
+ */
+function serviceWorkerShell(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'navrix-service-worker-shell',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      const worker = join(outDir, 'sw.js');
+      const files = filesUnder(outDir)
+        .map((file) => relative(outDir, file).split(sep).join('/'))
+        .filter((file) => file !== 'sw.js' && !file.endsWith('.map'))
+        .sort();
+      const hash = createHash('sha256');
+      for (const file of files) hash.update(file).update(readFileSync(join(outDir, file)));
+      const source = readFileSync(worker, 'utf8')
+        .replace("const VERSION = 'dev';", `const VERSION = '${hash.digest('hex').slice(0, 16)}';`)
+        .replace('const SHELL = [];', `const SHELL = ${JSON.stringify(['./', ...files])};`);
+      writeFileSync(worker, source);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), requirePrimaryServer(mode)],
+  plugins: [react(), requirePrimaryServer(mode), devContentSecurityPolicy(), serviceWorkerShell()],
   build: {
     outDir: process.env.NAVRIX_OUT_DIR ?? 'dist',
     target: 'es2022',

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedServer } from '../../test/support/scriptedServer';
+import { fetchNativeHttp } from '../../test/android/fakeNativeHttp';
 import { MyHttpOverrides } from '../platform/browser';
+import { NativeHttpFactory } from '../platform/nativeHttp';
+import type { HttpClientFactory } from '../platform/types';
 import {
   asObject,
   buildUrl,
@@ -13,7 +16,11 @@ import {
   send,
 } from './http';
 
-const factory = new MyHttpOverrides();
+// Every request convention holds for the browser's fetch and for Android's native HTTP.
+const clients: Array<[string, HttpClientFactory]> = [
+  ['fetch', new MyHttpOverrides()],
+  ['native', new NativeHttpFactory(fetchNativeHttp)],
+];
 let server: ScriptedServer;
 
 beforeAll(async () => {
@@ -38,6 +45,12 @@ describe('query encoding', () => {
     expect(encodeQueryComponent(value)).toBe(encoded);
   });
 
+  it('writes the base URL and path as plain text', () => {
+    expect(buildUrl('https://h.example', '/api/status')).toBe('https://h.example/api/status');
+  });
+});
+
+describe.each(clients)('%s client', (_name, factory) => {
   it('keeps the shape of the query whatever the values hold', async () => {
     server.handle(() => ({ body: {} }));
     const hostile = 'x&user_id=keltu#frag';
@@ -57,93 +70,135 @@ describe('query encoding', () => {
     expect(params.get('project_id')).toBe('Ko rval+');
   });
 
-  it('writes the base URL and path as plain text', () => {
-    expect(buildUrl('https://h.example', '/api/status')).toBe('https://h.example/api/status');
-  });
-});
-
-describe('JSON bodies', () => {
-  it('sends exactly one program header, keys in order and nulls kept', async () => {
-    server.handle(() => ({ body: { ok: true } }));
-    await requestJson(factory, {
-      method: 'POST',
-      url: server.url + '/api/messages/send',
-      json: { text: 'Salom', media_url: null, user_id: 'zorvan', media_path: null },
+  describe('JSON bodies', () => {
+    it('sends exactly one program header, keys in order and nulls kept', async () => {
+      server.handle(() => ({ body: { ok: true } }));
+      await requestJson(factory, {
+        method: 'POST',
+        url: server.url + '/api/messages/send',
+        json: { text: 'Salom', media_url: null, user_id: 'zorvan', media_path: null },
+      });
+      const [req] = server.requests;
+      expect(req!.method).toBe('POST');
+      expect(req!.headers['content-type']).toBe('application/json');
+      expect(req!.headers.cookie).toBeUndefined();
+      expect(req!.headers.authorization).toBeUndefined();
+      expect(req!.body.toString('utf8')).toBe(
+        '{"text":"Salom","media_url":null,"user_id":"zorvan","media_path":null}',
+      );
     });
-    const [req] = server.requests;
-    expect(req!.method).toBe('POST');
-    expect(req!.headers['content-type']).toBe('application/json');
-    expect(req!.headers.cookie).toBeUndefined();
-    expect(req!.headers.authorization).toBeUndefined();
-    expect(req!.body.toString('utf8')).toBe(
-      '{"text":"Salom","media_url":null,"user_id":"zorvan","media_path":null}',
-    );
-  });
 
-  it('encodes the body as UTF-8', async () => {
-    server.handle(() => ({ body: {} }));
-    await requestJson(factory, {
-      method: 'POST',
-      url: server.url + '/api/x',
-      json: { text: "Qo'ng'iroq 📞 ўзбек" },
+    it('encodes the body as UTF-8', async () => {
+      server.handle(() => ({ body: {} }));
+      await requestJson(factory, {
+        method: 'POST',
+        url: server.url + '/api/x',
+        json: { text: "Qo'ng'iroq 📞 ўзбек" },
+      });
+      expect(server.requests[0]!.body).toEqual(
+        Buffer.from('{"text":"Qo\'ng\'iroq 📞 ўзбек"}', 'utf8'),
+      );
     });
-    expect(server.requests[0]!.body).toEqual(
-      Buffer.from('{"text":"Qo\'ng\'iroq 📞 ўзбек"}', 'utf8'),
-    );
-  });
-});
-
-describe('replies', () => {
-  it('decodes bodies as UTF-8 even when the headers claim another charset', async () => {
-    server.handle(() => ({
-      headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
-      body: Buffer.from(JSON.stringify({ name: "Yangi A'zo 👤 Ғ" }), 'utf8'),
-    }));
-    const reply = asObject(await requestJson(factory, { method: 'GET', url: server.url + '/a' }));
-    expect(reply.name).toBe("Yangi A'zo 👤 Ғ");
   });
 
-  it.each([201, 204, 301, 404, 500])('treats status %i as a failure', async (status) => {
-    server.handle(() => ({ status, body: { ok: true } }));
-    const failure = await requestJson(factory, { method: 'GET', url: server.url + '/a' }).catch(
-      (e: unknown) => e,
-    );
-    expect(failure).toBeInstanceOf(RequestError);
-    expect(failure).toMatchObject({ failure: 'status', status });
-  });
+  describe('replies', () => {
+    it('decodes bodies as UTF-8 even when the headers claim another charset', async () => {
+      server.handle(() => ({
+        headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+        body: Buffer.from(JSON.stringify({ name: "Yangi A'zo 👤 Ғ" }), 'utf8'),
+      }));
+      const reply = asObject(await requestJson(factory, { method: 'GET', url: server.url + '/a' }));
+      expect(reply.name).toBe("Yangi A'zo 👤 Ғ");
+    });
 
-  it('fails on a body that is not JSON and on a reset connection', async () => {
-    server.handle(() => ({ body: '<html>oops' }));
-    await expect(
-      requestJson(factory, { method: 'GET', url: server.url + '/a' }),
-    ).rejects.toMatchObject({ failure: 'format' });
-    server.handle(() => 'reset');
-    await expect(
-      requestJson(factory, { method: 'GET', url: server.url + '/a' }),
-    ).rejects.toMatchObject({ failure: 'network' });
-  });
-
-  it('times out on its own timer and ignores the late reply', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      server.handle(() => 'stall');
-      const outcome = send(factory, {
-        method: 'GET',
-        url: server.url + '/slow',
-        timeoutMs: 2000,
-      }).then(
-        () => 'resolved',
+    it.each([201, 204, 301, 404, 500])('treats status %i as a failure', async (status) => {
+      server.handle(() => ({ status, body: { ok: true } }));
+      const failure = await requestJson(factory, { method: 'GET', url: server.url + '/a' }).catch(
         (e: unknown) => e,
       );
-      await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
-      await vi.advanceTimersByTimeAsync(1999);
-      server.releaseStalled({ status: 200, body: { late: true } });
-      // The reply may still be on its way: the timer decides first.
-      await vi.advanceTimersByTimeAsync(1);
-      expect(await outcome).toMatchObject({ failure: 'timeout' });
-    } finally {
-      vi.useRealTimers();
-    }
+      expect(failure).toBeInstanceOf(RequestError);
+      expect(failure).toMatchObject({ failure: 'status', status });
+    });
+
+    it('fails on a body that is not JSON and on a reset connection', async () => {
+      server.handle(() => ({ body: '<html>oops' }));
+      await expect(
+        requestJson(factory, { method: 'GET', url: server.url + '/a' }),
+      ).rejects.toMatchObject({ failure: 'format' });
+      server.handle(() => 'reset');
+      await expect(
+        requestJson(factory, { method: 'GET', url: server.url + '/a' }),
+      ).rejects.toMatchObject({ failure: 'network' });
+    });
+
+    it('times out on its own timer and ignores the late reply', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        server.handle(() => 'stall');
+        const outcome = send(factory, {
+          method: 'GET',
+          url: server.url + '/slow',
+          timeoutMs: 2000,
+        }).then(
+          () => 'resolved',
+          (e: unknown) => e,
+        );
+        await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
+        await vi.advanceTimersByTimeAsync(1999);
+        server.releaseStalled({ status: 200, body: { late: true } });
+        // The reply may still be on its way: the timer decides first.
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await outcome).toMatchObject({ failure: 'timeout' });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  describe('multipart bodies', () => {
+    it('sends fields and one file part byte for byte', async () => {
+      server.handle(() => ({ body: {} }));
+      const bytes = new Uint8Array([0x53, 0xc3, 0xa9, 0x00, 0xff, 0x0d, 0x0a, 0x2d, 0x2d]);
+      const form = new FormData();
+      form.append('sender_id', 'zorvan');
+      form.append('sender_name', "Bo'lim ✓");
+      form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), 'clip "1".m4a');
+      await send(factory, { method: 'POST', url: server.url + '/api/walkie/send', form });
+      const [req] = server.requests;
+      const type = req!.headers['content-type']!;
+      const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(type)![1]!;
+      expect(Number(req!.headers['content-length'])).toBe(req!.body.length);
+      const head = (disposition: string, extra = '') =>
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; ${disposition}\r\n${extra}\r\n`,
+        );
+      expect(req!.body).toEqual(
+        Buffer.concat([
+          head('name="sender_id"'),
+          Buffer.from('zorvan\r\n'),
+          head('name="sender_name"'),
+          Buffer.from("Bo'lim ✓\r\n"),
+          head(
+            'name="file"; filename="clip %221%22.m4a"',
+            'Content-Type: application/octet-stream\r\n',
+          ),
+          Buffer.from(bytes),
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]),
+      );
+    });
+  });
+
+  it('keeps the bytes of a reply that is not JSON', async () => {
+    // Bytes that are no text, and enough of them to wrap base64 over several lines.
+    const bytes = Buffer.concat([
+      Buffer.from([0x00, 0xff, 0xfe, 0x0a, 0x0d, 0xe2, 0x9c, 0x93]),
+      Buffer.alloc(200, 7),
+    ]);
+    server.handle(() => ({ headers: { 'Content-Type': 'application/octet-stream' }, body: bytes }));
+    const reply = await send(factory, { method: 'GET', url: server.url + '/uploads/x' });
+    expect(reply.status).toBe(200);
+    expect(Buffer.from(reply.body)).toEqual(bytes);
   });
 });
 

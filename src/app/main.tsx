@@ -8,43 +8,56 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import './theme.css';
 
+import { App } from '@capacitor/app';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import {
-  animationFrames,
-  consoleLog,
-  elementAudio,
-  inputFilePicker,
-  LocalStoragePreferences,
-  MyHttpOverrides,
-} from '../platform/browser';
+import { animationFrames, consoleLog } from '../platform/browser';
 import { MediaStreamRecorder, MemoryTempFiles } from '../platform/recorder';
 import type { Platform } from '../platform/types';
 import { _MainChatScreenState } from '../state/store';
 import { globalHttp, HttpOverrides } from './httpOverrides';
 import { registerIntegrations } from './integrations';
 import { KorvalAIApp } from './KorvalAIApp';
+import { choosePlatform, platformServices } from './platformChoice';
 import { settingsFromEnv } from './settings';
 
-function main(): void {
-  // Every request made later goes through clients of this factory.
-  HttpOverrides.global = new MyHttpOverrides();
+/**
+ * The shell is cached for offline starts in a browser only: the Android package carries
+ * its files with it, and its WebView answers them itself.
+ */
+function registerServiceWorker(kind: string): void {
+  if (!import.meta.env.PROD || kind !== 'browser' || !('serviceWorker' in navigator)) return;
+  if (location.protocol !== 'https:' && location.protocol !== 'http:') return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch((error: unknown) => {
+      consoleLog.log(`Service worker not registered: ${String(error)}`);
+    });
+  });
+}
 
-  const services = registerIntegrations(
-    {
-      preferences: {
-        name: 'preferences',
-        register: () => {
-          // Touching the storage throws where the page may not use it.
-          void globalThis.localStorage.length;
-          return new LocalStoragePreferences(globalThis.localStorage);
-        },
-      },
-      filePicker: { name: 'file picker', register: () => inputFilePicker },
-      tempFiles: { name: 'temporary directory', register: () => new MemoryTempFiles() },
-    },
-    consoleLog,
-  );
+function main(): void {
+  const kind = choosePlatform(Capacitor);
+  const chosen = platformServices(kind, {
+    secureOrigin: location.protocol === 'https:',
+    native: () => ({
+      http: CapacitorHttp,
+      preferences: Preferences,
+      filePicker: FilePicker,
+      app: App,
+      convertFileSrc: (path) => Capacitor.convertFileSrc(path),
+    }),
+  });
+  // Every request made later goes through clients of this factory.
+  HttpOverrides.global = chosen.http;
+
+  const services = registerIntegrations(chosen.integrations, consoleLog);
+  chosen.start(document).catch((error: unknown) => {
+    consoleLog.log(`Platform controls not installed: ${String(error)}`);
+  });
+  registerServiceWorker(kind);
 
   setupIonicReact({ mode: 'md' });
 
@@ -55,7 +68,7 @@ function main(): void {
     log: consoleLog,
     frames: animationFrames,
     clock: { now: () => Date.now() },
-    audio: elementAudio,
+    audio: chosen.audio,
     filePicker: services.filePicker,
     tempFiles: services.tempFiles,
     createRecorder: () => new MediaStreamRecorder(services.tempFiles ?? new MemoryTempFiles()),

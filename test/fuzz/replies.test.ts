@@ -23,7 +23,6 @@ import {
   optBool,
   optInt,
   optList,
-  optNumber,
   optString,
   or,
   PROPERTY_TIMEOUT_MS,

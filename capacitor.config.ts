@@ -1,0 +1,26 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'uz.navrix.admin',
+  appName: 'Navrix Admin',
+  webDir: 'dist',
+  // Only Capacitor's own debug builds log its bridge traffic; a release build logs none of it.
+  loggingBehavior: 'debug',
+  server: {
+    // A secure origin, so the microphone and the service APIs of the WebView are available.
+    androidScheme: 'https',
+    // The WebView never leaves the app: server addresses are reached by native HTTP only.
+    allowNavigation: [],
+  },
+  android: {
+    allowMixedContent: false,
+    // Left to its default: on in debug builds only, never in a release build.
+    webContentsDebuggingEnabled: undefined,
+  },
+  plugins: {
+    // Native HTTP is called explicitly by the app's client; fetch stays the WebView's own.
+    CapacitorHttp: { enabled: false },
+  },
+};
+
+export default config;

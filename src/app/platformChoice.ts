@@ -1,0 +1,107 @@
+import {
+  elementAudio,
+  inputFilePicker,
+  LocalStoragePreferences,
+  MyHttpOverrides,
+} from '../platform/browser';
+import {
+  CapacitorFilePicker,
+  CapacitorPreferences,
+  installBackButton,
+  nativeAudio,
+  type NativeAppBridge,
+  type NativeFilePickerBridge,
+  type NativePreferencesBridge,
+} from '../platform/native';
+import { NativeHttpFactory, type NativeHttpBridge } from '../platform/nativeHttp';
+import { MemoryTempFiles } from '../platform/recorder';
+import type {
+  AudioPlayerFactory,
+  FilePicker,
+  HttpClientFactory,
+  PreferencesService,
+  TempFiles,
+} from '../platform/types';
+import type { Integration } from './integrations';
+
+export type PlatformKind = 'android' | 'browser';
+
+/** What `Capacitor` says about where the page runs. */
+export interface RuntimeCheck {
+  isNativePlatform(): boolean;
+  getPlatform(): string;
+}
+
+/** Only the Android package has native services; anything else is a browser. */
+export function choosePlatform(runtime: RuntimeCheck): PlatformKind {
+  return runtime.isNativePlatform() && runtime.getPlatform() === 'android' ? 'android' : 'browser';
+}
+
+export interface NativeBridges {
+  http: NativeHttpBridge;
+  preferences: NativePreferencesBridge;
+  filePicker: NativeFilePickerBridge;
+  app: NativeAppBridge;
+  convertFileSrc(path: string): string;
+}
+
+export interface PlatformServices {
+  http: HttpClientFactory;
+  audio: AudioPlayerFactory;
+  integrations: {
+    preferences: Integration<PreferencesService>;
+    filePicker: Integration<FilePicker>;
+    tempFiles: Integration<TempFiles>;
+  };
+  /** Hooks the platform's own controls to the page; resolves once they are in place. */
+  start(doc: Document): Promise<void>;
+}
+
+export function platformServices(
+  kind: PlatformKind,
+  env: { localStorage?: Storage; secureOrigin: boolean; native: () => NativeBridges },
+): PlatformServices {
+  // The WebView keeps clips in memory too: they live for seconds, until they are sent.
+  const tempFiles = { name: 'temporary directory', register: () => new MemoryTempFiles() };
+  if (kind === 'browser') {
+    return {
+      http: new MyHttpOverrides(),
+      audio: elementAudio,
+      integrations: {
+        preferences: {
+          name: 'preferences',
+          register: () => {
+            // Touching the storage throws where the page may not use it.
+            const storage = env.localStorage ?? globalThis.localStorage;
+            void storage.length;
+            return new LocalStoragePreferences(storage);
+          },
+        },
+        filePicker: { name: 'file picker', register: () => inputFilePicker },
+        tempFiles,
+      },
+      start: () => Promise.resolve(),
+    };
+  }
+  const native = env.native();
+  const http = new NativeHttpFactory(native.http);
+  return {
+    http,
+    audio: nativeAudio(elementAudio, http, env.secureOrigin),
+    integrations: {
+      preferences: {
+        name: 'preferences',
+        register: () => new CapacitorPreferences(native.preferences),
+      },
+      filePicker: {
+        name: 'file picker',
+        register: () =>
+          new CapacitorFilePicker(native.filePicker, (path) => native.convertFileSrc(path)),
+      },
+      tempFiles,
+    },
+    start: async (doc) => {
+      await installBackButton(native.app, doc);
+    },
+  };
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { CapacitorFilePicker, CapacitorPreferences } from './native';
+
+describe('Android preferences', () => {
+  it('stores typed values as prefixed strings and reads back only their own type', async () => {
+    const saved = new Map<string, string>();
+    const store = await new CapacitorPreferences({
+      get: ({ key }) => Promise.resolve({ value: saved.get(key) ?? null }),
+      set: ({ key, value }) => Promise.resolve(void saved.set(key, value)),
+    }).open();
+    await store.setString('server_url', 'http://198.51.100.4:8088');
+    await store.setBool('is_role_selected', true);
+    expect(Object.fromEntries(saved)).toEqual({
+      'navrix.server_url': 's:http://198.51.100.4:8088',
+      'navrix.is_role_selected': 'b:true',
+    });
+    expect(await store.getString('server_url')).toBe('http://198.51.100.4:8088');
+    expect(await store.getBool('is_role_selected')).toBe(true);
+    expect(await store.getBool('server_url')).toBeNull();
+    expect(await store.getString('missing')).toBeNull();
+  });
+});
+
+describe('Android file picker', () => {
+  it.each([
+    [
+      'a file path',
+      'file:///data/user/0/cache/hisobot 2026.txt',
+      'hisobot 2026.txt',
+      'file:///data/user/0/cache/hisobot 2026.txt',
+    ],
+    [
+      'a content document',
+      'content://com.android.providers/document/42',
+      'hisobot.pdf',
+      'hisobot.pdf',
+    ],
+  ])(
+    'names %s by its file name and reads it through the WebView',
+    async (_n, source, name, path) => {
+      const read: string[] = [];
+      const picker = new CapacitorFilePicker(
+        { pickFiles: () => Promise.resolve({ files: [{ name, path: source }] }) },
+        (p) => 'https://localhost/_capacitor_file_' + p,
+        (url) => {
+          read.push(url);
+          return Promise.resolve(new Response('Salom ✓'));
+        },
+      );
+      const file = await picker.pickFile();
+      expect(file?.path).toBe(path);
+      expect(await (await file!.open()).text()).toBe('Salom ✓');
+      expect(read).toEqual(['https://localhost/_capacitor_file_' + source]);
+    },
+  );
+
+  it('answers null when the user backs out', async () => {
+    const picker = new CapacitorFilePicker(
+      { pickFiles: () => Promise.reject(new Error('pickFiles canceled.')) },
+      (p) => p,
+    );
+    expect(await picker.pickFile()).toBeNull();
+  });
+});
