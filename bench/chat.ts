@@ -7,6 +7,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 function seedMessages(count: number) {
   return Array.from({ length: count }, (_, i) => ({
+    // Fixed ids: a reseed with one more message keeps the others' identity, as the server does.
+    id: `m${i + 1}`,
     sender: i % 3 === 2 ? 'korval' : 'user',
     sender_id: i % 3 === 0 ? 'zorvan' : i % 3 === 1 ? 'keltu' : 'korval',
     sender_name: i % 3 === 0 ? 'Zorvan' : i % 3 === 1 ? 'Keltu' : 'Navrix',
@@ -15,7 +17,7 @@ function seedMessages(count: number) {
   }));
 }
 
-async function seed(rig: BenchRig, count: number) {
+export async function seed(rig: BenchRig, count: number) {
   const response = await fetch(`${rig.server.url}/__control/seed`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -52,8 +54,10 @@ async function replaceOnce(
     const start = performance.now();
     await s._loadMessages();
     // The end counts as reached once the list's last item is drawn and the scroll has settled.
-    await new Promise<void>((resolve) => {
+    const deadline = start + 20_000;
+    await new Promise<void>((resolve, reject) => {
       const check = () => {
+        if (performance.now() > deadline) return reject(new Error('the end was never reached'));
         const list = document.querySelector('[data-testid="message-list"]');
         if (list && list.scrollTop + list.clientHeight >= list.scrollHeight - 2) {
           requestAnimationFrame(() => resolve());
@@ -90,28 +94,66 @@ async function silentEqual(page: Page): Promise<{ redraws: number; mutations: nu
     ).__navrix;
     let mutations = 0;
     const observer = new MutationObserver((records) => (mutations += records.length));
-    observer.observe(document.body, {
+    observer.observe(document.querySelector('[data-testid="message-list"]') ?? document.body, {
       subtree: true,
       childList: true,
       characterData: true,
       attributes: true,
     });
+    // Redraws counted across the fetch alone, so a poll of another timer landing in the
+    // 300 ms watch for DOM changes is not charged to it.
     const version = s.getSnapshot();
     await s._fetchMessagesSilently();
+    const redraws = s.getSnapshot() - version;
     await new Promise((r) => setTimeout(r, 300));
     observer.disconnect();
-    return { redraws: s.getSnapshot() - version, mutations };
+    return { redraws, mutations };
   });
 }
 
-export async function benchConversation(rig: BenchRig) {
+/** One more message on the server, picked up by the next silent fetch: time until it is drawn. */
+async function newMessage(rig: BenchRig, page: Page, count: number): Promise<number> {
+  await seed(rig, count + 1);
+  return page.evaluate(
+    async (lastId) => {
+      const s = (window as unknown as { __navrix: { _fetchMessagesSilently(): Promise<void> } })
+        .__navrix;
+      const start = performance.now();
+      void s._fetchMessagesSilently();
+      await new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (performance.now() > start + 20_000) reject(new Error(`${lastId} never drawn`));
+          else if (document.querySelector(`[data-message-id="${lastId}"]`)) resolve();
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+      return performance.now() - start;
+    },
+    `m${count + 1}`,
+  );
+}
+
+export interface ConversationFigures {
+  rows: Array<Record<string, string | number>>;
+  mainThreadMs10k: number;
+  bubbles10k: number;
+  silentRedraws: number;
+  newMessageMs: number;
+}
+
+export async function benchConversation(rig: BenchRig): Promise<ConversationFigures> {
   const { page, cdp } = await openPhone(rig);
   await cdp.send('Performance.enable');
   const rows: Array<Record<string, string | number>> = [];
+  let mainThreadMs10k = 0;
+  let bubbles10k = 0;
   for (const count of [1000, 10000]) {
     await seed(rig, count);
     const runs: ReplaceFigures[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await replaceOnce(page, cdp));
+    mainThreadMs10k = median(runs.map((r) => r.scriptMs));
+    bubbles10k = median(runs.map((r) => r.bubbles));
     rows.push({
       case: `replace with ${count.toLocaleString('en-US')} and reach the end`,
       'wall ms (median)': Math.round(median(runs.map((r) => r.wallMs))),
@@ -128,15 +170,29 @@ export async function benchConversation(rig: BenchRig) {
     'bubble elements': `redraws ${silent.redraws}, DOM mutations ${silent.mutations}`,
     'JS heap MB': '-',
   });
+  // The list now holds 10,000 on the server and on screen; each run adds one.
+  const arrivals: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    arrivals.push(await newMessage(rig, page, 10000 + i));
+    await page.waitForTimeout(500);
+  }
+  const newMessageMs = median(arrivals);
+  rows.push({
+    case: 'one new message arriving (fetch to drawn)',
+    'wall ms (median)': Math.round(newMessageMs),
+    'main-thread ms (median)': '-',
+    'bubble elements': '-',
+    'JS heap MB': '-',
+  });
   await page.context().close();
-  return rows;
+  return { rows, mainThreadMs10k, bubbles10k, silentRedraws: silent.redraws, newMessageMs };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const rig = await startRig();
   try {
     console.log(`Conversation at 4x CPU slowdown, median of ${RUNS} runs`);
-    table(await benchConversation(rig));
+    table((await benchConversation(rig)).rows);
   } finally {
     await rig.close();
   }

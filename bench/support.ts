@@ -1,8 +1,15 @@
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { preview, type PreviewServer } from 'vite';
+import { resolve } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
 import { startDevServer } from '../devserver/serve';
 
 export async function freePort(): Promise<number> {
@@ -22,6 +29,8 @@ export interface BenchRig {
   server: Awaited<ReturnType<typeof startDevServer>>;
   web: PreviewServer;
   webUrl: string;
+  /** The app's build output, for the byte counts. */
+  outDir: string;
   close(): Promise<void>;
 }
 
@@ -66,6 +75,7 @@ export async function startRig(): Promise<BenchRig> {
     server,
     web,
     webUrl: `http://127.0.0.1:${webPort}/`,
+    outDir,
     async close() {
       await browser.close();
       await new Promise<void>((resolve) => web.httpServer.close(() => resolve()));
@@ -74,12 +84,38 @@ export async function startRig(): Promise<BenchRig> {
   };
 }
 
-/** A phone with an adopted profile and a 4x slower CPU. */
-export async function openPhone(
-  rig: BenchRig,
-  throttle = 4,
-): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await rig.browser.newContext({
+export interface FloorRig {
+  /** The empty Ionic React page. */
+  ionicUrl: string;
+  /** A plain page with no script at all. */
+  plainUrl: string;
+  outDir: string;
+  close(): Promise<void>;
+}
+
+/** Builds and serves the floor: the same toolchain around an empty Ionic React page. */
+export async function startFloor(): Promise<FloorRig> {
+  const port = await freePort();
+  const outDir = resolve(`dist-bench/floor-${port}`);
+  const configFile = resolve('bench/floor/vite.config.ts');
+  await build({ configFile, build: { outDir }, logLevel: 'error' });
+  const web = await preview({
+    configFile,
+    build: { outDir },
+    preview: { port, host: '127.0.0.1', strictPort: true },
+    logLevel: 'error',
+  });
+  return {
+    ionicUrl: `http://127.0.0.1:${port}/`,
+    plainUrl: `http://127.0.0.1:${port}/empty.html`,
+    outDir,
+    close: () => new Promise<void>((done) => web.httpServer.close(() => done())),
+  };
+}
+
+/** Launches a context shaped like the phone, with the helper tsx-compiled callbacks need. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -87,6 +123,17 @@ export async function openPhone(
   });
   // tsx names the functions it compiles; the page needs the helper those names call.
   await context.addInitScript('window.__name = (f) => f');
+  return context;
+}
+
+/** A phone with an adopted profile and a 4x slower CPU. */
+export async function openPhone(
+  rig: BenchRig,
+  throttle = 4,
+  initScript?: () => void,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await phoneContext(rig.browser);
+  if (initScript) await context.addInitScript(initScript);
   await context.addInitScript(() => {
     localStorage.setItem('navrix.is_role_selected', 'b:true');
     localStorage.setItem('navrix.admin_id', 's:zorvan');

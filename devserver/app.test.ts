@@ -188,6 +188,7 @@ describe('routing and CORS', () => {
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
       'content-type',
     );
+    expect(Number(res.headers.get('access-control-max-age'))).toBeGreaterThanOrEqual(600);
   });
 
   it('puts the CORS header on ordinary, missing and faulted replies alike', async () => {

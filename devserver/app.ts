@@ -81,6 +81,8 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
       // Range: the client may fetch audio in parts, as media elements do.
       allowHeaders: ['Content-Type', 'Range'],
       exposeHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+      // A phone polling every 2 seconds would otherwise send a preflight before each JSON POST.
+      maxAge: 600,
     });
   app.use('/__control/*', corsFor('DELETE'));
   app.use('*', corsFor());

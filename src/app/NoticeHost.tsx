@@ -1,12 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { radio } from 'ionicons/icons';
-import { useScreenState } from '../state/react';
+import { useScreenStore, useScreenValue } from '../state/react';
 import './notices.css';
 
 /** Draws the notice the queue holds now; the queue keeps the order and the time. */
 export function NoticeHost() {
-  const state = useScreenState();
-  const notice = state.notices.current;
+  const state = useScreenStore();
+  const notice = useScreenValue((s) => s.notices.current);
   return (
     <div className="nx-notice-host" aria-live="polite">
       {notice && (

@@ -1,10 +1,10 @@
 import type { BackButtonEvent } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
-import { identityOverlays } from '../identity/overlays';
-import { useScreenState } from '../state/react';
+import { Suspense, useEffect, useMemo, useState } from 'react';
+import { identityOverlays, preloadIdentityOverlays } from '../identity/overlays';
+import { useScreenStore, useScreenValue } from '../state/react';
 import type { OverlayEntry } from '../state/overlays';
-import { voiceOverlays } from '../voice/overlays';
-import { workspaceOverlays } from '../workspace/overlays';
+import { preloadVoiceOverlays, voiceOverlays } from '../voice/overlays';
+import { preloadWorkspaceOverlays, workspaceOverlays } from '../workspace/overlays';
 import { backAction, BACK_ACTION_PRIORITY } from './overlayBack';
 import { OverlayPresenceContext, type OverlayPresence } from './OverlayFrame';
 import type { OverlayRegistry } from './overlayTypes';
@@ -25,8 +25,9 @@ function without<T>(set: ReadonlySet<T>, item: T): ReadonlySet<T> {
  * the element.
  */
 export function OverlayHost() {
-  const state = useScreenState();
-  const live = state.overlays.all;
+  const state = useScreenStore();
+  // The stack replaces its array on each change; the views subscribe for their own fields.
+  const live = useScreenValue((s) => s.overlays.all);
   const [framed, setFramed] = useState<ReadonlySet<OverlayEntry>>(() => new Set());
   const [leaving, setLeaving] = useState<readonly OverlayEntry[]>([]);
   const [seen, setSeen] = useState(live);
@@ -57,6 +58,19 @@ export function OverlayHost() {
   }, [leaving, framed]);
 
   useEffect(() => {
+    // The views load lazily; fetch them once the first screen is up, so a ringing call or the
+    // first run's role selection does not wait for the network.
+    const timer = setTimeout(() => {
+      void Promise.all([
+        preloadIdentityOverlays(),
+        preloadVoiceOverlays(),
+        preloadWorkspaceOverlays(),
+      ]).catch(() => {});
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
     // Capture phase: the stack decides before Ionic's own Escape handling sees the key.
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || !backAction(state)) return;
@@ -82,7 +96,11 @@ export function OverlayHost() {
     <OverlayPresenceContext.Provider value={presence}>
       {shown.map((entry) => {
         const View = views[entry.kind];
-        return View ? <View key={entry.id} entry={entry} /> : null;
+        return View ? (
+          <Suspense key={entry.id} fallback={null}>
+            <View entry={entry} />
+          </Suspense>
+        ) : null;
       })}
     </OverlayPresenceContext.Provider>
   );

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { callSharp, caretDown, pieChart, settingsSharp, personAdd } from 'ionicons/icons';
 import { robotIcon } from '../app/icons';
-import { useScreenState } from '../state/react';
+import { useScreenStore, useScreenValue } from '../state/react';
 import './appBar.css';
 
 /** The other director's presence, shown only while the server answers. */
@@ -17,12 +17,15 @@ export function presenceText(
 }
 
 export function AppBar() {
-  const state = useScreenState();
-  const online = state._isServerOnline;
-  const admin = state._currentAdmin;
-  const presence = presenceText(admin.id, state._zorvanOnline, state._keltuOnline);
-  const showPending = admin.id === 'zorvan' && state._pendingCount > 0;
-  const pendingLabel = 'Yangi arizalar (' + state._pendingCount + ')';
+  const state = useScreenStore();
+  const online = useScreenValue((s) => s._isServerOnline);
+  const admin = useScreenValue((s) => s._currentAdmin);
+  const zorvanOnline = useScreenValue((s) => s._zorvanOnline);
+  const keltuOnline = useScreenValue((s) => s._keltuOnline);
+  const pendingCount = useScreenValue((s) => s._pendingCount);
+  const presence = presenceText(admin.id, zorvanOnline, keltuOnline);
+  const showPending = admin.id === 'zorvan' && pendingCount > 0;
+  const pendingLabel = 'Yangi arizalar (' + pendingCount + ')';
 
   return (
     <div className="nx-appbar" role="banner">
@@ -59,7 +62,7 @@ export function AppBar() {
           >
             <IonIcon icon={personAdd} />
             <span className="nx-badge" aria-hidden="true">
-              {state._pendingCount}
+              {pendingCount}
             </span>
           </button>
         )}

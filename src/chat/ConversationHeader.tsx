@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { folderOpen, playCircle, trendingUp } from 'ionicons/icons';
 import { adminPanelIcon, handshakeIcon } from '../app/icons';
-import { useScreenState } from '../state/react';
+import { useScreenValue } from '../state/react';
 import './conversationHeader.css';
 
 const PROJECT_ICONS: Readonly<Record<string, string>> = {
@@ -17,15 +17,15 @@ export function projectIcon(project: string): string {
 }
 
 export function ConversationHeader() {
-  const state = useScreenState();
-  const project = state._activeProject;
+  const project = useScreenValue((s) => s._activeProject);
+  const count = useScreenValue((s) => s._messages.length);
   return (
     <div className="nx-conversation-header" data-testid="conversation-header">
       <IonIcon className="nx-conversation-icon" icon={projectIcon(project)} aria-hidden="true" />
       <span className="nx-conversation-label">{'💬 Chat Xonasi: '}</span>
       <span className="nx-conversation-project">{project.toUpperCase()}</span>
       <span className="nx-conversation-count" data-testid="message-count">
-        {state._messages.length + ' ta xabar'}
+        {count + ' ta xabar'}
       </span>
     </div>
   );

@@ -3,7 +3,7 @@ import { attach, radio, send, volumeMute } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useSyncExternalStore, type ChangeEvent } from 'react';
 import { speakingIcon } from '../app/icons';
 import type { TextController } from '../state/controllers';
-import { useScreenState } from '../state/react';
+import { useScreenStore, useScreenValue } from '../state/react';
 import type { _MainChatScreenState } from '../state/store';
 import { useLongPress, type LongPressHandlers } from './useLongPress';
 import './inputBar.css';
@@ -120,7 +120,11 @@ function _buildInputBar(state: _MainChatScreenState, walkie: LongPressHandlers) 
 }
 
 export function InputBar() {
-  const state = useScreenState();
+  const state = useScreenStore();
+  // Redraws only when a field the bar shows changes, not on every poll.
+  useScreenValue(
+    (s) => `${s._isSending}|${s._isWalkieRecording}|${s._generateTts}|${s._activeProject}`,
+  );
   const walkie = useLongPress(
     () => void state._startWalkieRecord(),
     () => void state._stopAndSendWalkie(),

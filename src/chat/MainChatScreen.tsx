@@ -1,20 +1,27 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { NoticeHost } from '../app/NoticeHost';
 import { OverlayHost } from '../app/OverlayHost';
-import { ScreenStateContext, useScreenState } from '../state/react';
+import { ScreenStateContext, useScreenValue } from '../state/react';
 import type { _MainChatScreenState } from '../state/store';
 import { AppBar } from './AppBar';
 import { ChatTabs } from './ChatTabs';
 import { ConversationHeader } from './ConversationHeader';
 import { EmptyState } from './EmptyState';
 import { InputBar } from './InputBar';
-import { MessageList } from './MessageList';
 import { NoticeStrip } from './NoticeStrip';
 import { ProjectChips } from './ProjectChips';
 import './mainChatScreen.css';
 
+// The list and its virtualiser come in their own chunk, fetched once the first screen is
+// committed, while the conversation loads, so the app bar does not wait for them.
+let listModule: Promise<typeof import('./MessageList')> | null = null;
+const loadList = () => (listModule ??= import('./MessageList'));
+const MessageList = lazy(() => loadList().then((m) => ({ default: m.MessageList })));
+
 function ScreenBody() {
-  const state = useScreenState();
+  // Only whether the list is empty: the parts below subscribe to what they show.
+  const empty = useScreenValue((s) => s._messages.length === 0);
+  useEffect(() => void loadList(), []);
   return (
     <div className="nx-screen" lang="uz">
       <AppBar />
@@ -23,7 +30,13 @@ function ScreenBody() {
       <main className="nx-body">
         <ConversationHeader />
         <NoticeStrip />
-        {state._messages.length === 0 ? <EmptyState /> : <MessageList />}
+        {empty ? (
+          <EmptyState />
+        ) : (
+          <Suspense fallback={null}>
+            <MessageList />
+          </Suspense>
+        )}
       </main>
       <InputBar />
       <OverlayHost />

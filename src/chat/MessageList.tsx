@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef } from 'react';
 import type { ScrollTarget } from '../state/controllers';
-import { useScreenState } from '../state/react';
+import { useScreenStore, useScreenValue } from '../state/react';
 import { classifyMessage } from './bubbleKind';
 import { EndScroller, endOffset } from './endScroller';
 import { MessageBubble } from './MessageBubble';
@@ -15,11 +15,12 @@ const OVERSCAN = 6;
 const AT_END_PX = 4;
 
 export function MessageList() {
-  const state = useScreenState();
-  const messages = state._messages;
-  const adminId = state._currentAdmin.id;
-  const playingId = state._playingMessageId;
-  const count = messages.length + (state._isSending ? 1 : 0);
+  const state = useScreenStore();
+  const messages = useScreenValue((s) => s._messages);
+  const adminId = useScreenValue((s) => s._currentAdmin.id);
+  const playingId = useScreenValue((s) => s._playingMessageId);
+  const isSending = useScreenValue((s) => s._isSending);
+  const count = messages.length + (isSending ? 1 : 0);
   const scrollRef = useRef<HTMLDivElement>(null);
 
   const getItemKey = useCallback(

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { eye, shieldCheckmark } from 'ionicons/icons';
 import type { AdminProfile } from '../identity/profiles';
-import { useScreenState } from '../state/react';
+import { useScreenValue } from '../state/react';
 import type { ChatType } from '../state/store';
 import './noticeStrip.css';
 
@@ -29,8 +29,10 @@ export function conversationNotice(
 }
 
 export function NoticeStrip() {
-  const state = useScreenState();
-  const notice = conversationNotice(state._activeProject, state._currentAdmin, state._chatType);
+  const project = useScreenValue((s) => s._activeProject);
+  const admin = useScreenValue((s) => s._currentAdmin);
+  const chatType = useScreenValue((s) => s._chatType);
+  const notice = conversationNotice(project, admin, chatType);
   if (!notice) return null;
   return (
     <div className={'nx-notice-strip tone-' + notice.tone} data-testid="notice-strip">

@@ -1,18 +1,19 @@
 import type { OverlayRegistry } from '../app/overlayTypes';
-import { DirectorPinView, KeltuPinView } from './PinDialogViews';
-import { PendingView } from './PendingView';
-import { RegistrationView } from './RegistrationView';
-import { RoleSelectionView } from './RoleSelectionView';
-import { SwitchWarningView } from './SwitchWarningView';
-import { ZorvanProfileView } from './ZorvanProfileView';
+import { lazyView } from '../state/react';
+
+// Loaded on demand, so the first screen ships without them; the host preloads them once idle.
+const views = {
+  roleSelection: lazyView(() => import('./RoleSelectionView').then((m) => m.RoleSelectionView)),
+  keltuPin: lazyView(() => import('./PinDialogViews').then((m) => m.KeltuPinView)),
+  directorPin: lazyView(() => import('./PinDialogViews').then((m) => m.DirectorPinView)),
+  zorvanProfile: lazyView(() => import('./ZorvanProfileView').then((m) => m.ZorvanProfileView)),
+  switchWarning: lazyView(() => import('./SwitchWarningView').then((m) => m.SwitchWarningView)),
+  register: lazyView(() => import('./RegistrationView').then((m) => m.RegistrationView)),
+  pending: lazyView(() => import('./PendingView').then((m) => m.PendingView)),
+};
+
+export const preloadIdentityOverlays = (): Promise<unknown> =>
+  Promise.all(Object.values(views).map((v) => v.preload()));
 
 /** Views of the identity overlays, by overlay kind. */
-export const identityOverlays: OverlayRegistry = {
-  roleSelection: RoleSelectionView,
-  keltuPin: KeltuPinView,
-  directorPin: DirectorPinView,
-  zorvanProfile: ZorvanProfileView,
-  switchWarning: SwitchWarningView,
-  register: RegistrationView,
-  pending: PendingView,
-};
+export const identityOverlays: OverlayRegistry = views;

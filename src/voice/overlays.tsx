@@ -1,13 +1,16 @@
 import type { OverlayRegistry } from '../app/overlayTypes';
-import { ActiveCallView } from './ActiveCallView';
-import { CallMenuView } from './CallMenuView';
-import { IncomingCallView } from './IncomingCallView';
-import { OutgoingCallView } from './OutgoingCallView';
+import { lazyView } from '../state/react';
+
+// Loaded on demand, so the first screen ships without them; the host preloads them once idle.
+const views = {
+  callMenu: lazyView(() => import('./CallMenuView').then((m) => m.CallMenuView)),
+  outgoingCall: lazyView(() => import('./OutgoingCallView').then((m) => m.OutgoingCallView)),
+  incomingCall: lazyView(() => import('./IncomingCallView').then((m) => m.IncomingCallView)),
+  activeCall: lazyView(() => import('./ActiveCallView').then((m) => m.ActiveCallView)),
+};
+
+export const preloadVoiceOverlays = (): Promise<unknown> =>
+  Promise.all(Object.values(views).map((v) => v.preload()));
 
 /** Views of the call overlays, by overlay kind. */
-export const voiceOverlays: OverlayRegistry = {
-  callMenu: CallMenuView,
-  outgoingCall: OutgoingCallView,
-  incomingCall: IncomingCallView,
-  activeCall: ActiveCallView,
-};
+export const voiceOverlays: OverlayRegistry = views;

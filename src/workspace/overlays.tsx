@@ -1,9 +1,14 @@
 import type { OverlayRegistry } from '../app/overlayTypes';
-import { AccountsDrawerView } from './AccountsDrawerView';
-import { SettingsDialogView } from './SettingsDialogView';
+import { lazyView } from '../state/react';
+
+// Loaded on demand, so the first screen ships without them; the host preloads them once idle.
+const views = {
+  accounts: lazyView(() => import('./AccountsDrawerView').then((m) => m.AccountsDrawerView)),
+  settings: lazyView(() => import('./SettingsDialogView').then((m) => m.SettingsDialogView)),
+};
+
+export const preloadWorkspaceOverlays = (): Promise<unknown> =>
+  Promise.all(Object.values(views).map((v) => v.preload()));
 
 /** Views of the workspace overlays, by overlay kind. */
-export const workspaceOverlays: OverlayRegistry = {
-  accounts: AccountsDrawerView,
-  settings: SettingsDialogView,
-};
+export const workspaceOverlays: OverlayRegistry = views;

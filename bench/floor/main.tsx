@@ -1,0 +1,17 @@
+// The floor: the least an Ionic React page ships and draws, built by the app's toolchain.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+setupIonicReact({ mode: 'md' });
+const root = document.getElementById('root');
+if (!root) throw new Error('no #root');
+createRoot(root).render(
+  <IonApp>
+    <div data-testid="server-status">OFFLINE</div>
+  </IonApp>,
+);

@@ -1,0 +1,207 @@
+// `npm run bench`: builds the app and the floor, drives Chromium at 4x CPU slowdown and prints
+// figures beside their budgets. It reports; it passes or fails nothing (exit code 0).
+import { measureBytes } from './bytes';
+import { benchConversation } from './chat';
+import { benchColdStart } from './coldStart';
+import { benchIdle, HEAP_NOISE_MB, NODE_NOISE } from './idle';
+import { benchInteraction } from './interaction';
+import { startFloor, startRig, table } from './support';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** One frame at 60 Hz: the most an interaction may take before its effect is drawn. */
+const FRAME_MS = 16.7;
+
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const ms = (value: number) => Math.round(value);
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
+const rig = await startRig();
+const floor = await startFloor();
+try {
+  console.log(`Navrix Admin bench: 4x CPU slowdown, 390x844 phone, median of ${RUNS} runs\n`);
+
+  const cold = await benchColdStart(rig, floor, rig.browser);
+  console.log('Cold start (navigation to the first frame showing it, ms)');
+  table([
+    {
+      figure: 'app bar with OFFLINE/ONLINE',
+      app: ms(cold.appBar),
+      'Ionic floor': ms(cold.ionic),
+      'plain page': ms(cold.plain),
+      'ratio to floor': ratio(cold.appBar, cold.ionic),
+      budget: '<= 1.30x floor',
+      verdict: verdict(cold.appBar <= 1.3 * cold.ionic),
+    },
+    {
+      figure: 'conversation drawn (50 messages)',
+      app: ms(cold.appConversation),
+      'Ionic floor': ms(cold.ionic),
+      'plain page': ms(cold.plain),
+      'ratio to floor': ratio(cold.appConversation, cold.ionic),
+      budget: '<= 1.30x floor',
+      verdict: verdict(cold.appConversation <= 1.3 * cold.ionic),
+    },
+  ]);
+
+  const app = measureBytes(rig.outDir);
+  const base = measureBytes(floor.outDir);
+  console.log('Shipped bytes (gzip -9, KB)');
+  table([
+    {
+      figure: 'first-screen JS',
+      app: kb(app.firstJs),
+      floor: kb(base.firstJs),
+      ratio: ratio(app.firstJs, base.firstJs),
+      budget: '<= 1.15x floor',
+      verdict: verdict(app.firstJs <= 1.15 * base.firstJs),
+    },
+    {
+      figure: 'first-screen CSS',
+      app: kb(app.firstCss),
+      floor: kb(base.firstCss),
+      ratio: ratio(app.firstCss, base.firstCss),
+      budget: '-',
+      verdict: '-',
+    },
+    {
+      figure: 'lazy JS',
+      app: kb(app.lazyJs),
+      floor: kb(base.lazyJs),
+      ratio: '-',
+      budget: '-',
+      verdict: '-',
+    },
+    {
+      figure: 'lazy CSS',
+      app: kb(app.lazyCss),
+      floor: kb(base.lazyCss),
+      ratio: '-',
+      budget: '-',
+      verdict: '-',
+    },
+    {
+      figure: 'total JS + CSS',
+      app: kb(app.totalJs + app.totalCss),
+      floor: kb(base.totalJs + base.totalCss),
+      ratio: ratio(app.totalJs + app.totalCss, base.totalJs + base.totalCss),
+      budget: '-',
+      verdict: '-',
+    },
+    {
+      figure: 'JS chunks',
+      app: app.chunks,
+      floor: base.chunks,
+      ratio: '-',
+      budget: '-',
+      verdict: '-',
+    },
+  ]);
+
+  const chat = await benchConversation(rig);
+  console.log('Conversation');
+  table(chat.rows);
+  table([
+    {
+      budget: '10,000 to the end: main thread <= 150 ms',
+      figure: `${ms(chat.mainThreadMs10k)} ms`,
+      verdict: verdict(chat.mainThreadMs10k <= 150),
+    },
+    {
+      budget: '10,000 to the end: < 300 bubble elements',
+      figure: chat.bubbles10k,
+      verdict: verdict(chat.bubbles10k < 300),
+    },
+    {
+      budget: 'silent fetch, equal count: 0 renders',
+      figure: chat.silentRedraws,
+      verdict: verdict(chat.silentRedraws === 0),
+    },
+  ]);
+
+  const idle = await benchIdle(rig);
+  console.log(
+    `Idle, ${idle.seconds} s of polling (requests and bytes over the whole window, busy time the median of 6 slices; ` +
+      `noise: heap ${HEAP_NOISE_MB} MB, ${NODE_NOISE} DOM nodes)`,
+  );
+  table([
+    {
+      figure: 'requests / min',
+      value: ms(idle.requestsPerMin),
+      budget: '105 (the timers)',
+      verdict: verdict(Math.abs(idle.requestsPerMin - 105) <= 6),
+    },
+    {
+      figure: 'CORS preflights / min',
+      value: ms(idle.preflightsPerMin),
+      budget: '-',
+      verdict: '-',
+    },
+    {
+      figure: 'KB received / min (with preflights)',
+      value: idle.kbPerMin.toFixed(1),
+      budget: '-',
+      verdict: '-',
+    },
+    {
+      figure: 'main-thread busy ms / min',
+      value: ms(idle.busyMsPerMin),
+      budget: '-',
+      verdict: '-',
+    },
+    {
+      figure: 'long tasks (> 50 ms)',
+      value: idle.longTasks,
+      budget: '0',
+      verdict: verdict(idle.longTasks === 0),
+    },
+    {
+      figure: 'JS heap growth MB (after GC)',
+      value: idle.heapGrowthMb.toFixed(2),
+      budget: `<= ${HEAP_NOISE_MB}`,
+      verdict: verdict(idle.heapGrowthMb <= HEAP_NOISE_MB),
+    },
+    {
+      figure: 'DOM node growth',
+      value: idle.nodeGrowth,
+      budget: `<= ${NODE_NOISE}`,
+      verdict: verdict(idle.nodeGrowth <= NODE_NOISE),
+    },
+    { figure: 'JS event listener growth', value: idle.listenerGrowth, budget: '-', verdict: '-' },
+  ]);
+
+  console.log(`Requests in the window: ${idle.byPath}\n`);
+
+  const act = await benchInteraction(rig);
+  console.log('Interaction (cause to the first frame showing the effect, ms)');
+  table([
+    {
+      figure: 'tap send to thinking bubble',
+      value: ms(act.sendMs),
+      budget: `<= ${FRAME_MS}`,
+      verdict: verdict(act.sendMs <= FRAME_MS),
+    },
+    {
+      figure: 'notice request to notice',
+      value: ms(act.noticeMs),
+      budget: `<= ${FRAME_MS}`,
+      verdict: verdict(act.noticeMs <= FRAME_MS),
+    },
+    {
+      figure: 'ringing poll reply to incoming-call dialog',
+      value: ms(act.callMs),
+      budget: `<= ${FRAME_MS}`,
+      verdict: verdict(act.callMs <= FRAME_MS),
+    },
+    {
+      figure: 'one new message (fetch start to drawn)',
+      value: ms(chat.newMessageMs),
+      budget: '-',
+      verdict: '-',
+    },
+  ]);
+} finally {
+  await floor.close();
+  await rig.close();
+}
+process.exit(0);
