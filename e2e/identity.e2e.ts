@@ -30,7 +30,7 @@ test('a fresh phone must choose a role; the deputy PIN adopts the deputy', async
     .last()
     .click();
   await page.getByLabel('PIN-kod', { exact: true }).last().fill('2468');
-  await page.getByRole('button', { name: 'Tasdiqlash' }).click();
+  await page.getByRole('button', { name: 'Tasdiqlash' }).last().click();
   await expect(
     page.getByText("🤝 Ushbu qurilma Keltu (Direktor o'rinbosari) profiliga biriktirildi."),
   ).toBeVisible();
@@ -53,14 +53,14 @@ test('with the server silent the director PIN is accepted only after the time-ou
   const pin = page.getByLabel('PIN-kod', { exact: true }).last();
   await pin.fill('1111');
   const refused = Date.now();
-  await page.getByRole('button', { name: 'Tasdiqlash' }).click();
+  await page.getByRole('button', { name: 'Tasdiqlash' }).last().click();
   await expect(page.getByText("PIN xato! Faqat Bosh Direktor kodi bilan o'tiladi.")).toBeVisible({
     timeout: 12_000,
   });
   expect(Date.now() - refused).toBeGreaterThan(7_000);
   await pin.fill('1357');
   const started = Date.now();
-  await page.getByRole('button', { name: 'Tasdiqlash' }).click();
+  await page.getByRole('button', { name: 'Tasdiqlash' }).last().click();
   await expect(page.getByText(/Xush kelibsiz, Bosh Direktor Zorvan!/)).toBeVisible({
     timeout: 12_000,
   });
