@@ -66,6 +66,11 @@ function serviceWorkerShell(): Plugin {
       const files = filesUnder(outDir)
         .map((file) => relative(outDir, file).split(sep).join('/'))
         .filter((file) => file !== 'sw.js' && !file.endsWith('.map'))
+        // Of the font files only the Latin subsets the screen uses; old-browser woff never.
+        .filter(
+          (file) =>
+            !/\.woff2?$/.test(file) || /-latin(-ext)?-\d+-(normal|italic)-[\w-]+\.woff2$/.test(file),
+        )
         .sort();
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update(readFileSync(join(outDir, file)));
@@ -82,6 +87,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: process.env.NAVRIX_OUT_DIR ?? 'dist',
     target: 'es2022',
+    // Fonts inlined into the stylesheet would hold back the first frame; as files the
+    // browser fetches only the subsets the screen uses, after it has drawn.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   server: { host: '127.0.0.1', port: 5173 },
 }));
