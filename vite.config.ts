@@ -69,7 +69,8 @@ function serviceWorkerShell(): Plugin {
         // Of the font files only the Latin subsets the screen uses; old-browser woff never.
         .filter(
           (file) =>
-            !/\.woff2?$/.test(file) || /-latin(-ext)?-\d+-(normal|italic)-[\w-]+\.woff2$/.test(file),
+            !/\.woff2?$/.test(file) ||
+            /-latin(-ext)?-\d+-(normal|italic)-[\w-]+\.woff2$/.test(file),
         )
         .sort();
       const hash = createHash('sha256');
