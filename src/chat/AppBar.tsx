@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { callSharp, caretDown, pieChart, settingsSharp, personAdd } from 'ionicons/icons';
 import { robotIcon } from '../app/icons';
 import { useScreenStore, useScreenValue } from '../state/react';
@@ -14,6 +15,34 @@ export function presenceText(
     return { text: '• 🤝 Keltu: ' + (keltuOnline ? 'Online' : 'Off'), online: keltuOnline };
   }
   return { text: '• 👑 Zorvan: ' + (zorvanOnline ? 'Online' : 'Off'), online: zorvanOnline };
+}
+
+/** An icon-only button: its tooltip is its accessible name. */
+function IconButton({
+  label,
+  className,
+  icon,
+  onClick,
+  children,
+}: {
+  label: string;
+  className: string;
+  icon: string;
+  onClick: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={'nx-icon-button ' + className}
+      title={label}
+      aria-label={label}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} />
+      {children}
+    </button>
+  );
 }
 
 export function AppBar() {
@@ -53,28 +82,23 @@ export function AppBar() {
       </div>
       <div className="nx-appbar-actions">
         {showPending && (
-          <button
-            type="button"
-            className="nx-icon-button nx-pending"
-            title={pendingLabel}
-            aria-label={pendingLabel}
+          <IconButton
+            label={pendingLabel}
+            className="nx-pending"
+            icon={personAdd}
             onClick={() => state._showPendingUsersModal()}
           >
-            <IonIcon icon={personAdd} />
             <span className="nx-badge" aria-hidden="true">
               {pendingCount}
             </span>
-          </button>
+          </IconButton>
         )}
-        <button
-          type="button"
-          className="nx-icon-button nx-call"
-          title="Qo'ng'iroq qilish"
-          aria-label="Qo'ng'iroq qilish"
+        <IconButton
+          label="Qo'ng'iroq qilish"
+          className="nx-call"
+          icon={callSharp}
           onClick={() => state._showCallMenu()}
-        >
-          <IonIcon icon={callSharp} />
-        </button>
+        />
         <button
           type="button"
           className="nx-profile-chip"
@@ -85,24 +109,18 @@ export function AppBar() {
           <span className="nx-profile-name">{admin.name}</span>
           <IonIcon icon={caretDown} className="nx-profile-caret" />
         </button>
-        <button
-          type="button"
-          className="nx-icon-button nx-accounts"
-          title="Akkauntlar & Limit"
-          aria-label="Akkauntlar & Limit"
+        <IconButton
+          label="Akkauntlar & Limit"
+          className="nx-accounts"
+          icon={pieChart}
           onClick={() => state._showAccountsDrawer()}
-        >
-          <IonIcon icon={pieChart} />
-        </button>
-        <button
-          type="button"
-          className="nx-icon-button nx-settings"
-          title="Sozlamalar"
-          aria-label="Sozlamalar"
+        />
+        <IconButton
+          label="Sozlamalar"
+          className="nx-settings"
+          icon={settingsSharp}
           onClick={() => state._showSettingsModal()}
-        >
-          <IonIcon icon={settingsSharp} />
-        </button>
+        />
       </div>
     </div>
   );
