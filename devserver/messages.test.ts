@@ -7,10 +7,16 @@ import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createDevServer, type DevServerOptions } from './app';
+import type { DevServerOptions } from './app';
 import { startDevServer } from './serve';
-
-type Json = Record<string, unknown>;
+import {
+  anyString,
+  closeAll,
+  localClock,
+  setup as baseSetup,
+  track,
+  type Json,
+} from './testClient';
 type Message = {
   id: string;
   sender: string;
@@ -23,20 +29,14 @@ type Message = {
 };
 type UploadReply = { url: string; local_path: string; name: string; size: number };
 
-const opened: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   vi.unstubAllEnvs();
-  await Promise.all(opened.splice(0).map((s) => s.close()));
+  await closeAll();
 });
 
 // Asymmetric matchers are typed `any`; these keep the expected objects typed.
-const anyString = expect.any(String) as unknown;
 const containing = (text: string) => expect.stringContaining(text) as unknown;
 const like = (fields: Json) => expect.objectContaining(fields) as unknown;
-
-/** A local time of day, so the expected "HH:MM" does not depend on the machine's time zone. */
-const localClock = (hours: number, minutes: number) =>
-  new Date(2025, 4, 6, hours, minutes, 42, 250).getTime();
 
 /** Resolves the thinking delay only when the test says so. */
 function heldThinking() {
@@ -54,32 +54,20 @@ function heldThinking() {
 }
 
 function setup(opts: DevServerOptions = {}) {
-  let clock = localClock(9, 5);
-  const dev = createDevServer({ thinkingDelayMs: 0, now: () => clock, ...opts });
-  opened.push(dev);
-  const call = (method: string, path: string, body?: unknown) =>
-    dev.app.request(path, {
-      method,
-      headers: { 'Content-Type': 'application/json' },
-      ...(body === undefined
-        ? {}
-        : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
-    });
-  const json = async (method: string, path: string, body?: unknown) =>
-    (await (await call(method, path, body)).json()) as Json;
-  const send = (fields: Json = {}) => call('POST', '/api/messages/send', sendBody(fields));
+  const t = baseSetup(opts);
+  const send = (fields: Json = {}) => t.call('POST', '/api/messages/send', sendBody(fields));
   const read = async (chatType: string, userId: string, projectId: string) => {
     const query = new URLSearchParams({
       chat_type: chatType,
       user_id: userId,
       project_id: projectId,
     });
-    const res = await call('GET', `/api/messages?${query}`);
+    const res = await t.call('GET', `/api/messages?${query}`);
     expect(res.status).toBe(200);
     return ((await res.json()) as { messages: Message[] }).messages;
   };
-  const upload = (form: FormData) => dev.app.request('/api/upload', { method: 'POST', body: form });
-  return { dev, call, json, send, read, upload, setClock: (ms: number) => void (clock = ms) };
+  const upload = (form: FormData) => t.form('/api/upload', form);
+  return { ...t, send, read, upload };
 }
 
 function sendBody(fields: Json = {}): Json {
@@ -259,7 +247,7 @@ describe('sending', () => {
   it('still stores the answer when the phone stops waiting for it', async () => {
     const thinking = heldThinking();
     const server = await startDevServer({ port: 0, thinkingDelayMs: 60_000, ...thinking });
-    opened.push(server);
+    track(server);
     const abort = new AbortController();
     const sending = fetch(`${server.url}/api/messages/send`, {
       method: 'POST',
@@ -368,7 +356,7 @@ describe('sending', () => {
 describe('answer audio', () => {
   async function audioServer() {
     const server = await startDevServer({ port: 0, thinkingDelayMs: 0 });
-    opened.push(server);
+    track(server);
     const res = await fetch(`${server.url}/api/messages/send`, {
       method: 'POST',
       body: JSON.stringify(sendBody({ generate_tts: true })),
@@ -458,7 +446,7 @@ describe('uploads', () => {
     // Lets a write that escapes through ../../etc/ succeed, so the checks would see it.
     await mkdir(join(sandbox, 'one', 'etc'));
     vi.stubEnv('TMPDIR', tmp);
-    opened.push({ close: () => rm(sandbox, { recursive: true, force: true }) });
+    track({ close: () => rm(sandbox, { recursive: true, force: true }) });
     return { sandbox, tmp };
   }
 
@@ -551,7 +539,7 @@ describe('uploads', () => {
     async ({ size, status, reply, stored }) => {
       await privateTmp();
       const server = await startDevServer({ port: 0, maxUploadBytes: LIMIT });
-      opened.push(server);
+      track(server);
       const boundary = 'navrix-test-boundary';
       const pieces = [
         `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="c.bin"\r\n\r\n`,
@@ -649,7 +637,7 @@ describe('reset and seeding', () => {
   it('forgets conversations, audio and uploaded files on reset, and drops late answers', async () => {
     const thinking = heldThinking();
     const server = await startDevServer({ port: 0, ...thinking });
-    opened.push(server);
+    track(server);
     const form = fileForm('a.txt', 'a');
     const uploaded = (await (
       await fetch(`${server.url}/api/upload`, { method: 'POST', body: form })
@@ -783,7 +771,7 @@ describe('command line', () => {
       ['--import', 'tsx', mainPath, '--port', '0', '--max-upload-mb', '1'],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
-    opened.push({ close: () => Promise.resolve(void child.kill('SIGKILL')) });
+    track({ close: () => Promise.resolve(void child.kill('SIGKILL')) });
     const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
     const url = /listening on (\S+)$/.exec(line)?.[1];
     const upload = (size: number) =>

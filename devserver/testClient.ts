@@ -15,7 +15,12 @@ export const localClock = (hours: number, minutes: number) =>
 
 const opened: { close(): Promise<void> }[] = [];
 
-/** For afterEach: closes every server `setup()` made. */
+/** Closes `closable` with the others at the end of the test. */
+export function track(closable: { close(): Promise<void> }): void {
+  opened.push(closable);
+}
+
+/** For afterEach: closes every server `setup()` made, and whatever was tracked. */
 export const closeAll = () => Promise.all(opened.splice(0).map((s) => s.close()));
 
 /** An in-process server with no thinking delay and a clock the test moves by hand. */
