@@ -56,70 +56,50 @@ function useFrame(entry: OverlayEntry, onPresented: (() => void) | undefined) {
   return { live, generation, onWillDismiss, onDidDismiss, onDidPresent };
 }
 
-function frameClass(base: string, extra: string | undefined): string {
-  return extra ? base + ' ' + extra : base;
-}
-
 const SHEET_BREAKPOINTS = [0, 1];
 
-/** A bottom sheet as high as its content. */
-export function OverlaySheet({
+/** The one IonModal both frames are: a sheet adds the breakpoints and its scroll host. */
+function OverlayModal({
+  kind,
   entry,
   label,
   dismissible,
   className,
   onPresented,
   children,
-}: OverlayFrameProps) {
+}: OverlayFrameProps & { kind: 'sheet' | 'dialog' }) {
   const frame = useFrame(entry, onPresented);
+  const sheet = kind === 'sheet';
   return (
     <IonModal
       key={frame.generation}
-      className={frameClass('nx-sheet', className)}
+      className={className ? `nx-${kind} ${className}` : `nx-${kind}`}
       aria-label={label}
       // Closing from code must never be refused.
       canDismiss={frame.live ? dismissible : true}
       backdropDismiss={dismissible}
       isOpen={frame.live}
-      breakpoints={SHEET_BREAKPOINTS}
-      initialBreakpoint={1}
-      handle={false}
+      {...(sheet ? { breakpoints: SHEET_BREAKPOINTS, initialBreakpoint: 1, handle: false } : {})}
       onWillDismiss={frame.onWillDismiss}
       onDidDismiss={frame.onDidDismiss}
       onDidPresent={frame.onDidPresent}
     >
-      <div className="nx-sheet-surface ion-content-scroll-host" lang="uz">
+      <div
+        className={sheet ? 'nx-sheet-surface ion-content-scroll-host' : 'nx-dialog-surface'}
+        lang="uz"
+      >
         {children}
       </div>
     </IonModal>
   );
 }
 
+/** A bottom sheet as high as its content. */
+export function OverlaySheet(props: OverlayFrameProps) {
+  return <OverlayModal kind="sheet" {...props} />;
+}
+
 /** A dialog centred on the screen. */
-export function OverlayDialog({
-  entry,
-  label,
-  dismissible,
-  className,
-  onPresented,
-  children,
-}: OverlayFrameProps) {
-  const frame = useFrame(entry, onPresented);
-  return (
-    <IonModal
-      key={frame.generation}
-      className={frameClass('nx-dialog', className)}
-      aria-label={label}
-      canDismiss={frame.live ? dismissible : true}
-      backdropDismiss={dismissible}
-      isOpen={frame.live}
-      onWillDismiss={frame.onWillDismiss}
-      onDidDismiss={frame.onDidDismiss}
-      onDidPresent={frame.onDidPresent}
-    >
-      <div className="nx-dialog-surface" lang="uz">
-        {children}
-      </div>
-    </IonModal>
-  );
+export function OverlayDialog(props: OverlayFrameProps) {
+  return <OverlayModal kind="dialog" {...props} />;
 }
