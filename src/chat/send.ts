@@ -1,12 +1,4 @@
-import {
-  asObject,
-  buildUrl,
-  errorText,
-  parseJson,
-  readString,
-  RequestError,
-  send,
-} from '../api/http';
+import { asObject, buildUrl, errorText, parseJson, readString, send } from '../api/http';
 import type { _MainChatScreenState } from '../state/store';
 
 export const SEND_TIMEOUT_MS = 130_000;
@@ -90,7 +82,6 @@ export async function pickAndUploadFile(state: _MainChatScreenState): Promise<vo
     const localPath = readString(reply, 'local_path') ?? null;
     await state._sendMessage({ attachedFilePath: localPath, attachedFileUrl: url });
   } catch (error) {
-    const text = error instanceof RequestError ? error.message : errorText(error);
-    state._showError('Fayl tanlashda xatolik: ' + text);
+    state._showError('Fayl tanlashda xatolik: ' + errorText(error));
   }
 }

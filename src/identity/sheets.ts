@@ -1,5 +1,6 @@
 import type { OverlayEntry } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
+import { adoptProfile } from './attach';
 import { KELTU } from './profiles';
 
 abstract class Overlay {
@@ -50,12 +51,9 @@ export class RoleSelectionSheet extends Overlay {
 export class ZorvanProfileSheet extends Overlay {
   switchToKeltu(): void {
     if (this.state._currentAdmin.id === 'zorvan' && this.state._isRoleSelected) {
-      this.state._currentAdmin = KELTU;
-      this.state.setState();
-      void this.state._savePreferences();
       this.close();
-      void this.state._loadMessages();
-      void this.state._sendPresenceHeartbeat();
+      // A look at the deputy's view: the device stays attached as it was.
+      adoptProfile(this.state, KELTU, { markSelected: false });
       this.state._showNotice(
         "🤝 Keltu (Direktor o'rinbosari) rejimiga o'tildi.",
         'darkGreen',
