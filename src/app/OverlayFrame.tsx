@@ -56,9 +56,19 @@ function useFrame(entry: OverlayEntry, onPresented: (() => void) | undefined) {
   return { live, generation, onWillDismiss, onDidDismiss, onDidPresent };
 }
 
+function frameClass(base: string, extra: string | undefined): string {
+  return extra ? base + ' ' + extra : base;
+}
+
 const SHEET_BREAKPOINTS = [0, 1];
 
-/** The one IonModal both frames are: a sheet adds the breakpoints and its scroll host. */
+const SURFACE = {
+  sheet: 'nx-sheet-surface ion-content-scroll-host',
+  dialog: 'nx-dialog-surface',
+  panel: 'nx-call-panel-surface',
+} as const;
+
+/** The one IonModal every frame is: a sheet adds the breakpoints and its scroll host. */
 function OverlayModal({
   kind,
   entry,
@@ -67,13 +77,13 @@ function OverlayModal({
   className,
   onPresented,
   children,
-}: OverlayFrameProps & { kind: 'sheet' | 'dialog' }) {
+}: OverlayFrameProps & { kind: keyof typeof SURFACE }) {
   const frame = useFrame(entry, onPresented);
   const sheet = kind === 'sheet';
   return (
     <IonModal
       key={frame.generation}
-      className={className ? `nx-${kind} ${className}` : `nx-${kind}`}
+      className={frameClass(kind === 'panel' ? 'nx-call-panel' : `nx-${kind}`, className)}
       aria-label={label}
       // Closing from code must never be refused.
       canDismiss={frame.live ? dismissible : true}
@@ -84,10 +94,7 @@ function OverlayModal({
       onDidDismiss={frame.onDidDismiss}
       onDidPresent={frame.onDidPresent}
     >
-      <div
-        className={sheet ? 'nx-sheet-surface ion-content-scroll-host' : 'nx-dialog-surface'}
-        lang="uz"
-      >
+      <div className={SURFACE[kind]} lang="uz">
         {children}
       </div>
     </IonModal>
@@ -102,4 +109,12 @@ export function OverlaySheet(props: OverlayFrameProps) {
 /** A dialog centred on the screen. */
 export function OverlayDialog(props: OverlayFrameProps) {
   return <OverlayModal kind="dialog" {...props} />;
+}
+
+/**
+ * A panel of fixed height on the bottom edge. Unlike a sheet it has no resting points, so it
+ * cannot be dragged, and a tap outside does nothing: only its own buttons take it away.
+ */
+export function OverlayPanel(props: Omit<OverlayFrameProps, 'dismissible'>) {
+  return <OverlayModal kind="panel" dismissible={false} {...props} />;
 }

@@ -3,7 +3,7 @@ import { mic, micOff, volumeHigh } from 'ionicons/icons';
 import { useState } from 'react';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
-import { CallPanel } from './CallPanel';
+import { OverlayPanel } from '../app/OverlayFrame';
 import { CALL_BARS, formatCallClock, type ActiveCallScreen } from './calls';
 import { HangUpIcon } from './HangUpIcon';
 import './callViews.css';
@@ -19,7 +19,7 @@ export function ActiveCallView({ entry }: { entry: OverlayEntry }) {
     setSeconds(state._callSeconds);
   }
   return (
-    <CallPanel entry={entry} label={screen.name} className="nx-active-call">
+    <OverlayPanel entry={entry} label={screen.name} className="nx-active-call">
       <div className="nx-active">
         <section className="nx-active-party">
           <div className="nx-active-avatar" aria-hidden="true">
@@ -69,6 +69,6 @@ export function ActiveCallView({ entry }: { entry: OverlayEntry }) {
           </button>
         </div>
       </div>
-    </CallPanel>
+    </OverlayPanel>
   );
 }

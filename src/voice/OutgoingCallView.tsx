@@ -1,6 +1,6 @@
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
-import { CallPanel } from './CallPanel';
+import { OverlayPanel } from '../app/OverlayFrame';
 import type { OutgoingRingingPanel } from './calls';
 import { HangUpIcon } from './HangUpIcon';
 import './callViews.css';
@@ -11,7 +11,7 @@ export function OutgoingCallView({ entry }: { entry: OverlayEntry }) {
   const panel = entry.controller as OutgoingRingingPanel;
   const heading = panel.targetName + " ga qo'ng'iroq qilinmoqda...";
   return (
-    <CallPanel entry={entry} label={heading} className="nx-ringing-panel">
+    <OverlayPanel entry={entry} label={heading} className="nx-ringing-panel">
       <div className="nx-ringing">
         <div className="nx-ringing-ring" aria-hidden="true" />
         <h2 className="nx-ringing-title">{heading}</h2>
@@ -21,6 +21,6 @@ export function OutgoingCallView({ entry }: { entry: OverlayEntry }) {
           <span>Bekor qilish</span>
         </button>
       </div>
-    </CallPanel>
+    </OverlayPanel>
   );
 }
