@@ -41,6 +41,30 @@ test('a team message and its answer reach the other phone', async ({ browser, pr
   await expect(bubbles(b.page).nth(1)).toContainText('Zorvan');
 });
 
+test('a long conversation opens at its end, on start and after a tab switch', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  await primary.control('POST', 'seed', {
+    conversation: { chat_type: 'team', project_id: 'KorvalTrading' },
+    messages: Array.from({ length: 300 }, (_, i) => ({
+      sender: 'user',
+      sender_id: 'keltu',
+      sender_name: 'Keltu',
+      text: `Xabar ${i + 1}`,
+    })),
+  });
+  const { page } = await openPhone(browser, { prefs: zorvan });
+  await expect(page.getByText('Xabar 300', { exact: true })).toBeInViewport();
+  await expect(page.getByText('Xabar 1', { exact: true })).toHaveCount(0);
+
+  await page.getByRole('tab', { name: '🔒 Shaxsiy Chat' }).click();
+  await expect(page.getByText('Zorvan bilan shaxsiy chat')).toBeVisible();
+  await page.getByRole('tab', { name: '👥 Jamoaviy Chat' }).click();
+  await expect(page.getByText('Xabar 300', { exact: true })).toBeInViewport();
+});
+
 test('a private conversation stays with its profile', async ({ browser, primary }) => {
   await primary.start();
   const a = await openPhone(browser, { prefs: zorvan });

@@ -1,7 +1,7 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { NoticeHost } from '../app/NoticeHost';
 import { OverlayHost } from '../app/OverlayHost';
-import { ScreenStateContext, useScreenValue } from '../state/react';
+import { lazyView, ScreenStateContext, useScreenValue } from '../state/react';
 import type { _MainChatScreenState } from '../state/store';
 import { AppBar } from './AppBar';
 import { ChatTabs } from './ChatTabs';
@@ -14,14 +14,12 @@ import './mainChatScreen.css';
 
 // The list and its virtualiser come in their own chunk, fetched once the first screen is
 // committed, while the conversation loads, so the app bar does not wait for them.
-let listModule: Promise<typeof import('./MessageList')> | null = null;
-const loadList = () => (listModule ??= import('./MessageList'));
-const MessageList = lazy(() => loadList().then((m) => ({ default: m.MessageList })));
+const MessageList = lazyView(() => import('./MessageList').then((m) => m.MessageList));
 
 function ScreenBody() {
   // Only whether the list is empty: the parts below subscribe to what they show.
   const empty = useScreenValue((s) => s._messages.length === 0);
-  useEffect(() => void loadList(), []);
+  useEffect(() => void MessageList.preload(), []);
   return (
     <div className="nx-screen" lang="uz">
       <AppBar />

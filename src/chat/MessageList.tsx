@@ -69,6 +69,9 @@ export function MessageList() {
     element.addEventListener('touchstart', stop, passive);
     element.addEventListener('pointerdown', stop, passive);
     state._scrollController.attach(target);
+    // A conversation that appears (the first load, a new tab or project) opens at its end,
+    // even when its first scroll request came before this list was there to take it.
+    if (virtualizer.options.count > 0) scroller.animateToEnd(0);
     return () => {
       state._scrollController.detach(target);
       scroller.cancel();
