@@ -7,12 +7,24 @@ import { median, phoneContext, type BenchRig, type FloorRig } from './support';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 /**
- * Runs before any script of the page: marks the first animation frame in which each sign
- * is in the DOM. The frame's own time stamp is when that frame began to be produced.
+ * Runs before any script of the page: for each sign, finds the first animation frame in
+ * which it is in the DOM and marks when that frame's work on the main thread (style, layout,
+ * paint) has ended: a message posted from the frame's callback is handled only after it.
+ * Also keeps the first contentful paint.
  */
 function installFrameMarks(): void {
   const marks: Record<string, number> = {};
   (window as unknown as { __marks: Record<string, number> }).__marks = marks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') marks.paint = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  const afterFrame = (name: string) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (marks[name] = performance.now());
+    channel.port2.postMessage(0);
+  };
   const signs: Record<string, () => boolean> = {
     bar: () =>
       /ONLINE|OFFLINE/.test(
@@ -24,7 +36,7 @@ function installFrameMarks(): void {
   const onFrame = () => {
     for (const name of [...pending]) {
       if (signs[name]!()) {
-        marks[name] = performance.now();
+        afterFrame(name);
         pending.delete(name);
       }
     }
@@ -64,6 +76,10 @@ export interface ColdStartFigures {
   appConversation: number;
   ionic: number;
   plain: number;
+  /** First contentful paint of each page. */
+  appPaint: number;
+  ionicPaint: number;
+  plainPaint: number;
 }
 
 export async function benchColdStart(
@@ -73,18 +89,23 @@ export async function benchColdStart(
 ): Promise<ColdStartFigures> {
   await seed(rig, 50);
   const app: Array<Record<string, number>> = [];
-  const ionic: number[] = [];
-  const plain: number[] = [];
+  const ionic: Array<Record<string, number>> = [];
+  const plain: Array<Record<string, number>> = [];
   // Interleaved, so a slow spell of the machine falls on all three alike.
   for (let i = 0; i < RUNS; i++) {
-    app.push(await once(browser, rig.webUrl, true, ['bar', 'conversation']));
-    ionic.push((await once(browser, floor.ionicUrl, false, ['bar'])).bar!);
-    plain.push((await once(browser, floor.plainUrl, false, ['bar'])).bar!);
+    app.push(await once(browser, rig.webUrl, true, ['bar', 'conversation', 'paint']));
+    ionic.push(await once(browser, floor.ionicUrl, false, ['bar', 'paint']));
+    plain.push(await once(browser, floor.plainUrl, false, ['bar', 'paint']));
   }
+  const of = (runs: Array<Record<string, number>>, name: string) =>
+    median(runs.map((m) => m[name]!));
   return {
-    appBar: median(app.map((m) => m.bar!)),
-    appConversation: median(app.map((m) => m.conversation!)),
-    ionic: median(ionic),
-    plain: median(plain),
+    appBar: of(app, 'bar'),
+    appConversation: of(app, 'conversation'),
+    ionic: of(ionic, 'bar'),
+    plain: of(plain, 'bar'),
+    appPaint: of(app, 'paint'),
+    ionicPaint: of(ionic, 'paint'),
+    plainPaint: of(plain, 'paint'),
   };
 }

@@ -1,5 +1,5 @@
-// Interaction: from a cause (a tap, a notice request, a poll reply) to the frame that shows
-// its effect, measured inside the page.
+// Interaction: from a cause (a tap, a notice request, a poll reply) to the end of the frame
+// that shows its effect, measured inside the page.
 import type { CDPSession, Page } from '@playwright/test';
 import { seed } from './chat';
 import { median, openPhone, type BenchRig } from './support';
@@ -21,8 +21,9 @@ function instrumentCallPoll(): void {
 }
 
 /**
- * In the page: resolves with the time of the first animation frame in which `selector`
- * matches, watching the DOM from now on.
+ * In the page: resolves with the time the first animation frame in which `selector` matches
+ * has been produced on the main thread (a message posted from the frame's callback is handled
+ * after its style, layout and paint), watching the DOM from now on.
  */
 function frameOf(page: Page, selector: string): Promise<number> {
   return page.evaluate(
@@ -30,7 +31,11 @@ function frameOf(page: Page, selector: string): Promise<number> {
       new Promise<number>((resolve) => {
         const seen = () => {
           observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now()));
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(0);
+          });
         };
         const observer = new MutationObserver(() => {
           if (document.querySelector(sel)) seen();
@@ -86,7 +91,11 @@ async function noticeToDrawn(page: Page): Promise<number> {
         const observer = new MutationObserver(() => {
           if (!document.querySelector('.nx-notice')) return;
           observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start));
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(0);
+          });
         });
         observer.observe(document.body, { subtree: true, childList: true });
         start = performance.now();

@@ -8,6 +8,9 @@ import { benchInteraction } from './interaction';
 import { startFloor, startRig, table } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** `BENCH_ONLY=cold,bytes,chat,idle,interaction` runs some sections; all by default. */
+const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
+const runs = (section: string) => only.size === 0 || only.has(section);
 /** One frame at 60 Hz: the most an interaction may take before its effect is drawn. */
 const FRAME_MS = 16.7;
 
@@ -21,8 +24,22 @@ const floor = await startFloor();
 try {
   console.log(`Navrix Admin bench: 4x CPU slowdown, 390x844 phone, median of ${RUNS} runs\n`);
 
+  if (runs('cold')) await printColdStart();
+  if (runs('bytes')) printBytes();
+  const newMessageMs = runs('chat') ? await printConversation() : null;
+  if (runs('idle')) await printIdle();
+  if (runs('interaction')) await printInteraction(newMessageMs);
+} finally {
+  await floor.close();
+  await rig.close();
+}
+process.exit(0);
+
+async function printColdStart() {
   const cold = await benchColdStart(rig, floor, rig.browser);
-  console.log('Cold start (navigation to the first frame showing it, ms)');
+  console.log(
+    'Cold start (navigation to the end of the first frame showing it on the main thread, ms)',
+  );
   table([
     {
       figure: 'app bar with OFFLINE/ONLINE',
@@ -34,6 +51,16 @@ try {
       verdict: verdict(cold.appBar <= 1.3 * cold.ionic),
     },
     {
+      figure: 'first contentful paint',
+      app: ms(cold.appPaint),
+      'Ionic floor': ms(cold.ionicPaint),
+      'plain page': ms(cold.plainPaint),
+      'ratio to floor': ratio(cold.appPaint, cold.ionicPaint),
+      budget: '<= 1.30x floor',
+      verdict: verdict(cold.appPaint <= 1.3 * cold.ionicPaint),
+    },
+    {
+      // The floor loads nothing; the app waits for four requests in a row first.
       figure: 'conversation drawn (50 messages)',
       app: ms(cold.appConversation),
       'Ionic floor': ms(cold.ionic),
@@ -43,7 +70,9 @@ try {
       verdict: verdict(cold.appConversation <= 1.3 * cold.ionic),
     },
   ]);
+}
 
+function printBytes() {
   const app = measureBytes(rig.outDir);
   const base = measureBytes(floor.outDir);
   console.log('Shipped bytes (gzip -9, KB)');
@@ -97,7 +126,9 @@ try {
       verdict: '-',
     },
   ]);
+}
 
+async function printConversation(): Promise<number> {
   const chat = await benchConversation(rig);
   console.log('Conversation');
   table(chat.rows);
@@ -118,7 +149,10 @@ try {
       verdict: verdict(chat.silentRedraws === 0),
     },
   ]);
+  return chat.newMessageMs;
+}
 
+async function printIdle() {
   const idle = await benchIdle(rig);
   console.log(
     `Idle, ${idle.seconds} s of polling (requests and bytes over the whole window, busy time the median of 6 slices; ` +
@@ -171,7 +205,9 @@ try {
   ]);
 
   console.log(`Requests in the window: ${idle.byPath}\n`);
+}
 
+async function printInteraction(newMessageMs: number | null) {
   const act = await benchInteraction(rig);
   console.log('Interaction (cause to the first frame showing the effect, ms)');
   table([
@@ -195,13 +231,9 @@ try {
     },
     {
       figure: 'one new message (fetch start to drawn)',
-      value: ms(chat.newMessageMs),
+      value: newMessageMs === null ? '-' : ms(newMessageMs),
       budget: '-',
       verdict: '-',
     },
   ]);
-} finally {
-  await floor.close();
-  await rig.close();
 }
-process.exit(0);
