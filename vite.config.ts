@@ -43,6 +43,42 @@ function devContentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * The first screen's text faces, fetched with the page instead of after its first layout:
+ * the first frame is then laid out once, in its own font, with no fallback lookups and no
+ * second layout when the faces arrive.
+ */
+function preloadFirstScreenFonts(): Plugin {
+  const firstScreen = /(^|\/)roboto-latin-(400|500|700)-normal-[\w-]+\.woff2$/;
+  let base = '/';
+  return {
+    name: 'navrix-preload-fonts',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        return Object.keys(ctx.bundle ?? {})
+          .filter((file) => firstScreen.test(file))
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: base + file,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
     entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
@@ -84,7 +120,13 @@ function serviceWorkerShell(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), requirePrimaryServer(mode), devContentSecurityPolicy(), serviceWorkerShell()],
+  plugins: [
+    react(),
+    requirePrimaryServer(mode),
+    devContentSecurityPolicy(),
+    preloadFirstScreenFonts(),
+    serviceWorkerShell(),
+  ],
   build: {
     outDir: process.env.NAVRIX_OUT_DIR ?? 'dist',
     target: 'es2022',
