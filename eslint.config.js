@@ -40,6 +40,29 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
+    // The toolkit loads with the overlays, after the first frame: it is reached through
+    // src/app/ionic.ts alone, which sets it up first.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app/ionic.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              message: 'Import the toolkit from src/app/ionic.ts.',
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [
+            { group: ['@ionic/core/*'], message: 'Import the toolkit from src/app/ionic.ts.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures take their dependencies by destructuring, even when there are none.
     files: ['e2e/**/*.ts', 'bench/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

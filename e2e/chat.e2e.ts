@@ -65,6 +65,26 @@ test('a long conversation opens at its end, on start and after a tab switch', as
   await expect(page.getByText('Xabar 300', { exact: true })).toBeInViewport();
 });
 
+test('the message field grows from one line to four, then scrolls', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const { page } = await openPhone(browser, { prefs: zorvan });
+  const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
+  const height = async () => (await field.boundingBox())!.height;
+  const oneLine = await height();
+  await field.fill('bir\nikki');
+  expect(await height()).toBeGreaterThan(oneLine + 15);
+  await field.fill('1\n2\n3\n4');
+  const fourLines = await height();
+  await field.fill('1\n2\n3\n4\n5\n6\n7');
+  expect(await height()).toBe(fourLines);
+  expect(await field.evaluate((f) => f.scrollHeight > f.clientHeight)).toBe(true);
+  await field.fill('');
+  expect(await height()).toBe(oneLine);
+});
+
 test('a private conversation stays with its profile', async ({ browser, primary }) => {
   await primary.start();
   const a = await openPhone(browser, { prefs: zorvan });

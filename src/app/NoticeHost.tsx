@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { radio } from 'ionicons/icons';
 import { useScreenStore, useScreenValue } from '../state/react';
+import { Icon } from './Icon';
 import './notices.css';
 
 /** Draws the notice the queue holds now; the queue keeps the order and the time. */
@@ -16,9 +16,7 @@ export function NoticeHost() {
           role={notice.tone === 'error' ? 'alert' : 'status'}
           onClick={() => state.notices.dismissCurrent()}
         >
-          {notice.tone === 'walkie' && (
-            <IonIcon icon={radio} className="nx-notice-icon" aria-hidden="true" />
-          )}
+          {notice.tone === 'walkie' && <Icon icon={radio} className="nx-notice-icon" />}
           <span>{notice.text}</span>
         </div>
       )}

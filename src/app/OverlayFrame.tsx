@@ -1,20 +1,11 @@
-import { IonModal } from '@ionic/react';
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { IonModal } from './ionic';
+import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useScreenState } from '../state/react';
 import type { OverlayEntry } from '../state/overlays';
 import { leaveOverlay } from './overlayBack';
+import { OverlayPresenceContext } from './overlayPresence';
 import './overlayHost.css';
 
-/**
- * Lets a framed view animate out: the host keeps an entry that left the stack rendered,
- * closing, until its frame says the exit has ended.
- */
-export interface OverlayPresence {
-  claim(entry: OverlayEntry): void;
-  exited(entry: OverlayEntry): void;
-}
-
-export const OverlayPresenceContext = createContext<OverlayPresence | null>(null);
 
 export interface OverlayFrameProps {
   entry: OverlayEntry;

@@ -1,4 +1,4 @@
-import type { BackButtonEvent } from '@ionic/react';
+import type { BackButtonEvent } from './ionic';
 import { Suspense, useEffect, useMemo, useState } from 'react';
 import { identityOverlays, preloadIdentityOverlays } from '../identity/overlays';
 import { useScreenStore, useScreenValue } from '../state/react';
@@ -6,8 +6,12 @@ import type { OverlayEntry } from '../state/overlays';
 import { preloadVoiceOverlays, voiceOverlays } from '../voice/overlays';
 import { preloadWorkspaceOverlays, workspaceOverlays } from '../workspace/overlays';
 import { backAction, BACK_ACTION_PRIORITY } from './overlayBack';
-import { OverlayPresenceContext, type OverlayPresence } from './OverlayFrame';
+import { OverlayPresenceContext, type OverlayPresence } from './overlayPresence';
 import type { OverlayRegistry } from './overlayTypes';
+
+/** The overlay views are fetched after the start-up loads, in the first idle moment. */
+const PRELOAD_AFTER_MS = 1000;
+const PRELOAD_IDLE_TIMEOUT_MS = 500;
 
 const views: OverlayRegistry = { ...identityOverlays, ...voiceOverlays, ...workspaceOverlays };
 
@@ -58,16 +62,26 @@ export function OverlayHost() {
   }, [leaving, framed]);
 
   useEffect(() => {
-    // The views load lazily; fetch them once the first screen is up, so a ringing call or the
-    // first run's role selection does not wait for the network.
-    const timer = setTimeout(() => {
+    // The views load lazily; fetch them in the first idle moment after the start-up loads
+    // (before the first call poll, 2 s in), so a ringing call does not wait for the network
+    // and the conversation's first load does not wait for them. A view opened earlier loads
+    // itself.
+    const preload = () =>
       void Promise.all([
         preloadIdentityOverlays(),
         preloadVoiceOverlays(),
         preloadWorkspaceOverlays(),
       ]).catch(() => {});
-    }, 0);
-    return () => clearTimeout(timer);
+    let idle = 0;
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        idle = requestIdleCallback(preload, { timeout: PRELOAD_IDLE_TIMEOUT_MS });
+      } else preload();
+    }, PRELOAD_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+    };
   }, []);
 
   useEffect(() => {

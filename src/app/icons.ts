@@ -1,6 +1,6 @@
-/** Icons that the icon set lacks, as data URLs that IonIcon accepts. */
+/** Icons that the icon set lacks, as data URLs in the icon set's own form. */
 function svg(body: string): string {
-  // The icon component wants the markup unescaped, with single-quoted attributes.
+  // Single-quoted attributes, as in the icon set's own data URLs.
   return (
     "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' class='ionicon'>" +
     body.replace(/"/g, "'") +

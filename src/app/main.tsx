@@ -12,7 +12,6 @@ import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { animationFrames, consoleLog } from '../platform/browser';
 import { MediaStreamRecorder, MemoryTempFiles } from '../platform/recorder';
@@ -58,8 +57,6 @@ function main(): void {
     consoleLog.log(`Platform controls not installed: ${String(error)}`);
   });
   registerServiceWorker(kind);
-
-  setupIonicReact({ mode: 'md' });
 
   const settings = settingsFromEnv(import.meta.env);
   const platform: Platform = {

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { callSharp, caretDown, pieChart, settingsSharp, personAdd } from 'ionicons/icons';
 import { robotIcon } from '../app/icons';
 import { useScreenStore, useScreenValue } from '../state/react';
+import { Icon } from '../app/Icon';
 import './appBar.css';
 
 /** The other director's presence, shown only while the server answers. */
@@ -39,7 +39,7 @@ function IconButton({
       aria-label={label}
       onClick={onClick}
     >
-      <IonIcon icon={icon} />
+      <Icon icon={icon} />
       {children}
     </button>
   );
@@ -60,7 +60,7 @@ export function AppBar() {
     <div className="nx-appbar" role="banner">
       <div className="nx-appbar-title">
         <div className="nx-emblem" aria-hidden="true">
-          <IonIcon icon={robotIcon} />
+          <Icon icon={robotIcon} />
         </div>
         <div className="nx-title-lines">
           <div className="nx-brand">NAVRIX</div>
@@ -107,7 +107,7 @@ export function AppBar() {
         >
           <span className="nx-profile-badge">{admin.badge}</span>
           <span className="nx-profile-name">{admin.name}</span>
-          <IonIcon icon={caretDown} className="nx-profile-caret" />
+          <Icon icon={caretDown} className="nx-profile-caret" />
         </button>
         <IconButton
           label="Akkauntlar & Limit"

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { lockClosed, people } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { TabController } from '../state/controllers';
 import { useScreenState } from '../state/react';
+import { Icon } from '../app/Icon';
 import './chatTabs.css';
 
 const TABS = [
@@ -34,7 +34,7 @@ export function ChatTabs() {
           className={'nx-tab' + (selected === index ? ' is-selected' : '')}
           onClick={() => tabs?.animateTo(index)}
         >
-          <IonIcon icon={tab.icon} aria-hidden="true" />
+          <Icon icon={tab.icon} />
           <span>{tab.label}</span>
         </button>
       ))}

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { folderOpen, playCircle, trendingUp } from 'ionicons/icons';
 import { adminPanelIcon, handshakeIcon } from '../app/icons';
 import { useScreenValue } from '../state/react';
+import { Icon } from '../app/Icon';
 import './conversationHeader.css';
 
 const PROJECT_ICONS: Readonly<Record<string, string>> = {
@@ -21,7 +21,7 @@ export function ConversationHeader() {
   const count = useScreenValue((s) => s._messages.length);
   return (
     <div className="nx-conversation-header" data-testid="conversation-header">
-      <IonIcon className="nx-conversation-icon" icon={projectIcon(project)} aria-hidden="true" />
+      <Icon className="nx-conversation-icon" icon={projectIcon(project)} />
       <span className="nx-conversation-label">{'💬 Chat Xonasi: '}</span>
       <span className="nx-conversation-project">{project.toUpperCase()}</span>
       <span className="nx-conversation-count" data-testid="message-count">

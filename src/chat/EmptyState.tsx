@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { chatbubbles, lockClosed } from 'ionicons/icons';
 import { useScreenState } from '../state/react';
+import { Icon } from '../app/Icon';
 import './emptyState.css';
 
 export function EmptyState() {
@@ -8,11 +8,7 @@ export function EmptyState() {
   const team = state._chatType === 'team';
   return (
     <div className="nx-empty" data-testid="empty-state">
-      <IonIcon
-        className="nx-empty-icon"
-        icon={team ? chatbubbles : lockClosed}
-        aria-hidden="true"
-      />
+      <Icon className="nx-empty-icon" icon={team ? chatbubbles : lockClosed} />
       <div className="nx-empty-title">
         {team ? "Jamoaviy Chat bo'sh" : state._currentAdmin.name + ' bilan shaxsiy chat'}
       </div>

@@ -1,4 +1,3 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { attach, radio, send, volumeMute } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useSyncExternalStore, type ChangeEvent } from 'react';
 import { speakingIcon } from '../app/icons';
@@ -6,6 +5,8 @@ import type { TextController } from '../state/controllers';
 import { useScreenStore, useScreenValue } from '../state/react';
 import type { _MainChatScreenState } from '../state/store';
 import { useLongPress, type LongPressHandlers } from './useLongPress';
+import { Icon } from '../app/Icon';
+import { Spinner } from '../app/Spinner';
 import './inputBar.css';
 
 const MAX_VISIBLE_ROWS = 4;
@@ -15,7 +16,13 @@ function writeDraft(controller: TextController, text: string): void {
   controller.text = text;
 }
 
-/** Grows with its text from one row up to four, then scrolls. */
+/**
+ * Where the engine sizes the field to its text itself (see inputBar.css), no script measures
+ * it: measuring forces a layout of the whole screen on each keystroke and on each send.
+ */
+const sizedByStyle = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
+
+/** Grows with its text from one row up to four, then scrolls (older engines). */
 function fitToContent(field: HTMLTextAreaElement): void {
   const style = getComputedStyle(field);
   const lineHeight = parseFloat(style.lineHeight) || 20;
@@ -33,7 +40,7 @@ function MessageField({ controller }: { controller: TextController }) {
   const text = controller.text;
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
-    if (fieldRef.current) fitToContent(fieldRef.current);
+    if (!sizedByStyle && fieldRef.current) fitToContent(fieldRef.current);
   }, [text]);
   return (
     <textarea
@@ -74,7 +81,7 @@ function _buildInputBar(state: _MainChatScreenState, walkie: LongPressHandlers) 
           aria-pressed={tts}
           onClick={() => state._toggleGenerateTts()}
         >
-          <IonIcon icon={tts ? speakingIcon : volumeMute} aria-hidden="true" />
+          <Icon icon={tts ? speakingIcon : volumeMute} />
           <span>{tts ? 'Ovozli javob: Faol' : "Ovozli javob: O'chiq"}</span>
         </button>
         <span className="nx-input-project">{'Loyiha: ' + state._activeProject}</span>
@@ -88,7 +95,7 @@ function _buildInputBar(state: _MainChatScreenState, walkie: LongPressHandlers) 
           disabled={sending}
           onClick={() => void state._pickAndUploadFile()}
         >
-          <IonIcon icon={attach} />
+          <Icon icon={attach} />
         </button>
         <button
           type="button"
@@ -96,7 +103,7 @@ function _buildInputBar(state: _MainChatScreenState, walkie: LongPressHandlers) 
           aria-pressed={recording}
           {...walkie}
         >
-          <IonIcon icon={radio} aria-hidden="true" />
+          <Icon icon={radio} />
           <span>{recording ? 'Yozilmoqda' : 'Ratsiya'}</span>
         </button>
         <MessageField controller={state._messageController} />
@@ -108,11 +115,7 @@ function _buildInputBar(state: _MainChatScreenState, walkie: LongPressHandlers) 
           disabled={sending}
           onClick={() => void state._sendMessage()}
         >
-          {sending ? (
-            <IonSpinner name="crescent" className="nx-send-spinner" aria-hidden="true" />
-          ) : (
-            <IonIcon icon={send} />
-          )}
+          {sending ? <Spinner className="nx-send-spinner" /> : <Icon icon={send} />}
         </button>
       </div>
     </footer>

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { attach, play, radio, stop } from 'ionicons/icons';
 import { memo, useContext } from 'react';
 import type { ChatMessage } from '../api/chatMessage';
 import { robotIcon } from '../app/icons';
 import { ScreenStateContext } from '../state/react';
 import { isWalkieText, personBadge, type BubbleKind } from './bubbleKind';
+import { Icon } from '../app/Icon';
 import './messageBubble.css';
 
 export { classifyMessage, isWalkieText, personBadge, type BubbleKind } from './bubbleKind';
@@ -27,7 +27,7 @@ function AiBubble({ message, isPlaying }: Omit<BubbleProps, 'kind'>) {
   return (
     <div className="nx-ai">
       <div className="nx-ai-avatar" aria-hidden="true">
-        <IonIcon icon={robotIcon} />
+        <Icon icon={robotIcon} />
       </div>
       <div className="nx-ai-box">
         <div className="nx-ai-head">
@@ -41,7 +41,7 @@ function AiBubble({ message, isPlaying }: Omit<BubbleProps, 'kind'>) {
             className={'nx-ai-audio' + (isPlaying ? ' is-playing' : '')}
             onClick={() => playAudio(message.id, audioUrl)}
           >
-            <IonIcon icon={isPlaying ? stop : play} aria-hidden="true" />
+            <Icon icon={isPlaying ? stop : play} />
             <span>{isPlaying ? "To'xtatish" : 'Ovozli eshitish'}</span>
           </button>
         )}
@@ -64,7 +64,7 @@ function PersonBubble({ message, own }: { message: ChatMessage; own: boolean }) 
         </div>
         {walkie ? (
           <div className="nx-walkie-text">
-            <IonIcon icon={radio} aria-hidden="true" />
+            <Icon icon={radio} />
             <span className="nx-bubble-text">{message.text}</span>
           </div>
         ) : (
@@ -76,13 +76,13 @@ function PersonBubble({ message, own }: { message: ChatMessage; own: boolean }) 
             className="nx-person-chip nx-person-audio"
             onClick={() => playAudio(message.id, audioUrl)}
           >
-            <IonIcon icon={play} aria-hidden="true" />
+            <Icon icon={play} />
             <span>Ovozni eshitish</span>
           </button>
         )}
         {message.mediaUrl !== null && !walkie && (
           <span className="nx-person-chip nx-person-file">
-            <IonIcon icon={attach} aria-hidden="true" />
+            <Icon icon={attach} />
             <span>Biriktirilgan fayl</span>
           </span>
         )}

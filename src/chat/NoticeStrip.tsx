@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { eye, shieldCheckmark } from 'ionicons/icons';
 import type { AdminProfile } from '../identity/profiles';
 import { useScreenValue } from '../state/react';
 import type { ChatType } from '../state/store';
+import { Icon } from '../app/Icon';
 import './noticeStrip.css';
 
 export interface ConversationNotice {
@@ -36,7 +36,7 @@ export function NoticeStrip() {
   if (!notice) return null;
   return (
     <div className={'nx-notice-strip tone-' + notice.tone} data-testid="notice-strip">
-      <IonIcon icon={notice.tone === 'review' ? eye : shieldCheckmark} aria-hidden="true" />
+      <Icon icon={notice.tone === 'review' ? eye : shieldCheckmark} />
       <span>{notice.text}</span>
     </div>
   );

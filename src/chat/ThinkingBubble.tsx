@@ -1,10 +1,10 @@
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from '../app/Spinner';
 import './thinkingBubble.css';
 
 function _buildThinkingBubble() {
   return (
     <div className="nx-thinking" role="status" data-testid="thinking">
-      <IonSpinner name="crescent" className="nx-thinking-spinner" aria-hidden="true" />
+      <Spinner className="nx-thinking-spinner" />
       <span className="nx-thinking-text">Navrix tahlil qilmoqda...</span>
     </div>
   );

@@ -1,9 +1,10 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { Spinner } from '../app/Spinner';
 import { checkmark, checkmarkCircleOutline, close, person, personAdd } from 'ionicons/icons';
 import { OverlaySheet } from '../app/OverlayFrame';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 import type { PendingRequest, PendingSheet } from './pending';
+import { Icon } from '../app/Icon';
 import './identity.css';
 
 const TITLE = "Yangi A'zolar So'rovi";
@@ -13,7 +14,7 @@ function RequestCard({ request, sheet }: { request: PendingRequest; sheet: Pendi
     <li className="nx-request" data-testid="pending-request">
       <div className="nx-request-who">
         <span className="nx-request-avatar" aria-hidden="true">
-          <IonIcon icon={person} />
+          <Icon icon={person} />
         </span>
         <div className="nx-request-texts">
           <span className="nx-request-name">{request.name ?? "Noma'lum"}</span>
@@ -26,7 +27,7 @@ function RequestCard({ request, sheet }: { request: PendingRequest; sheet: Pendi
           className="nx-approve-button"
           onClick={() => void sheet.approve(request)}
         >
-          <IonIcon icon={checkmark} aria-hidden="true" />
+          <Icon icon={checkmark} />
           <span>Ruxsat berish</span>
         </button>
         <button
@@ -34,7 +35,7 @@ function RequestCard({ request, sheet }: { request: PendingRequest; sheet: Pendi
           className="nx-reject-button"
           onClick={() => void sheet.reject(request)}
         >
-          <IonIcon icon={close} aria-hidden="true" />
+          <Icon icon={close} />
           <span>Rad etish</span>
         </button>
       </div>
@@ -46,18 +47,14 @@ function PendingBody({ sheet }: { sheet: PendingSheet }) {
   if (sheet.loading) {
     return (
       <div className="nx-pending-loading">
-        <IonSpinner name="crescent" className="nx-pending-spinner" aria-label="Yuklanmoqda" />
+        <Spinner className="nx-pending-spinner" label="Yuklanmoqda" />
       </div>
     );
   }
   if (sheet.requests.length === 0) {
     return (
       <div className="nx-pending-empty">
-        <IonIcon
-          icon={checkmarkCircleOutline}
-          className="nx-pending-empty-icon"
-          aria-hidden="true"
-        />
+        <Icon icon={checkmarkCircleOutline} className="nx-pending-empty-icon" />
         <p>Yangi arizalar mavjud emas</p>
       </div>
     );
@@ -85,7 +82,7 @@ export function PendingView({ entry }: { entry: OverlayEntry }) {
       <div className="nx-pending">
         <header className="nx-pending-header">
           <span className="nx-pending-badge" aria-hidden="true">
-            <IonIcon icon={personAdd} />
+            <Icon icon={personAdd} />
           </span>
           <div className="nx-pending-heading">
             <h2 className="nx-overlay-title">{TITLE}</h2>
@@ -98,7 +95,7 @@ export function PendingView({ entry }: { entry: OverlayEntry }) {
             aria-label="Yopish"
             onClick={() => state.overlays.close(entry)}
           >
-            <IonIcon icon={close} />
+            <Icon icon={close} />
           </button>
         </header>
         <PendingBody sheet={sheet} />

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { Spinner } from '../app/Spinner';
 import { call, close, idCard, lockClosed, personAdd } from 'ionicons/icons';
 import { useId, type FormEvent, type InputHTMLAttributes } from 'react';
 import { OverlaySheet } from '../app/OverlayFrame';
@@ -6,6 +6,7 @@ import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 import { PIN_MAX_LENGTH } from './pinDialogs';
 import type { RegistrationSheet } from './registration';
+import { Icon } from '../app/Icon';
 import './identity.css';
 
 const FORM_TITLE = "Yangi A'zo Ro'yxatdan O'tishi";
@@ -23,7 +24,7 @@ function Field({
         {label}
       </label>
       <div className="nx-form-control">
-        <IonIcon icon={icon} className="nx-form-icon" aria-hidden="true" />
+        <Icon icon={icon} className="nx-form-icon" />
         <input
           id={id}
           className={'nx-form-input' + (className ? ' ' + className : '')}
@@ -43,7 +44,7 @@ function RegistrationForm({ sheet }: { sheet: RegistrationSheet }) {
     <form className="nx-register" onSubmit={onSubmit} noValidate>
       <header className="nx-register-header">
         <span className="nx-register-badge" aria-hidden="true">
-          <IonIcon icon={personAdd} />
+          <Icon icon={personAdd} />
         </span>
         <div className="nx-register-heading">
           <h2 className="nx-overlay-title">{FORM_TITLE}</h2>
@@ -56,7 +57,7 @@ function RegistrationForm({ sheet }: { sheet: RegistrationSheet }) {
           aria-label="Yopish"
           onClick={() => sheet.closeByIcon()}
         >
-          <IonIcon icon={close} />
+          <Icon icon={close} />
         </button>
       </header>
       <Field
@@ -103,7 +104,7 @@ function WaitingForApproval({ sheet }: { sheet: RegistrationSheet }) {
   return (
     <div className="nx-waiting">
       <span className="nx-waiting-disc" aria-hidden="true">
-        <IonSpinner name="crescent" className="nx-waiting-spinner" />
+        <Spinner className="nx-waiting-spinner" />
       </span>
       <h2 className="nx-overlay-title">Bosh Direktor Tasdiqlashi Kutilmoqda</h2>
       <p className="nx-waiting-text">

@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, shieldCheckmark } from 'ionicons/icons';
 import { OverlaySheet } from '../app/OverlayFrame';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 import type { RoleCard, RoleSelectionSheet } from './sheets';
+import { Icon } from '../app/Icon';
 import './identity.css';
 
 interface CardText {
@@ -56,7 +56,7 @@ export function RoleSelectionView({ entry }: { entry: OverlayEntry }) {
       <div className="nx-sheet-handle" aria-hidden="true" />
       <div className="nx-role-sheet">
         <header className="nx-role-header">
-          <IonIcon icon={shieldCheckmark} className="nx-role-shield" aria-hidden="true" />
+          <Icon icon={shieldCheckmark} className="nx-role-shield" />
           <div>
             <h2 className="nx-overlay-title">{TITLE}</h2>
             <p className="nx-overlay-subtitle">Ushbu qurilma kimga biriktiriladi?</p>
@@ -85,9 +85,7 @@ export function RoleSelectionView({ entry }: { entry: OverlayEntry }) {
                     <span className="nx-role-title">{text.title}</span>
                     <span className="nx-role-subtitle">{text.subtitle}</span>
                   </span>
-                  {highlighted && (
-                    <IonIcon icon={checkmarkCircle} className="nx-role-check" aria-hidden="true" />
-                  )}
+                  {highlighted && <Icon icon={checkmarkCircle} className="nx-role-check" />}
                 </span>
                 <span className="nx-role-description">{text.description}</span>
                 <span className="nx-role-requirement">{text.requirement}</span>

@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
 import { OverlayDialog } from '../app/OverlayFrame';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 import type { SwitchWarningDialog } from './sheets';
+import { Icon } from '../app/Icon';
 import './identity.css';
 
 const TITLE = 'Bosh Direktor Nazorati';
@@ -22,7 +22,7 @@ export function SwitchWarningView({ entry }: { entry: OverlayEntry }) {
           <span>{TITLE}</span>
         </h2>
         <div className="nx-warning-box">
-          <IonIcon icon={lockClosed} className="nx-warning-lock" aria-hidden="true" />
+          <Icon icon={lockClosed} className="nx-warning-lock" />
           <p>
             {
               "Ushbu qurilma Keltu (Direktor o'rinbosari) profiliga biriktirilgan. Boshqaruvni Bosh Direktor (Zorvan) nomidan olish uchun maxfiy PIN-kod talab qilinadi."

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward, settingsSharp } from 'ionicons/icons';
 import { useId, type ReactNode } from 'react';
 import { OverlaySheet } from '../app/OverlayFrame';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 import type { ZorvanProfileSheet } from './sheets';
+import { Icon } from '../app/Icon';
 import './identity.css';
 
 function ActionRow({
@@ -39,7 +39,7 @@ function ActionRow({
           {subtitle}
         </span>
       </span>
-      <IonIcon icon={chevronForward} className="nx-action-chevron" aria-hidden="true" />
+      <Icon icon={chevronForward} className="nx-action-chevron" />
     </button>
   );
 }
@@ -81,7 +81,7 @@ export function ZorvanProfileView({ entry }: { entry: OverlayEntry }) {
             onPress={() => sheet.switchToKeltu()}
           />
           <ActionRow
-            leading={<IonIcon icon={settingsSharp} className="nx-action-icon" />}
+            leading={<Icon icon={settingsSharp} className="nx-action-icon" />}
             title="Profilni qayta sozlash"
             subtitle="Zorvan va Keltu tanlash oynasini ochish"
             onPress={() => sheet.reconfigure()}

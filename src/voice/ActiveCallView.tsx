@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { mic, micOff, volumeHigh } from 'ionicons/icons';
 import { useState } from 'react';
 import type { OverlayEntry } from '../state/overlays';
@@ -6,6 +5,7 @@ import { useScreenState } from '../state/react';
 import { OverlayPanel } from '../app/OverlayFrame';
 import { CALL_BARS, formatCallClock, type ActiveCallScreen } from './calls';
 import { HangUpIcon } from './HangUpIcon';
+import { Icon } from '../app/Icon';
 import './callViews.css';
 
 /** The call in progress; it stays until the call is ended. */
@@ -45,7 +45,7 @@ export function ActiveCallView({ entry }: { entry: OverlayEntry }) {
             onClick={() => screen.toggleMic()}
           >
             <span className="nx-call-control-face">
-              <IonIcon icon={muted ? micOff : mic} aria-hidden="true" />
+              <Icon icon={muted ? micOff : mic} />
             </span>
           </button>
           <button
@@ -63,7 +63,7 @@ export function ActiveCallView({ entry }: { entry: OverlayEntry }) {
             onClick={() => screen.speaker()}
           >
             <span className="nx-call-control-face">
-              <IonIcon icon={volumeHigh} aria-hidden="true" />
+              <Icon icon={volumeHigh} />
             </span>
             <span className="nx-call-hint">Karnay / Dinamik</span>
           </button>

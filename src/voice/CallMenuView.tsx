@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { call, headset } from 'ionicons/icons';
 import { useId } from 'react';
 import { OverlaySheet } from '../app/OverlayFrame';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 import type { CallMenu } from './calls';
+import { Icon } from '../app/Icon';
 import './callViews.css';
 
 const TITLE = "Qo'ng'iroq Qilish";
@@ -37,7 +37,7 @@ function CallEntry({ badge, name, subtitle, icon, tone, onPress }: CallEntryProp
           {subtitle}
         </span>
       </span>
-      <IonIcon icon={icon} className={'nx-call-entry-icon tone-' + tone} aria-hidden="true" />
+      <Icon icon={icon} className={'nx-call-entry-icon tone-' + tone} />
     </button>
   );
 }

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../app/Icon';
 import { call } from 'ionicons/icons';
 
 /** The icon set has no hang-up glyph: the handset turned on its back reads as one. */
 export function HangUpIcon() {
-  return <IonIcon icon={call} className="nx-hangup-icon" aria-hidden="true" />;
+  return <Icon icon={call} className="nx-hangup-icon" />;
 }

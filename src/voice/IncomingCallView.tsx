@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { call } from 'ionicons/icons';
 import { OverlayDialog } from '../app/OverlayFrame';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 import type { IncomingCallDialog } from './calls';
 import { HangUpIcon } from './HangUpIcon';
+import { Icon } from '../app/Icon';
 import './callViews.css';
 
 const TITLE = "Kiruvchi Jonli Qo'ng'iroq...";
@@ -38,7 +38,7 @@ export function IncomingCallView({ entry }: { entry: OverlayEntry }) {
             title="Qabul qilish"
             onClick={() => void dialog.accept()}
           >
-            <IonIcon icon={call} aria-hidden="true" />
+            <Icon icon={call} />
           </button>
         </div>
       </div>

@@ -1,10 +1,11 @@
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '../app/ionic';
 import { flash, personCircle, refresh, swapHorizontal } from 'ionicons/icons';
 import { useId } from 'react';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 import type { AccountCard, AccountsDrawer } from './accounts';
 import { WorkspaceModal } from './WorkspaceModal';
+import { Icon } from '../app/Icon';
 import './accountsDrawer.css';
 
 const TITLE = 'Google Akkauntlar & Limit';
@@ -29,7 +30,7 @@ export function AccountCardView({
       data-active={String(card.active)}
     >
       <div className="nx-account-head">
-        <IonIcon icon={personCircle} className="nx-account-icon" aria-hidden="true" />
+        <Icon icon={personCircle} className="nx-account-icon" />
         <span id={emailId} className="nx-account-email">
           {card.email}
         </span>
@@ -63,7 +64,7 @@ export function AccountCardView({
             aria-describedby={emailId}
             onClick={() => onSwitch(card.email)}
           >
-            <IonIcon icon={swapHorizontal} aria-hidden="true" />
+            <Icon icon={swapHorizontal} />
             <span>{"Shunga o'tish"}</span>
           </button>
         </div>
@@ -96,13 +97,13 @@ export function AccountsDrawerView({ entry }: { entry: OverlayEntry }) {
           aria-label="Yangilash"
           onClick={() => void drawer.refresh()}
         >
-          <IonIcon icon={refresh} aria-hidden="true" />
+          <Icon icon={refresh} />
         </button>
       </div>
       <IonContent className="nx-accounts-content" lang="uz">
         <div className="nx-accounts-body">
           <div className="nx-failover">
-            <IonIcon icon={flash} className="nx-failover-icon" aria-hidden="true" />
+            <Icon icon={flash} className="nx-failover-icon" />
             <span>Avtomatik almashtirish (Auto-Failover): Faol</span>
           </div>
           {drawer.accounts.length === 0 ? (

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { flash, lockClosed, pulse } from 'ionicons/icons';
 import { useId, useSyncExternalStore, type CSSProperties } from 'react';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 import { SERVER_URL_HINT, type SettingsDialog } from './settings';
 import { WorkspaceModal } from './WorkspaceModal';
+import { Icon } from '../app/Icon';
 import './settingsDialog.css';
 
 const TITLE = 'Server Sozlamalari';
@@ -79,11 +79,11 @@ export function SettingsDialogView({ entry }: { entry: OverlayEntry }) {
           />
           <div className="nx-settings-chips">
             <button type="button" className="nx-settings-chip" onClick={() => dialog.usePrimary()}>
-              <IonIcon icon={lockClosed} className="tone-green" aria-hidden="true" />
+              <Icon icon={lockClosed} className="tone-green" />
               <span>HTTPS Domen</span>
             </button>
             <button type="button" className="nx-settings-chip" onClick={() => dialog.useFallback()}>
-              <IonIcon icon={flash} className="tone-orange" aria-hidden="true" />
+              <Icon icon={flash} className="tone-orange" />
               <span>VPS IP (:8088)</span>
             </button>
           </div>
@@ -92,7 +92,7 @@ export function SettingsDialogView({ entry }: { entry: OverlayEntry }) {
             className="nx-settings-test"
             onClick={() => void dialog.testConnection()}
           >
-            <IonIcon icon={pulse} aria-hidden="true" />
+            <Icon icon={pulse} />
             <span>Ulanishni Sinash (Test Connection)</span>
           </button>
           <hr className="nx-settings-divider" />

@@ -1,6 +1,6 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../app/ionic';
 import { useContext, useEffect, type CSSProperties, type ReactNode } from 'react';
-import { OverlayPresenceContext } from '../app/OverlayFrame';
+import { OverlayPresenceContext } from '../app/overlayPresence';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 
