@@ -43,7 +43,7 @@ async function expectNothingRan(page: Page): Promise<void> {
     pwned: (window as unknown as { __pwned?: unknown }).__pwned,
     // The app draws no images or scripts of its own: any found came from a text.
     markup: document.querySelectorAll(
-      '#root img, #root script, #root iframe, ion-modal img, ion-modal script, [onerror], [onload]',
+      '#root img, #root script, #root iframe, ion-modal img, ion-modal script, .nx-layer img, .nx-layer script, [onerror], [onload]',
     ).length,
     links: [...document.querySelectorAll('a[href]')].map((a) => a.getAttribute('href')),
   }));

@@ -1,22 +1,11 @@
 import { IonModal } from './ionic';
-import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import { useScreenState } from '../state/react';
 import type { OverlayEntry } from '../state/overlays';
+import type { OverlayFrameProps } from './overlayFrameProps';
 import { leaveOverlay } from './overlayBack';
 import { OverlayPresenceContext } from './overlayPresence';
 import './overlayHost.css';
-
-
-export interface OverlayFrameProps {
-  entry: OverlayEntry;
-  /** The accessible name of the dialog: its title. */
-  label: string;
-  /** Whether a tap outside (and, for a sheet, a drag down) may close it. */
-  dismissible: boolean;
-  className?: string;
-  onPresented?: () => void;
-  children: ReactNode;
-}
 
 function useFrame(entry: OverlayEntry, onPresented: (() => void) | undefined) {
   const state = useScreenState();
@@ -47,65 +36,37 @@ function useFrame(entry: OverlayEntry, onPresented: (() => void) | undefined) {
   return { live, generation, onWillDismiss, onDidDismiss, onDidPresent };
 }
 
-function frameClass(base: string, extra: string | undefined): string {
-  return extra ? base + ' ' + extra : base;
-}
-
 const SHEET_BREAKPOINTS = [0, 1];
 
-const SURFACE = {
-  sheet: 'nx-sheet-surface ion-content-scroll-host',
-  dialog: 'nx-dialog-surface',
-  panel: 'nx-call-panel-surface',
-} as const;
-
-/** The one IonModal every frame is: a sheet adds the breakpoints and its scroll host. */
-function OverlayModal({
-  kind,
+/** A bottom sheet as high as its content: the toolkit's modal, for its drag to close. */
+export function OverlaySheet({
   entry,
   label,
   dismissible,
   className,
   onPresented,
   children,
-}: OverlayFrameProps & { kind: keyof typeof SURFACE }) {
+}: OverlayFrameProps) {
   const frame = useFrame(entry, onPresented);
-  const sheet = kind === 'sheet';
   return (
     <IonModal
       key={frame.generation}
-      className={frameClass(kind === 'panel' ? 'nx-call-panel' : `nx-${kind}`, className)}
+      className={className ? 'nx-sheet ' + className : 'nx-sheet'}
       aria-label={label}
       // Closing from code must never be refused.
       canDismiss={frame.live ? dismissible : true}
       backdropDismiss={dismissible}
       isOpen={frame.live}
-      {...(sheet ? { breakpoints: SHEET_BREAKPOINTS, initialBreakpoint: 1, handle: false } : {})}
+      breakpoints={SHEET_BREAKPOINTS}
+      initialBreakpoint={1}
+      handle={false}
       onWillDismiss={frame.onWillDismiss}
       onDidDismiss={frame.onDidDismiss}
       onDidPresent={frame.onDidPresent}
     >
-      <div className={SURFACE[kind]} lang="uz">
+      <div className="nx-sheet-surface ion-content-scroll-host" lang="uz">
         {children}
       </div>
     </IonModal>
   );
-}
-
-/** A bottom sheet as high as its content. */
-export function OverlaySheet(props: OverlayFrameProps) {
-  return <OverlayModal kind="sheet" {...props} />;
-}
-
-/** A dialog centred on the screen. */
-export function OverlayDialog(props: OverlayFrameProps) {
-  return <OverlayModal kind="dialog" {...props} />;
-}
-
-/**
- * A panel of fixed height on the bottom edge. Unlike a sheet it has no resting points, so it
- * cannot be dragged, and a tap outside does nothing: only its own buttons take it away.
- */
-export function OverlayPanel(props: Omit<OverlayFrameProps, 'dismissible'>) {
-  return <OverlayModal kind="panel" dismissible={false} {...props} />;
 }

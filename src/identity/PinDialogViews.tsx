@@ -1,5 +1,5 @@
 import { useId, useRef, type KeyboardEvent } from 'react';
-import { OverlayDialog } from '../app/OverlayFrame';
+import { OverlayDialog } from '../app/OverlayLayer';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 import { PIN_MAX_LENGTH, type DirectorPinDialog, type KeltuPinDialog } from './pinDialogs';

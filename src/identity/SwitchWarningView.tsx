@@ -1,5 +1,5 @@
 import { lockClosed } from 'ionicons/icons';
-import { OverlayDialog } from '../app/OverlayFrame';
+import { OverlayDialog } from '../app/OverlayLayer';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 import type { SwitchWarningDialog } from './sheets';

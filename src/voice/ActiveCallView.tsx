@@ -2,7 +2,7 @@ import { mic, micOff, volumeHigh } from 'ionicons/icons';
 import { useState } from 'react';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
-import { OverlayPanel } from '../app/OverlayFrame';
+import { OverlayPanel } from '../app/OverlayLayer';
 import { CALL_BARS, formatCallClock, type ActiveCallScreen } from './calls';
 import { HangUpIcon } from './HangUpIcon';
 import { Icon } from '../app/Icon';

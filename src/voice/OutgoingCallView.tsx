@@ -1,6 +1,6 @@
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
-import { OverlayPanel } from '../app/OverlayFrame';
+import { OverlayPanel } from '../app/OverlayLayer';
 import type { OutgoingRingingPanel } from './calls';
 import { HangUpIcon } from './HangUpIcon';
 import './callViews.css';

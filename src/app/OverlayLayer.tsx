@@ -1,0 +1,147 @@
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { useScreenState } from '../state/react';
+import type { OverlayFrameProps } from './overlayFrameProps';
+import { leaveOverlay } from './overlayBack';
+import { OverlayPresenceContext } from './overlayPresence';
+import './overlayLayer.css';
+
+/** How long the enter and the leave animations of overlayLayer.css run. */
+const ENTER_MS = { dialog: 150, panel: 280 } as const;
+const LEAVE_MS = { dialog: 150, panel: 200 } as const;
+
+/** Ionic numbers its overlays from here; a layer goes above every overlay open below it. */
+const OVERLAY_BASE_Z = 20000;
+
+function nextZIndex(): number {
+  let top = OVERLAY_BASE_Z;
+  for (const element of document.querySelectorAll<HTMLElement>('ion-modal, .nx-layer')) {
+    top = Math.max(top, Number(element.style.zIndex) || 0);
+  }
+  return top + 1;
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Keeps Tab inside the layer, as a modal dialog does. */
+function trapTab(event: KeyboardEvent<HTMLDivElement>): void {
+  if (event.key !== 'Tab') return;
+  const items = [...event.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  if (items.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || !event.currentTarget.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/**
+ * A dialog or a fixed panel drawn by the app itself, without the toolkit's modal: it is on
+ * screen in the frame after it is opened (a ringing call must not wait for an overlay's
+ * presentation steps), animates in and out with CSS, takes the focus and gives it back.
+ */
+function OverlayLayer({
+  kind,
+  entry,
+  label,
+  dismissible,
+  className,
+  onPresented,
+  children,
+}: OverlayFrameProps & { kind: 'dialog' | 'panel' }) {
+  const state = useScreenState();
+  const presence = useContext(OverlayPresenceContext);
+  const box = useRef<HTMLDivElement>(null);
+  const [zIndex] = useState(nextZIndex);
+  const live = state.overlays.isOpen(entry);
+  const presented = useRef(onPresented);
+  useEffect(() => {
+    presented.current = onPresented;
+  });
+
+  useEffect(() => {
+    presence?.claim(entry);
+  }, [presence, entry]);
+
+  useLayoutEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    box.current?.focus({ preventScroll: true });
+    const timer = setTimeout(() => presented.current?.(), ENTER_MS[kind]);
+    return () => {
+      clearTimeout(timer);
+      // Back to where the user was, unless they have moved on to something else.
+      const active = document.activeElement;
+      if (before?.isConnected && (active === null || active === document.body)) {
+        before.focus({ preventScroll: true });
+      }
+    };
+  }, [kind]);
+
+  useEffect(() => {
+    if (live) return;
+    if (box.current?.contains(document.activeElement)) box.current.blur();
+    const timer = setTimeout(() => presence?.exited(entry), LEAVE_MS[kind]);
+    return () => clearTimeout(timer);
+  }, [live, kind, presence, entry]);
+
+  const onBackdrop = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (dismissible && state.overlays.isOpen(entry)) leaveOverlay(state, entry);
+  };
+
+  const layer = (
+    <div
+      className={`nx-layer is-${kind}` + (live ? '' : ' is-leaving')}
+      style={{ zIndex }}
+      onClick={onBackdrop}
+      onKeyDown={trapTab}
+    >
+      <div
+        ref={box}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        className={`nx-layer-box is-${kind}` + (className ? ' ' + className : '')}
+      >
+        <div
+          className={kind === 'dialog' ? 'nx-dialog-surface' : 'nx-call-panel-surface'}
+          lang="uz"
+        >
+          {children}
+        </div>
+      </div>
+    </div>
+  );
+  return createPortal(layer, document.querySelector('ion-app') ?? document.body);
+}
+
+/** A dialog centred on the screen. */
+export function OverlayDialog(props: OverlayFrameProps) {
+  return <OverlayLayer kind="dialog" {...props} />;
+}
+
+/**
+ * A panel of fixed height on the bottom edge. It cannot be dragged, and a tap outside does
+ * nothing: only its own buttons take it away.
+ */
+export function OverlayPanel(props: Omit<OverlayFrameProps, 'dismissible'>) {
+  return <OverlayLayer kind="panel" dismissible={false} {...props} />;
+}
