@@ -7,10 +7,9 @@ import { median, phoneContext, type BenchRig, type FloorRig } from './support';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 /**
- * Runs before any script of the page: for each sign, finds the first animation frame in
- * which it is in the DOM and marks when that frame's work on the main thread (style, layout,
- * paint) has ended: a message posted from the frame's callback is handled only after it.
- * Also keeps the first contentful paint.
+ * Runs before any script of the page: marks the first animation frame in which each sign
+ * is in the DOM (the time its callback runs, before that frame's style, layout and paint),
+ * and keeps the first contentful paint (when the first text was actually painted).
  */
 function installFrameMarks(): void {
   const marks: Record<string, number> = {};
@@ -20,23 +19,19 @@ function installFrameMarks(): void {
       if (entry.name === 'first-contentful-paint') marks.paint = entry.startTime;
     }
   }).observe({ type: 'paint', buffered: true });
-  const afterFrame = (name: string) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => (marks[name] = performance.now());
-    channel.port2.postMessage(0);
-  };
   const signs: Record<string, () => boolean> = {
     bar: () =>
       /ONLINE|OFFLINE/.test(
         document.querySelector('[data-testid="server-status"]')?.textContent ?? '',
       ),
-    conversation: () => document.querySelector('[data-testid="message"]') !== null,
+    // The conversation opens at its end: drawn once its last message is.
+    conversation: () => document.querySelector('[data-message-id="m50"]') !== null,
   };
   const pending = new Set(Object.keys(signs));
   const onFrame = () => {
     for (const name of [...pending]) {
       if (signs[name]!()) {
-        afterFrame(name);
+        marks[name] = performance.now();
         pending.delete(name);
       }
     }

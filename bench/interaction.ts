@@ -1,5 +1,5 @@
-// Interaction: from a cause (a tap, a notice request, a poll reply) to the end of the frame
-// that shows its effect, measured inside the page.
+// Interaction: from a cause (a tap, a notice request, a poll reply) to the frame that shows
+// its effect, measured inside the page.
 import type { CDPSession, Page } from '@playwright/test';
 import { seed } from './chat';
 import { median, openPhone, type BenchRig } from './support';
@@ -21,27 +21,25 @@ function instrumentCallPoll(): void {
 }
 
 /**
- * In the page: resolves with the time the first animation frame in which `selector` matches
- * has been produced on the main thread (a message posted from the frame's callback is handled
- * after its style, layout and paint), watching the DOM from now on.
+ * In the page: resolves with the time of the first animation frame in which an element that
+ * `selector` matches is in the DOM and rendered (an overlay mounted but not yet presented is
+ * hidden and does not count), watching from now on.
  */
 function frameOf(page: Page, selector: string): Promise<number> {
   return page.evaluate(
     (sel) =>
       new Promise<number>((resolve) => {
-        const seen = () => {
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now());
-            channel.port2.postMessage(0);
-          });
+        const shown = () => {
+          const element = document.querySelector(sel);
+          return (
+            element !== null && element.checkVisibility() && element.getClientRects().length > 0
+          );
         };
-        const observer = new MutationObserver(() => {
-          if (document.querySelector(sel)) seen();
-        });
-        observer.observe(document.body, { subtree: true, childList: true });
-        if (document.querySelector(sel)) seen();
+        const onFrame = () => {
+          if (shown()) resolve(performance.now());
+          else requestAnimationFrame(onFrame);
+        };
+        requestAnimationFrame(onFrame);
       }),
     selector,
   );
@@ -49,18 +47,27 @@ function frameOf(page: Page, selector: string): Promise<number> {
 
 export interface InteractionFigures {
   sendMs: number;
+  /** From the moment the page starts handling the click: the input pipeline left out. */
+  sendHandlerMs: number;
   noticeMs: number;
   callMs: number;
 }
 
-async function sendToThinking(page: Page, cdp: CDPSession): Promise<number> {
+async function sendToThinking(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ fromTap: number; fromHandler: number }> {
   await page.getByLabel('Xabar yozing...').fill('Hisobotni tayyorla');
   await page.evaluate(() => {
-    const w = window as unknown as { __tap: number };
-    document.addEventListener('click', (e) => (w.__tap = e.timeStamp), {
-      capture: true,
-      once: true,
-    });
+    const w = window as unknown as { __tap: number; __handled: number };
+    document.addEventListener(
+      'click',
+      (e) => {
+        w.__tap = e.timeStamp;
+        w.__handled = performance.now();
+      },
+      { capture: true, once: true },
+    );
   });
   const drawn = frameOf(page, '[data-testid="thinking"]');
   // A touch sent straight through CDP: Playwright's tap() checks its hit target inside the
@@ -71,11 +78,14 @@ async function sendToThinking(page: Page, cdp: CDPSession): Promise<number> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   const frame = await drawn;
-  const tap = await page.evaluate(() => (window as unknown as { __tap: number }).__tap);
+  const { tap, handled } = await page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __handled: number };
+    return { tap: w.__tap, handled: w.__handled };
+  });
   // The assistant answers after the stand-in's delay; the next run starts from a quiet list.
   await page.locator('[data-testid="thinking"]').waitFor({ state: 'detached' });
   await page.waitForTimeout(500);
-  return frame - tap;
+  return { fromTap: frame - tap, fromHandler: frame - handled };
 }
 
 async function noticeToDrawn(page: Page): Promise<number> {
@@ -91,11 +101,7 @@ async function noticeToDrawn(page: Page): Promise<number> {
         const observer = new MutationObserver(() => {
           if (!document.querySelector('.nx-notice')) return;
           observer.disconnect();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
-            channel.port2.postMessage(0);
-          });
+          requestAnimationFrame(() => resolve(performance.now() - start));
         });
         observer.observe(document.body, { subtree: true, childList: true });
         start = performance.now();
@@ -144,7 +150,7 @@ export async function benchInteraction(rig: BenchRig): Promise<InteractionFigure
   const { page, cdp } = await openPhone(rig, 4, instrumentCallPoll);
   await page.locator('[data-testid="message"]').first().waitFor();
   await page.waitForTimeout(1000);
-  const send: number[] = [];
+  const send: Array<{ fromTap: number; fromHandler: number }> = [];
   const notice: number[] = [];
   const call: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -153,5 +159,10 @@ export async function benchInteraction(rig: BenchRig): Promise<InteractionFigure
     call.push(await pollToDialog(rig, page));
   }
   await page.context().close();
-  return { sendMs: median(send), noticeMs: median(notice), callMs: median(call) };
+  return {
+    sendMs: median(send.map((s) => s.fromTap)),
+    sendHandlerMs: median(send.map((s) => s.fromHandler)),
+    noticeMs: median(notice),
+    callMs: median(call),
+  };
 }

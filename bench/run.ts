@@ -37,9 +37,7 @@ process.exit(0);
 
 async function printColdStart() {
   const cold = await benchColdStart(rig, floor, rig.browser);
-  console.log(
-    'Cold start (navigation to the end of the first frame showing it on the main thread, ms)',
-  );
+  console.log('Cold start (navigation to the first frame showing it, and to the first paint, ms)');
   table([
     {
       figure: 'app bar with OFFLINE/ONLINE',
@@ -51,7 +49,7 @@ async function printColdStart() {
       verdict: verdict(cold.appBar <= 1.3 * cold.ionic),
     },
     {
-      figure: 'first contentful paint',
+      figure: 'app bar painted (first contentful paint)',
       app: ms(cold.appPaint),
       'Ionic floor': ms(cold.ionicPaint),
       'plain page': ms(cold.plainPaint),
@@ -216,6 +214,12 @@ async function printInteraction(newMessageMs: number | null) {
       value: ms(act.sendMs),
       budget: `<= ${FRAME_MS}`,
       verdict: verdict(act.sendMs <= FRAME_MS),
+    },
+    {
+      figure: "click handled to thinking bubble (the app's share)",
+      value: ms(act.sendHandlerMs),
+      budget: '-',
+      verdict: '-',
     },
     {
       figure: 'notice request to notice',

@@ -113,6 +113,8 @@ function _buildInputBar(state: _MainChatScreenState, walkie: LongPressHandlers) 
           aria-label="Yuborish"
           title="Yuborish"
           disabled={sending}
+          // A tap on send leaves the focus, and so the phone's keyboard, in the field.
+          onMouseDown={(event) => event.preventDefault()}
           onClick={() => void state._sendMessage()}
         >
           {sending ? <Spinner className="nx-send-spinner" /> : <Icon icon={send} />}

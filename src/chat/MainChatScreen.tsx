@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { NoticeHost } from '../app/NoticeHost';
 import { OverlayHost } from '../app/OverlayHost';
 import { lazyView, ScreenStateContext, useScreenValue } from '../state/react';
@@ -45,7 +45,8 @@ function ScreenBody() {
 /** The one screen. Its state object is created once and lives as long as the screen. */
 export function MainChatScreen({ createState }: { createState: () => _MainChatScreenState }) {
   const [state] = useState(createState);
-  useEffect(() => {
+  // Before the first frame is painted, so the first requests go out while it is drawn.
+  useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);

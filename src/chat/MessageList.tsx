@@ -8,7 +8,6 @@ import { MessageBubble } from './MessageBubble';
 import { ThinkingBubble } from './ThinkingBubble';
 import './messageList.css';
 
-const THINKING_KEY = 'nx-thinking';
 const ESTIMATED_ROW_PX = 76;
 const OVERSCAN = 6;
 /** Within this distance of the end the list counts as following the conversation. */
@@ -20,19 +19,19 @@ export function MessageList() {
   const adminId = useScreenValue((s) => s._currentAdmin.id);
   const playingId = useScreenValue((s) => s._playingMessageId);
   const isSending = useScreenValue((s) => s._isSending);
-  const count = messages.length + (isSending ? 1 : 0);
+  const count = messages.length;
   const scrollRef = useRef<HTMLDivElement>(null);
 
-  const getItemKey = useCallback(
-    (index: number) => messages[index]?.id ?? THINKING_KEY,
-    [messages],
-  );
+  const getItemKey = useCallback((index: number) => messages[index]!.id, [messages]);
   // The build has no React Compiler; the bubbles are memoised by hand instead.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW_PX,
+    // A conversation opens at its end: the first rows drawn are the last ones, never the
+    // first ones followed by a jump.
+    initialOffset: () => Math.max(0, count * ESTIMATED_ROW_PX - window.innerHeight),
     getItemKey,
     overscan: OVERSCAN,
     paddingStart: 8,
@@ -87,7 +86,7 @@ export function MessageList() {
     <div ref={scrollRef} className="nx-message-list" data-testid="message-list">
       <div className="nx-message-canvas" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const message = messages[item.index];
+          const message = messages[item.index]!;
           return (
             <div
               key={item.key}
@@ -95,21 +94,25 @@ export function MessageList() {
               data-index={item.index}
               className="nx-message-row"
               style={{ transform: `translateY(${item.start}px)` }}
-              {...(message && { 'data-testid': 'message', 'data-message-id': message.id })}
+              data-testid="message"
+              data-message-id={message.id}
             >
-              {message ? (
-                <MessageBubble
-                  message={message}
-                  kind={classifyMessage(message, adminId)}
-                  isPlaying={playingId === message.id}
-                />
-              ) : (
-                <ThinkingBubble />
-              )}
+              <MessageBubble
+                message={message}
+                kind={classifyMessage(message, adminId)}
+                isPlaying={playingId === message.id}
+              />
             </div>
           );
         })}
       </div>
+      {/* The last item while a send is in flight. It follows the measured rows instead of
+          being one, so showing it on a tap measures nothing and forces no layout. */}
+      {isSending && (
+        <div className="nx-message-footer">
+          <ThinkingBubble />
+        </div>
+      )}
     </div>
   );
 }
