@@ -71,3 +71,23 @@ test('the two tabs switch with the selected one marked', async ({ browser, prima
   await expect(priv).toHaveAttribute('aria-selected', 'true');
   await expect(team).toHaveAttribute('aria-selected', 'false');
 });
+
+test('the heartbeats reuse one CORS preflight instead of sending one each', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const { context, page } = await openPhone(browser, { prefs: adopted });
+  await expect(page.getByTestId('server-status')).toContainText('ONLINE', { timeout: 10_000 });
+  const cdp = await context.newCDPSession(page);
+  const seen = { posts: 0, preflights: 0 };
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (!event.request.url.endsWith('/api/presence/heartbeat')) return;
+    if (event.request.method === 'POST') seen.posts++;
+    if (event.request.method === 'OPTIONS') seen.preflights++;
+  });
+  await cdp.send('Network.enable');
+  // Three 2-second heartbeats at least.
+  await expect.poll(() => seen.posts, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+  expect(seen.preflights).toBeLessThanOrEqual(1);
+});

@@ -13,6 +13,15 @@ import type {
   PreferencesStore,
 } from './types';
 
+/**
+ * Every reply is read fresh: a GET never comes from the HTTP cache. A POST never does anyway,
+ * and left at the default mode it may reuse the browser's cached CORS preflight: 'no-store'
+ * sends a new preflight before each one, one for every 2-second heartbeat.
+ */
+export function cacheMode(method: string): RequestCache {
+  return method === 'GET' ? 'no-store' : 'default';
+}
+
 /** A client on the platform's own fetch, which validates certificates the standard way. */
 export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -22,7 +31,7 @@ export class FetchHttpClient implements HttpClient {
       body: (request.body ?? null) as BodyInit | null,
       signal: request.signal,
       credentials: 'omit',
-      cache: 'no-store',
+      cache: cacheMode(request.method),
       redirect: 'follow',
     });
     const body = new Uint8Array(await response.arrayBuffer());
