@@ -82,8 +82,15 @@ function OverlayLayer({
 
   useLayoutEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    box.current?.focus({ preventScroll: true });
-    const timer = setTimeout(() => presented.current?.(), ENTER_MS[kind]);
+    // The focus moves in once the layer is in: focusing at once would force a layout of the
+    // whole screen before the first frame of the dialog.
+    const timer = setTimeout(() => {
+      const element = box.current;
+      if (element && !element.contains(document.activeElement)) {
+        element.focus({ preventScroll: true });
+      }
+      presented.current?.();
+    }, ENTER_MS[kind]);
     return () => {
       clearTimeout(timer);
       // Back to where the user was, unless they have moved on to something else.
