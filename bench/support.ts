@@ -39,17 +39,23 @@ export async function startRig(): Promise<BenchRig> {
   const apiPort = await freePort();
   const webPort = await freePort();
   const outDir = `dist-bench/${webPort}`;
-  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'bench', '--logLevel', 'error'], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      NAVRIX_OUT_DIR: outDir,
-      VITE_NAVRIX_PRIMARY_URL: `http://localhost:${apiPort}`,
-      VITE_NAVRIX_FALLBACK_URL: 'http://127.0.0.1:9',
-      VITE_NAVRIX_DEFAULT_ACCOUNT: 'bench@navrix.test',
-      VITE_NAVRIX_BENCH_HOOK: '1',
+  // BENCH_NO_MINIFY=1 keeps the code's own names, for reading a profile.
+  const minify = process.env.BENCH_NO_MINIFY === '1' ? ['--minify', 'false'] : [];
+  execFileSync(
+    'node_modules/.bin/vite',
+    ['build', '--mode', 'bench', '--logLevel', 'error', ...minify],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        NAVRIX_OUT_DIR: outDir,
+        VITE_NAVRIX_PRIMARY_URL: `http://localhost:${apiPort}`,
+        VITE_NAVRIX_FALLBACK_URL: 'http://127.0.0.1:9',
+        VITE_NAVRIX_DEFAULT_ACCOUNT: 'bench@navrix.test',
+        VITE_NAVRIX_BENCH_HOOK: '1',
+      },
     },
-  });
+  );
   const server = await startDevServer({ port: apiPort, host: '127.0.0.1', thinkingDelayMs: 300 });
   const web = await preview({
     mode: 'bench',
