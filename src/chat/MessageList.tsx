@@ -1,5 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { flushSync } from 'react-dom';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import type { ScrollTarget } from '../state/controllers';
 import { useScreenStore, useScreenValue } from '../state/react';
 import { classifyMessage } from './bubbleKind';
@@ -13,6 +14,21 @@ const OVERSCAN = 6;
 /** Within this distance of the end the list counts as following the conversation. */
 const AT_END_PX = 4;
 
+/**
+ * A row's height. When a row is attached there is no observer entry yet: reading its height
+ * then would force a layout for each row of the batch, so the size the list already assumes
+ * stands until the resize observer reports the real one.
+ */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? ESTIMATED_ROW_PX;
+}
+
 export function MessageList() {
   const state = useScreenStore();
   const messages = useScreenValue((s) => s._messages);
@@ -21,6 +37,7 @@ export function MessageList() {
   const isSending = useScreenValue((s) => s._isSending);
   const count = messages.length;
   const scrollRef = useRef<HTMLDivElement>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const getItemKey = useCallback((index: number) => messages[index]!.id, [messages]);
   // The build has no React Compiler; the bubbles are memoised by hand instead.
@@ -36,6 +53,12 @@ export function MessageList() {
     overscan: OVERSCAN,
     paddingStart: 8,
     paddingEnd: 8,
+    measureElement: measureRow,
+    // Sizes come from the resize observer, after the layout and before the paint: the rows
+    // move into place in that same frame.
+    onChange: (_instance, sync) => {
+      if (!sync) flushSync(redraw);
+    },
   });
 
   useEffect(() => {
