@@ -84,27 +84,58 @@ async function replaceOnce(
   return { wallMs, scriptMs, bubbles, heapMb: heap.usedSize / 1024 / 1024 };
 }
 
-/** A silent fetch whose count equals the list's: how many redraws and DOM changes it caused. */
+/**
+ * A silent fetch whose count equals the list's: how many times it changed what the list
+ * draws (the slices the list subscribes to), and the DOM changes in the list. It starts once
+ * the list has been quiet for half a second, so the settling of an earlier load is not
+ * charged to it.
+ */
 async function silentEqual(page: Page): Promise<{ redraws: number; mutations: number }> {
   return page.evaluate(async () => {
+    interface Shown {
+      _messages: unknown;
+      _isSending: boolean;
+      _playingMessageId: unknown;
+      _currentAdmin: unknown;
+    }
     const s = (
       window as unknown as {
-        __navrix: { getSnapshot(): number; _fetchMessagesSilently(): Promise<void> };
+        __navrix: Shown & {
+          subscribe(listener: () => void): () => void;
+          _fetchMessagesSilently(): Promise<void>;
+        };
       }
     ).__navrix;
+    const list = document.querySelector('[data-testid="message-list"]') ?? document.body;
     let mutations = 0;
     const observer = new MutationObserver((records) => (mutations += records.length));
-    observer.observe(document.querySelector('[data-testid="message-list"]') ?? document.body, {
+    observer.observe(list, {
       subtree: true,
       childList: true,
       characterData: true,
       attributes: true,
     });
-    // Redraws counted across the fetch alone, so a poll of another timer landing in the
-    // 300 ms watch for DOM changes is not charged to it.
-    const version = s.getSnapshot();
+    for (let waited = 0; waited < 5000; waited += 500) {
+      const before = mutations;
+      await new Promise((r) => setTimeout(r, 500));
+      if (mutations === before) break;
+    }
+    mutations = 0;
+    const shown = (): unknown[] => [
+      s._messages,
+      s._isSending,
+      s._playingMessageId,
+      s._currentAdmin,
+    ];
+    let last = shown();
+    let redraws = 0;
+    const stop = s.subscribe(() => {
+      const now = shown();
+      if (now.some((value, i) => value !== last[i])) redraws++;
+      last = now;
+    });
     await s._fetchMessagesSilently();
-    const redraws = s.getSnapshot() - version;
+    stop();
     await new Promise((r) => setTimeout(r, 300));
     observer.disconnect();
     return { redraws, mutations };
