@@ -13,11 +13,23 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
  */
 function installFrameMarks(): void {
   const marks: Record<string, number> = {};
-  (window as unknown as { __marks: Record<string, number> }).__marks = marks;
+  const w = window as unknown as {
+    __benchWait: string[];
+    __benchMarks(marks: Record<string, number>): void;
+  };
+  // The figures go out through a binding once all are in: no script of the bench runs in the
+  // page while it starts (a locator's injected script alone costs tens of ms at 4x).
+  let reported = false;
+  const report = () => {
+    if (reported || !w.__benchWait.every((name) => marks[name] !== undefined)) return;
+    reported = true;
+    w.__benchMarks(marks);
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name === 'first-contentful-paint') marks.paint = entry.startTime;
     }
+    report();
   }).observe({ type: 'paint', buffered: true });
   const signs: Record<string, () => boolean> = {
     bar: () =>
@@ -35,13 +47,22 @@ function installFrameMarks(): void {
         pending.delete(name);
       }
     }
-    if (pending.size > 0) requestAnimationFrame(onFrame);
+    report();
+    if (pending.size > 0 && !reported) requestAnimationFrame(onFrame);
   };
   requestAnimationFrame(onFrame);
 }
 
 async function once(browser: Browser, url: string, adopt: boolean, wait: string[]) {
   const context = await phoneContext(browser);
+  let done: (marks: Record<string, number>) => void = () => {};
+  const reported = new Promise<Record<string, number>>((resolve) => (done = resolve));
+  await context.exposeBinding('__benchMarks', (_source, marks: Record<string, number>) =>
+    done(marks),
+  );
+  await context.addInitScript((names: string[]) => {
+    (window as unknown as { __benchWait: string[] }).__benchWait = names;
+  }, wait);
   await context.addInitScript(installFrameMarks);
   if (adopt) {
     await context.addInitScript(() => {
@@ -53,15 +74,11 @@ async function once(browser: Browser, url: string, adopt: boolean, wait: string[
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url);
-  const marks = await page.waitForFunction(
-    (names) => {
-      const m = (window as unknown as { __marks: Record<string, number> }).__marks;
-      return names.every((n) => m[n] !== undefined) && m;
-    },
-    wait,
-    { timeout: 30_000, polling: 100 },
-  );
-  const value = (await marks.jsonValue()) as Record<string, number>;
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no marks for ${wait.join(', ')} in 30 s`)), 30_000);
+  });
+  const value = await Promise.race([reported, timeout]).finally(() => clearTimeout(timer));
   await context.close();
   return value;
 }
