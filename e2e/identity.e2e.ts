@@ -21,7 +21,12 @@ test('a fresh phone must choose a role; the deputy PIN adopts the deputy', async
     .getByRole('button', { name: /Keltu \(Direktor o'rinbosari\)/ })
     .last()
     .click();
-  await expect(page.getByRole('dialog', { name: /Keltu PIN-kodi/ })).toBeVisible();
+  const pinDialog = page.getByRole('dialog', { name: /Keltu PIN-kodi/ });
+  await expect(pinDialog).toBeVisible();
+  // The field takes the focus as the dialog opens, and Tab goes round inside the dialog.
+  await expect(page.getByLabel('PIN-kod', { exact: true }).last()).toBeFocused();
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+  expect(await pinDialog.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
   // Escape on a device with no role is "Bekor qilish": back to the role selection.
   await page.keyboard.press('Escape');
   await expect(roleSheet(page)).toBeVisible();
