@@ -36,7 +36,9 @@ function frameOf(page: Page, selector: string): Promise<number> {
           );
         };
         const onFrame = () => {
-          if (shown()) resolve(performance.now());
+          // Taken before the check: asking for boxes lays the frame out ahead of its time.
+          const now = performance.now();
+          if (shown()) resolve(now);
           else requestAnimationFrame(onFrame);
         };
         requestAnimationFrame(onFrame);
