@@ -29,6 +29,28 @@ function nextZIndex(): number {
   return top + 1;
 }
 
+/**
+ * The toolkit keeps the focus inside the top-most of its modals, and knows nothing of a layer
+ * drawn above them: while a layer is open, the modals below it let the focus go.
+ */
+const TOOLKIT_TRAP_OFF = 'ion-disable-focus-trap';
+const trapReleases = new WeakMap<Element, number>();
+
+function releaseToolkitTraps(): () => void {
+  const modals = [...document.querySelectorAll('ion-modal')];
+  for (const modal of modals) {
+    trapReleases.set(modal, (trapReleases.get(modal) ?? 0) + 1);
+    modal.classList.add(TOOLKIT_TRAP_OFF);
+  }
+  return () => {
+    for (const modal of modals) {
+      const left = (trapReleases.get(modal) ?? 1) - 1;
+      trapReleases.set(modal, left);
+      if (left === 0) modal.classList.remove(TOOLKIT_TRAP_OFF);
+    }
+  };
+}
+
 const FOCUSABLE =
   'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
@@ -80,11 +102,15 @@ function OverlayLayer({
     presence?.claim(entry);
   }, [presence, entry]);
 
+  useLayoutEffect(() => releaseToolkitTraps(), []);
+
   useLayoutEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // The focus moves in once the layer is in: focusing at once would force a layout of the
     // whole screen before the first frame of the dialog.
     const timer = setTimeout(() => {
+      // Closed again while coming in: it takes nothing.
+      if (!state.overlays.isOpen(entry)) return;
       const element = box.current;
       if (element && !element.contains(document.activeElement)) {
         element.focus({ preventScroll: true });
@@ -99,7 +125,7 @@ function OverlayLayer({
         before.focus({ preventScroll: true });
       }
     };
-  }, [kind]);
+  }, [kind, state, entry]);
 
   useEffect(() => {
     if (live) return;
