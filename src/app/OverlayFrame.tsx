@@ -1,21 +1,15 @@
 import { IonModal } from './ionic';
-import { useCallback, useContext, useEffect, useState } from 'react';
-import { useScreenState } from '../state/react';
+import { useCallback, useState } from 'react';
 import type { OverlayEntry } from '../state/overlays';
 import type { OverlayFrameProps } from './overlayFrameProps';
 import { leaveOverlay } from './overlayBack';
-import { OverlayPresenceContext } from './overlayPresence';
+import { useOverlayPresence } from './overlayPresence';
 import './overlayHost.css';
 
 function useFrame(entry: OverlayEntry, onPresented: (() => void) | undefined) {
-  const state = useScreenState();
-  const presence = useContext(OverlayPresenceContext);
+  const { state, presence, live } = useOverlayPresence(entry);
   // Bumped to present the overlay again should Ionic ever close one the stack still holds.
   const [generation, setGeneration] = useState(0);
-  useEffect(() => {
-    presence?.claim(entry);
-  }, [presence, entry]);
-  const live = state.overlays.isOpen(entry);
   const onWillDismiss = useCallback(() => {
     // Still in the stack: the user closed it, so the overlay's own rule runs.
     if (state.overlays.isOpen(entry)) leaveOverlay(state, entry);

@@ -1,5 +1,4 @@
 import {
-  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -8,10 +7,9 @@ import {
   type MouseEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useScreenState } from '../state/react';
 import type { OverlayFrameProps } from './overlayFrameProps';
 import { leaveOverlay } from './overlayBack';
-import { OverlayPresenceContext } from './overlayPresence';
+import { useOverlayPresence } from './overlayPresence';
 import './overlayLayer.css';
 
 /** How long the enter and the leave animations of overlayLayer.css run. */
@@ -88,19 +86,13 @@ function OverlayLayer({
   onPresented,
   children,
 }: OverlayFrameProps & { kind: 'dialog' | 'panel' }) {
-  const state = useScreenState();
-  const presence = useContext(OverlayPresenceContext);
+  const { state, presence, live } = useOverlayPresence(entry);
   const box = useRef<HTMLDivElement>(null);
   const [zIndex] = useState(nextZIndex);
-  const live = state.overlays.isOpen(entry);
   const presented = useRef(onPresented);
   useEffect(() => {
     presented.current = onPresented;
   });
-
-  useEffect(() => {
-    presence?.claim(entry);
-  }, [presence, entry]);
 
   useLayoutEffect(() => releaseToolkitTraps(), []);
 

@@ -1,5 +1,6 @@
-import { createContext } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 import type { OverlayEntry } from '../state/overlays';
+import { useScreenState } from '../state/react';
 
 /**
  * Lets a framed view animate out: the host keeps an entry that left the stack rendered,
@@ -12,3 +13,16 @@ export interface OverlayPresence {
 }
 
 export const OverlayPresenceContext = createContext<OverlayPresence | null>(null);
+
+/**
+ * What every frame starts with: it claims its entry, so the host keeps it drawn while it
+ * leaves, and reads whether the entry is still in the stack (redrawn when that changes).
+ */
+export function useOverlayPresence(entry: OverlayEntry) {
+  const state = useScreenState();
+  const presence = useContext(OverlayPresenceContext);
+  useEffect(() => {
+    presence?.claim(entry);
+  }, [presence, entry]);
+  return { state, presence, live: state.overlays.isOpen(entry) };
+}

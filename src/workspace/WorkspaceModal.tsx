@@ -1,8 +1,7 @@
 import { IonModal } from '../app/ionic';
-import { useContext, useEffect, type CSSProperties, type ReactNode } from 'react';
-import { OverlayPresenceContext } from '../app/overlayPresence';
+import type { CSSProperties, ReactNode } from 'react';
+import { useOverlayPresence } from '../app/overlayPresence';
 import type { OverlayEntry } from '../state/overlays';
-import { useScreenState } from '../state/react';
 
 export interface WorkspaceModalProps {
   entry: OverlayEntry;
@@ -29,12 +28,7 @@ export function WorkspaceModal({
   sheet,
   children,
 }: WorkspaceModalProps) {
-  const state = useScreenState();
-  const presence = useContext(OverlayPresenceContext);
-  useEffect(() => {
-    presence?.claim(entry);
-  }, [presence, entry]);
-  const live = state.overlays.isOpen(entry);
+  const { state, presence, live } = useOverlayPresence(entry);
   const dismissedByUser = () => {
     if (state.overlays.isOpen(entry)) onUserDismiss();
   };
