@@ -18,7 +18,7 @@ import type {
  * and left at the default mode it may reuse the browser's cached CORS preflight: 'no-store'
  * sends a new preflight before each one, one for every 2-second heartbeat.
  */
-export function cacheMode(method: string): RequestCache {
+function cacheMode(method: string): RequestCache {
   return method === 'GET' ? 'no-store' : 'default';
 }
 
