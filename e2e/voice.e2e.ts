@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, openPhone, test } from './support/fixtures';
+import type { Browser, Page } from '@playwright/test';
+import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 const keltu = { is_role_selected: true, admin_id: 'keltu' } as const;
@@ -53,15 +53,23 @@ async function callKeltu(a: Page) {
   await expect(a.getByText("Keltu ga qo'ng'iroq qilinmoqda...")).toBeVisible();
 }
 
-test('a call is answered, ended by one side and closed by the other', async ({
-  browser,
-  primary,
-}) => {
+const ringing = (page: Page) => page.getByText("Kiruvchi Jonli Qo'ng'iroq...");
+
+/** Zorvan's phone calls Keltu's, and Keltu's rings. */
+async function zorvanCallsKeltu(browser: Browser, primary: ServerHandle) {
   await primary.start();
   const a = await openPhone(browser, { prefs: zorvan });
   const b = await openPhone(browser, { prefs: keltu });
   await callKeltu(a.page);
-  await expect(b.page.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toBeVisible({ timeout: 3_000 });
+  await expect(ringing(b.page)).toBeVisible({ timeout: 3_000 });
+  return { a, b };
+}
+
+test('a call is answered, ended by one side and closed by the other', async ({
+  browser,
+  primary,
+}) => {
+  const { a, b } = await zorvanCallsKeltu(browser, primary);
   await expect(b.page.getByRole('heading', { name: 'Zorvan', exact: true })).toBeVisible();
   await b.page.getByRole('button', { name: 'Qabul qilish' }).click();
 
@@ -89,22 +97,18 @@ test('a rejected call and a cancelled call leave both phones clean', async ({
   browser,
   primary,
 }) => {
-  await primary.start();
-  const a = await openPhone(browser, { prefs: zorvan });
-  const b = await openPhone(browser, { prefs: keltu });
-  await callKeltu(a.page);
-  await expect(b.page.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toBeVisible({ timeout: 3_000 });
+  const { a, b } = await zorvanCallsKeltu(browser, primary);
   await b.page.getByRole('button', { name: 'Rad etish' }).click();
-  await expect(b.page.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toHaveCount(0);
+  await expect(ringing(b.page)).toHaveCount(0);
   await b.page.waitForTimeout(2_500);
-  await expect(b.page.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toHaveCount(0);
+  await expect(ringing(b.page)).toHaveCount(0);
   await a.page.getByRole('button', { name: 'Bekor qilish' }).click();
   await expect(a.page.getByText("Keltu ga qo'ng'iroq qilinmoqda...")).toHaveCount(0);
 
   await callKeltu(a.page);
-  await expect(b.page.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toBeVisible({ timeout: 3_000 });
+  await expect(ringing(b.page)).toBeVisible({ timeout: 3_000 });
   await a.page.getByRole('button', { name: 'Bekor qilish' }).click();
-  await expect(b.page.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toHaveCount(0, { timeout: 3_000 });
+  await expect(ringing(b.page)).toHaveCount(0, { timeout: 3_000 });
   for (const phone of [a, b]) {
     await expect(phone.page.getByRole('dialog')).toHaveCount(0);
     await expect(phone.page.getByTestId('call-clock')).toHaveCount(0);
