@@ -1,6 +1,5 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { flushSync } from 'react-dom';
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ScrollTarget } from '../state/controllers';
 import { useScreenStore, useScreenValue } from '../state/react';
 import { classifyMessage } from './bubbleKind';
@@ -37,7 +36,6 @@ export function MessageList() {
   const isSending = useScreenValue((s) => s._isSending);
   const count = messages.length;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const getItemKey = useCallback((index: number) => messages[index]!.id, [messages]);
   // The build has no React Compiler; the bubbles are memoised by hand instead.
@@ -54,11 +52,10 @@ export function MessageList() {
     paddingStart: 8,
     paddingEnd: 8,
     measureElement: measureRow,
-    // Sizes come from the resize observer, after the layout and before the paint: the rows
-    // move into place in that same frame.
-    onChange: (_instance, sync) => {
-      if (!sync) flushSync(redraw);
-    },
+    // The virtualiser writes the rows' positions and the canvas height itself, also when the
+    // resize observer reports sizes (after the layout, before the paint): the rows move into
+    // place in that same frame, and React redraws only when other rows come into view.
+    directDomUpdates: true,
   });
 
   useEffect(() => {
@@ -107,7 +104,7 @@ export function MessageList() {
 
   return (
     <div ref={scrollRef} className="nx-message-list" data-testid="message-list">
-      <div className="nx-message-canvas" style={{ height: virtualizer.getTotalSize() }}>
+      <div ref={virtualizer.containerRef} className="nx-message-canvas">
         {virtualizer.getVirtualItems().map((item) => {
           const message = messages[item.index]!;
           return (
@@ -116,7 +113,6 @@ export function MessageList() {
               ref={virtualizer.measureElement}
               data-index={item.index}
               className="nx-message-row"
-              style={{ transform: `translateY(${item.start}px)` }}
               data-testid="message"
               data-message-id={message.id}
             >
