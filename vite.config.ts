@@ -135,4 +135,7 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   server: { host: '127.0.0.1', port: 5173 },
+  // The toolkit is imported only by lazily loaded modules; named here, the dev server bundles
+  // it up front instead of finding it at the first overlay and reloading the page.
+  optimizeDeps: { include: ['@ionic/react', '@ionic/core/components/ion-app.js'] },
 }));
