@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { ensureChromium } from './scripts/chromium.mjs';
 
 /** Free loopback ports, chosen once by the runner; workers inherit them through the environment. */
 function freePorts(count: number): number[] {
@@ -26,8 +26,9 @@ function freePorts(count: number): number[] {
 if (!process.env.NAVRIX_E2E_PORTS) process.env.NAVRIX_E2E_PORTS = freePorts(3).join(',');
 const [webPort, primaryPort, fallbackPort] = process.env.NAVRIX_E2E_PORTS.split(',').map(Number);
 
-const chromium =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
+// Finds the system Chromium (installing Debian's when it may) or stops with one line saying what
+// to install; Playwright's own browser download cannot work here.
+const chromium = ensureChromium();
 
 export const e2ePorts = { webPort, primaryPort, fallbackPort };
 

@@ -6,7 +6,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { ensureChromium } from '../scripts/chromium.mjs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
@@ -63,9 +63,7 @@ export async function startRig(): Promise<BenchRig> {
     preview: { port: webPort, host: '127.0.0.1', strictPort: true },
     logLevel: 'error',
   });
-  const executablePath =
-    process.env.CHROMIUM_PATH ??
-    ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
+  const executablePath = ensureChromium();
   const browser = await chromium.launch({
     executablePath,
     args: [

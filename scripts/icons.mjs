@@ -1,12 +1,12 @@
 // npm run icons: renders assets/icon.svg into the web app's and the Android launcher's PNGs
 // with the Chromium that the tests use, so no image tool is needed. The PNGs are committed.
 import { chromium } from '@playwright/test';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { ensureChromium } from './chromium.mjs';
 import { dirname } from 'node:path';
 
 const source = readFileSync('assets/icon.svg', 'utf8');
-const executablePath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
+const executablePath = ensureChromium();
 
 /** Shapes the launchers cut: a rounded square, a circle, or the full square for masking. */
 const radius = { rounded: '18%', circle: '50%', square: '0' };

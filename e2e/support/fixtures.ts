@@ -62,6 +62,8 @@ export class ServerHandle {
 export interface PhoneOptions {
   /** Preferences the phone starts with, as the app stores them. */
   prefs?: { server_url?: string; admin_id?: string; is_role_selected?: boolean };
+  /** Where the phone opens the app; the run's own build unless said. */
+  url?: string;
 }
 
 /** A phone is a browser context of its own: its own storage, its own page. */
@@ -88,7 +90,7 @@ export async function openPhone(
   }, entries);
   openContexts.add(context);
   const page = await context.newPage();
-  await page.goto('/');
+  await page.goto(options.url ?? '/');
   return { context, page };
 }
 
