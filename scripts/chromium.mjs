@@ -49,10 +49,12 @@ function canInstall() {
   return process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get');
 }
 
+/** A removed package keeps a dpkg entry ("deinstall ok config-files"): only "installed" counts. */
 function missingPackages() {
-  return PACKAGES.filter(
-    (name) => spawnSync('dpkg', ['-s', name], { stdio: 'ignore' }).status !== 0,
-  );
+  return PACKAGES.filter((name) => {
+    const query = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+    return !/ installed$/.test(query.stdout ?? '');
+  });
 }
 
 function aptInstall(packages) {
@@ -81,10 +83,12 @@ export function ensureChromium() {
     fail(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file: ${HOW_TO}.`);
   }
   if (!canInstall()) fail(`No Chromium found for the browser tests: ${HOW_TO}.`);
+  const missing = missingPackages();
+  if (!missing.includes('chromium')) missing.unshift('chromium');
   console.log(
-    `No Chromium found: installing Debian's ${PACKAGES.join(' and ')} with apt-get (a minute or two)…`,
+    `No Chromium found: installing Debian's ${missing.join(' and ')} with apt-get (a minute or two)…`,
   );
-  tryInstall(missingPackages());
+  tryInstall(missing);
   path = findChromium();
   if (!path) fail(`apt-get installed chromium but no Chromium binary was found: ${HOW_TO}.`);
   return path;
