@@ -25,8 +25,10 @@ test.beforeAll(async () => {
   const env: NodeJS.ProcessEnv = { ...process.env, NAVRIX_OUT_DIR: `dist-e2e/dev-${port}` };
   // Anything set here would win over .env.development; only the server address may.
   for (const key of Object.keys(env)) if (key.startsWith('VITE_NAVRIX_')) delete env[key];
-  env.VITE_NAVRIX_PRIMARY_URL = PRIMARY_URL;
-  env.VITE_NAVRIX_FALLBACK_URL = 'http://127.0.0.1:9';
+  Object.assign(env, {
+    VITE_NAVRIX_PRIMARY_URL: `${PRIMARY_URL}`,
+    VITE_NAVRIX_FALLBACK_URL: `http://127.0.0.1:9`,
+  });
   await promisify(execFile)(
     'node_modules/.bin/vite',
     ['build', '--mode', 'development', '--logLevel', 'warn'],
