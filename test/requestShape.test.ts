@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberProfile } from '../src/identity/profiles';
 import { RegistrationSheet } from '../src/identity/registration';
 import { _MainChatScreenState } from '../src/state/store';
-import { IncomingCallDialog, readCall } from '../src/voice/calls';
+import { IncomingCallDialog } from '../src/voice/callOverlays';
+import { readCall } from '../src/voice/calls';
 import { fakePlatform, TEST_SETTINGS } from './support/fakePlatform';
 import { ScriptedServer, type RecordedRequest } from './support/scriptedServer';
 

@@ -1,12 +1,12 @@
 import { radio } from 'ionicons/icons';
-import { useScreenStore, useScreenValue } from '../state/react';
+import { operations, useScreen } from '../state/react';
 import { Icon } from './Icon';
 import './notices.css';
 
 /** Draws the notice the queue holds now; the queue keeps the order and the time. */
 export function NoticeHost() {
-  const state = useScreenStore();
-  const notice = useScreenValue((s) => s.notices.current);
+  const state = useScreen(operations);
+  const notice = useScreen((s) => s.notices.current);
   return (
     <div className="nx-notice-host" aria-live="polite">
       {notice && (

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { callSharp, caretDown, pieChart, settingsSharp, personAdd } from 'ionicons/icons';
 import { robotIcon } from '../app/icons';
-import { useScreenStore, useScreenValue } from '../state/react';
+import { operations, useScreen } from '../state/react';
 import { Icon } from '../app/Icon';
 import './appBar.css';
 
@@ -46,12 +46,12 @@ function IconButton({
 }
 
 export function AppBar() {
-  const state = useScreenStore();
-  const online = useScreenValue((s) => s._isServerOnline);
-  const admin = useScreenValue((s) => s._currentAdmin);
-  const zorvanOnline = useScreenValue((s) => s._zorvanOnline);
-  const keltuOnline = useScreenValue((s) => s._keltuOnline);
-  const pendingCount = useScreenValue((s) => s._pendingCount);
+  const state = useScreen(operations);
+  const online = useScreen((s) => s._isServerOnline);
+  const admin = useScreen((s) => s._currentAdmin);
+  const zorvanOnline = useScreen((s) => s._zorvanOnline);
+  const keltuOnline = useScreen((s) => s._keltuOnline);
+  const pendingCount = useScreen((s) => s._pendingCount);
   const presence = presenceText(admin.id, zorvanOnline, keltuOnline);
   const showPending = admin.id === 'zorvan' && pendingCount > 0;
   const pendingLabel = 'Yangi arizalar (' + pendingCount + ')';

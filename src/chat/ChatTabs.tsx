@@ -1,7 +1,5 @@
 import { lockClosed, people } from 'ionicons/icons';
-import { useSyncExternalStore } from 'react';
-import type { TabController } from '../state/controllers';
-import { useScreenState } from '../state/react';
+import { useScreen } from '../state/react';
 import { Icon } from '../app/Icon';
 import './chatTabs.css';
 
@@ -10,14 +8,10 @@ const TABS = [
   { icon: lockClosed, label: '🔒 Shaxsiy Chat' },
 ] as const;
 
-const noTabs = { subscribe: () => () => {}, getSnapshot: () => 0 };
-
 export function ChatTabs() {
-  const state = useScreenState();
-  const tabs: TabController | null = state._tabController;
+  const tabs = useScreen((s) => s._tabController);
   // The bar follows the controller at once; the conversation follows only a settled change.
-  useSyncExternalStore((tabs ?? noTabs).subscribe, (tabs ?? noTabs).getSnapshot);
-  const selected = tabs?.index ?? 0;
+  const selected = useScreen((s) => s._tabController?.index ?? 0);
   return (
     <div className="nx-tabs" role="tablist">
       <div

@@ -1,6 +1,6 @@
 import { folderOpen, playCircle, trendingUp } from 'ionicons/icons';
 import { adminPanelIcon, handshakeIcon } from '../app/icons';
-import { useScreenValue } from '../state/react';
+import { useScreen } from '../state/react';
 import { Icon } from '../app/Icon';
 import './conversationHeader.css';
 
@@ -17,8 +17,8 @@ export function projectIcon(project: string): string {
 }
 
 export function ConversationHeader() {
-  const project = useScreenValue((s) => s._activeProject);
-  const count = useScreenValue((s) => s._messages.length);
+  const project = useScreen((s) => s._activeProject);
+  const count = useScreen((s) => s._messages.length);
   return (
     <div className="nx-conversation-header" data-testid="conversation-header">
       <Icon className="nx-conversation-icon" icon={projectIcon(project)} />

@@ -1,9 +1,8 @@
 import { attach, radio, send, volumeMute } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useSyncExternalStore, type ChangeEvent } from 'react';
+import { useLayoutEffect, useRef, type ChangeEvent } from 'react';
 import { speakingIcon } from '../app/icons';
 import type { TextController } from '../state/controllers';
-import { useScreenStore, useScreenValue } from '../state/react';
-import type { _MainChatScreenState } from '../state/store';
+import { operations, useScreen, type ScreenView } from '../state/react';
 import { useLongPress, type LongPressHandlers } from './useLongPress';
 import { Icon } from '../app/Icon';
 import { Spinner } from '../app/Spinner';
@@ -36,8 +35,7 @@ function fitToContent(field: HTMLTextAreaElement): void {
 }
 
 function MessageField({ controller }: { controller: TextController }) {
-  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const text = controller.text;
+  const text = useScreen(() => controller.text);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
     if (!sizedByStyle && fieldRef.current) fitToContent(fieldRef.current);
@@ -67,10 +65,15 @@ function _buildRecordingBanner() {
   );
 }
 
-function _buildInputBar(state: _MainChatScreenState, walkie: LongPressHandlers) {
-  const sending = state._isSending;
-  const recording = state._isWalkieRecording;
-  const tts = state._generateTts;
+interface BarFields {
+  sending: boolean;
+  recording: boolean;
+  tts: boolean;
+  project: string;
+}
+
+function _buildInputBar(state: ScreenView, bar: BarFields, walkie: LongPressHandlers) {
+  const { sending, recording, tts } = bar;
   return (
     <footer className="nx-input-bar">
       {recording && _buildRecordingBanner()}
@@ -84,7 +87,7 @@ function _buildInputBar(state: _MainChatScreenState, walkie: LongPressHandlers) 
           <Icon icon={tts ? speakingIcon : volumeMute} />
           <span>{tts ? 'Ovozli javob: Faol' : "Ovozli javob: O'chiq"}</span>
         </button>
-        <span className="nx-input-project">{'Loyiha: ' + state._activeProject}</span>
+        <span className="nx-input-project">{'Loyiha: ' + bar.project}</span>
       </div>
       <div className="nx-input-controls">
         <button
@@ -125,14 +128,17 @@ function _buildInputBar(state: _MainChatScreenState, walkie: LongPressHandlers) 
 }
 
 export function InputBar() {
-  const state = useScreenStore();
+  const state = useScreen(operations);
   // Redraws only when a field the bar shows changes, not on every poll.
-  useScreenValue(
-    (s) => `${s._isSending}|${s._isWalkieRecording}|${s._generateTts}|${s._activeProject}`,
-  );
+  const bar = useScreen((s) => ({
+    sending: s._isSending,
+    recording: s._isWalkieRecording,
+    tts: s._generateTts,
+    project: s._activeProject,
+  }));
   const walkie = useLongPress(
     () => void state._startWalkieRecord(),
     () => void state._stopAndSendWalkie(),
   );
-  return _buildInputBar(state, walkie);
+  return _buildInputBar(state, bar, walkie);
 }

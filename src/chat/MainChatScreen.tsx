@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { NoticeHost } from '../app/NoticeHost';
-import { OverlayHost } from '../app/OverlayHost';
-import { lazyView, ScreenStateContext, useScreenValue } from '../state/react';
+import { OverlayHost } from '../app/overlay/OverlayHost';
+import { lazyView, ScreenStateContext, useScreen } from '../state/react';
 import type { _MainChatScreenState } from '../state/store';
 import { AppBar } from './AppBar';
 import { ChatTabs } from './ChatTabs';
@@ -18,7 +18,7 @@ const MessageList = lazyView(() => import('./MessageList').then((m) => m.Message
 
 function ScreenBody() {
   // Only whether the list is empty: the parts below subscribe to what they show.
-  const empty = useScreenValue((s) => s._messages.length === 0);
+  const empty = useScreen((s) => s._messages.length === 0);
   useEffect(() => void MessageList.preload(), []);
   return (
     <div className="nx-screen" lang="uz">

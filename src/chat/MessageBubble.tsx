@@ -1,8 +1,8 @@
 import { attach, play, radio, stop } from 'ionicons/icons';
-import { memo, useContext } from 'react';
+import { memo } from 'react';
 import type { ChatMessage } from '../api/chatMessage';
 import { robotIcon } from '../app/icons';
-import { ScreenStateContext } from '../state/react';
+import { operations, useScreen } from '../state/react';
 import { isWalkieText, personBadge, type BubbleKind } from './bubbleKind';
 import { Icon } from '../app/Icon';
 import './messageBubble.css';
@@ -15,10 +15,10 @@ interface BubbleProps {
   readonly isPlaying: boolean;
 }
 
-/** The state without a subscription: a bubble redraws only when its own props change. */
+/** Only the operation: a bubble redraws only when its own props change. */
 function usePlayAudio(): (messageId: string, audioPath: string) => void {
-  const state = useContext(ScreenStateContext);
-  return (messageId, audioPath) => void state?._playAudio(messageId, audioPath);
+  const state = useScreen(operations);
+  return (messageId, audioPath) => void state._playAudio(messageId, audioPath);
 }
 
 function AiBubble({ message, isPlaying }: Omit<BubbleProps, 'kind'>) {

@@ -1,7 +1,7 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef } from 'react';
 import type { ScrollTarget } from '../state/controllers';
-import { useScreenStore, useScreenValue } from '../state/react';
+import { operations, useScreen } from '../state/react';
 import { classifyMessage } from './bubbleKind';
 import { EndScroller, endOffset } from './endScroller';
 import { MessageBubble } from './MessageBubble';
@@ -29,11 +29,11 @@ function measureRow(
 }
 
 export function MessageList() {
-  const state = useScreenStore();
-  const messages = useScreenValue((s) => s._messages);
-  const adminId = useScreenValue((s) => s._currentAdmin.id);
-  const playingId = useScreenValue((s) => s._playingMessageId);
-  const isSending = useScreenValue((s) => s._isSending);
+  const state = useScreen(operations);
+  const messages = useScreen((s) => s._messages);
+  const adminId = useScreen((s) => s._currentAdmin.id);
+  const playingId = useScreen((s) => s._playingMessageId);
+  const isSending = useScreen((s) => s._isSending);
   const count = messages.length;
   const scrollRef = useRef<HTMLDivElement>(null);
 

@@ -1,6 +1,6 @@
 import { eye, shieldCheckmark } from 'ionicons/icons';
 import type { AdminProfile } from '../identity/profiles';
-import { useScreenValue } from '../state/react';
+import { useScreen } from '../state/react';
 import type { ChatType } from '../state/store';
 import { Icon } from '../app/Icon';
 import './noticeStrip.css';
@@ -29,9 +29,9 @@ export function conversationNotice(
 }
 
 export function NoticeStrip() {
-  const project = useScreenValue((s) => s._activeProject);
-  const admin = useScreenValue((s) => s._currentAdmin);
-  const chatType = useScreenValue((s) => s._chatType);
+  const project = useScreen((s) => s._activeProject);
+  const admin = useScreen((s) => s._currentAdmin);
+  const chatType = useScreen((s) => s._chatType);
   const notice = conversationNotice(project, admin, chatType);
   if (!notice) return null;
   return (

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../api/http';
-import { useScreenState } from '../state/react';
+import { operations, useScreen } from '../state/react';
 import './projectChips.css';
 
 export interface ProjectChoice {
@@ -27,12 +27,13 @@ function _buildProjectChip() {
 }
 
 export function ProjectChips() {
-  const state = useScreenState();
-  const active = state._activeProject;
-  const choices = projectChoices(state._projects);
+  const state = useScreen(operations);
+  const active = useScreen((s) => s._activeProject);
+  const projects = useScreen((s) => s._projects, Object.is);
+  const choices = projectChoices(projects);
   return (
     <div className="nx-project-chips" role="group" aria-label="Loyihalar">
-      {state._projects.length === 0
+      {projects.length === 0
         ? _buildProjectChip()
         : choices.map((choice) => {
             const selected = choice.key === active;

@@ -1,8 +1,8 @@
 import { Spinner } from '../app/Spinner';
 import { checkmark, checkmarkCircleOutline, close, person, personAdd } from 'ionicons/icons';
-import { OverlaySheet } from '../app/OverlayFrame';
+import { OverlaySheet } from '../app/overlay/Sheet';
 import type { OverlayEntry } from '../state/overlays';
-import { useScreenState } from '../state/react';
+import { operations, useController, useScreen } from '../state/react';
 import type { PendingRequest, PendingSheet } from './pending';
 import { Icon } from '../app/Icon';
 import './identity.css';
@@ -73,9 +73,9 @@ function PendingBody({ sheet }: { sheet: PendingSheet }) {
 }
 
 /** The chief director's list of applications waiting for approval. */
-export function PendingView({ entry }: { entry: OverlayEntry }) {
-  const state = useScreenState();
-  const sheet = entry.controller as PendingSheet;
+export function PendingView({ entry }: { entry: OverlayEntry<'pending'> }) {
+  const state = useScreen(operations);
+  const sheet = useController(entry);
   return (
     <OverlaySheet entry={entry} label={TITLE} dismissible className="nx-pending-sheet">
       <div className="nx-sheet-handle" aria-hidden="true" />

@@ -1,8 +1,8 @@
 import { useId, useRef, type KeyboardEvent } from 'react';
-import { OverlayDialog } from '../app/OverlayLayer';
+import { OverlayDialog } from '../app/overlay/Layer';
 import type { OverlayEntry } from '../state/overlays';
-import { useScreenState } from '../state/react';
-import { PIN_MAX_LENGTH, type DirectorPinDialog, type KeltuPinDialog } from './pinDialogs';
+import { useController } from '../state/react';
+import { PIN_MAX_LENGTH } from './pinDialogs';
 import './identity.css';
 
 /** Enter in the field means "Tasdiqlash". */
@@ -40,9 +40,8 @@ function DialogTitle({ emoji, title }: { emoji: string; title: string }) {
 
 const KELTU_TITLE = 'Keltu PIN-kodi';
 
-export function KeltuPinView({ entry }: { entry: OverlayEntry }) {
-  useScreenState();
-  const dialog = entry.controller as KeltuPinDialog;
+export function KeltuPinView({ entry }: { entry: OverlayEntry<'keltuPin'> }) {
+  const dialog = useController(entry);
   const field = useRef<HTMLInputElement>(null);
   const errorId = useId();
   const confirm = () => dialog.confirm();
@@ -85,9 +84,8 @@ export function KeltuPinView({ entry }: { entry: OverlayEntry }) {
 
 const DIRECTOR_TITLE = 'Bosh Direktor Nazorati';
 
-export function DirectorPinView({ entry }: { entry: OverlayEntry }) {
-  useScreenState();
-  const dialog = entry.controller as DirectorPinDialog;
+export function DirectorPinView({ entry }: { entry: OverlayEntry<'directorPin'> }) {
+  const dialog = useController(entry);
   const field = useRef<HTMLInputElement>(null);
   const errorId = useId();
   const error = dialog.error;

@@ -1,9 +1,9 @@
 import { Spinner } from '../app/Spinner';
 import { call, close, idCard, lockClosed, personAdd } from 'ionicons/icons';
 import { useId, type FormEvent, type InputHTMLAttributes } from 'react';
-import { OverlaySheet } from '../app/OverlayFrame';
+import { OverlaySheet } from '../app/overlay/Sheet';
 import type { OverlayEntry } from '../state/overlays';
-import { useScreenState } from '../state/react';
+import { useController } from '../state/react';
 import { PIN_MAX_LENGTH } from './pinDialogs';
 import type { RegistrationSheet } from './registration';
 import { Icon } from '../app/Icon';
@@ -124,9 +124,8 @@ function WaitingForApproval({ sheet }: { sheet: RegistrationSheet }) {
 }
 
 /** A new member's application, then the wait for the chief director's approval. */
-export function RegistrationView({ entry }: { entry: OverlayEntry }) {
-  useScreenState();
-  const sheet = entry.controller as RegistrationSheet;
+export function RegistrationView({ entry }: { entry: OverlayEntry<'register'> }) {
+  const sheet = useController(entry);
   return (
     <OverlaySheet
       entry={entry}

@@ -1,8 +1,8 @@
 import { checkmarkCircle, shieldCheckmark } from 'ionicons/icons';
-import { OverlaySheet } from '../app/OverlayFrame';
+import { OverlaySheet } from '../app/overlay/Sheet';
 import type { OverlayEntry } from '../state/overlays';
-import { useScreenState } from '../state/react';
-import type { RoleCard, RoleSelectionSheet } from './sheets';
+import { useController } from '../state/react';
+import type { RoleCard } from './sheets';
 import { Icon } from '../app/Icon';
 import './identity.css';
 
@@ -48,9 +48,8 @@ const CARDS: readonly CardText[] = [
 const TITLE = 'Admin Profilini Tanlang';
 
 /** Which profile this device acts as; the first-run form is left only through a card. */
-export function RoleSelectionView({ entry }: { entry: OverlayEntry }) {
-  useScreenState();
-  const sheet = entry.controller as RoleSelectionSheet;
+export function RoleSelectionView({ entry }: { entry: OverlayEntry<'roleSelection'> }) {
+  const sheet = useController(entry);
   return (
     <OverlaySheet entry={entry} label={TITLE} dismissible={sheet.dismissible}>
       <div className="nx-sheet-handle" aria-hidden="true" />

@@ -1,17 +1,15 @@
 import { lockClosed } from 'ionicons/icons';
-import { OverlayDialog } from '../app/OverlayLayer';
+import { OverlayDialog } from '../app/overlay/Layer';
 import type { OverlayEntry } from '../state/overlays';
-import { useScreenState } from '../state/react';
-import type { SwitchWarningDialog } from './sheets';
+import { useController } from '../state/react';
 import { Icon } from '../app/Icon';
 import './identity.css';
 
 const TITLE = 'Bosh Direktor Nazorati';
 
 /** Tells the deputy's device that taking over as chief director needs the secret PIN. */
-export function SwitchWarningView({ entry }: { entry: OverlayEntry }) {
-  useScreenState();
-  const dialog = entry.controller as SwitchWarningDialog;
+export function SwitchWarningView({ entry }: { entry: OverlayEntry<'switchWarning'> }) {
+  const dialog = useController(entry);
   return (
     <OverlayDialog entry={entry} label={TITLE} dismissible>
       <div className="nx-dialog-body">

@@ -1,9 +1,8 @@
 import { chevronForward, settingsSharp } from 'ionicons/icons';
 import { useId, type ReactNode } from 'react';
-import { OverlaySheet } from '../app/OverlayFrame';
+import { OverlaySheet } from '../app/overlay/Sheet';
 import type { OverlayEntry } from '../state/overlays';
-import { useScreenState } from '../state/react';
-import type { ZorvanProfileSheet } from './sheets';
+import { operations, useController, useScreen } from '../state/react';
 import { Icon } from '../app/Icon';
 import './identity.css';
 
@@ -47,9 +46,9 @@ function ActionRow({
 const TITLE = 'Bosh Direktor Zorvan';
 
 /** The chief director's profile: the partner's presence and the two ways on. */
-export function ZorvanProfileView({ entry }: { entry: OverlayEntry }) {
-  const state = useScreenState();
-  const sheet = entry.controller as ZorvanProfileSheet;
+export function ZorvanProfileView({ entry }: { entry: OverlayEntry<'zorvanProfile'> }) {
+  const state = useScreen(operations);
+  const sheet = useController(entry);
   const online = state._keltuOnline;
   return (
     <OverlaySheet entry={entry} label={TITLE} dismissible>

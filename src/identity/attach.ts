@@ -1,19 +1,35 @@
 import type { _MainChatScreenState } from '../state/store';
 import { KELTU, type AdminProfile } from './profiles';
 
+export interface AdoptOptions {
+  /** False for the director's look at the deputy's view: the device stays attached as it was. */
+  markSelected?: boolean;
+  /**
+   * The dialog or sheet that asked, when its answer may come late: it is closed (if still
+   * shown) once the profile is saved, and the conversation then loads only while the screen
+   * is still shown.
+   */
+  closing?: { readonly isOpen: boolean; close(): void } | null;
+}
+
 /**
- * The common end of every attachment: the new identity is drawn, saved, its conversation
- * reloaded and announced at once. None of the three calls is awaited.
+ * The one way a device takes a profile: the new identity is drawn, saved, its conversation
+ * reloaded and announced at once. None of the three calls is awaited. `_currentAdmin` and
+ * `_isRoleSelected` are written here and, at start, by the preferences only.
  */
 export function adoptProfile(
   state: _MainChatScreenState,
   profile: AdminProfile,
-  options: { markSelected: boolean } = { markSelected: true },
+  { markSelected = true, closing }: AdoptOptions = {},
 ): void {
   state._currentAdmin = profile;
-  if (options.markSelected) state._isRoleSelected = true;
+  if (markSelected) state._isRoleSelected = true;
   state.setState();
   void state._savePreferences();
+  if (closing !== undefined) {
+    if (closing?.isOpen) closing.close();
+    if (!state.mounted) return;
+  }
   void state._loadMessages();
   void state._sendPresenceHeartbeat();
 }

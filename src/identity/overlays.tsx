@@ -1,4 +1,5 @@
-import type { OverlayRegistry } from '../app/overlayTypes';
+import type { OverlayViews } from '../app/overlay/views';
+import type { IdentityOverlays } from '../state/overlays';
 import { lazyView } from '../state/react';
 
 // Loaded on demand, so the first screen ships without them; the host preloads them once idle.
@@ -10,10 +11,10 @@ const views = {
   switchWarning: lazyView(() => import('./SwitchWarningView').then((m) => m.SwitchWarningView)),
   register: lazyView(() => import('./RegistrationView').then((m) => m.RegistrationView)),
   pending: lazyView(() => import('./PendingView').then((m) => m.PendingView)),
-};
+} satisfies OverlayViews<keyof IdentityOverlays>;
 
 export const preloadIdentityOverlays = (): Promise<unknown> =>
   Promise.all(Object.values(views).map((v) => v.preload()));
 
 /** Views of the identity overlays, by overlay kind. */
-export const identityOverlays: OverlayRegistry = views;
+export const identityOverlays = views;

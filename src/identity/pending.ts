@@ -7,8 +7,7 @@ import {
   type Json,
   type JsonObject,
 } from '../api/http';
-import type { OverlayEntry } from '../state/overlays';
-import type { _MainChatScreenState } from '../state/store';
+import { Overlay } from '../state/overlays';
 
 export const PENDING_TIMEOUT_MS = 8000;
 
@@ -45,16 +44,9 @@ export function readPendingRequest(value: Json): PendingRequest {
 }
 
 /** The chief director's list of applications, with approve and reject. */
-export class PendingSheet {
+export class PendingSheet extends Overlay {
   requests: PendingRequest[] = [];
   loading = true;
-  entry: OverlayEntry | null = null;
-
-  constructor(private readonly state: _MainChatScreenState) {}
-
-  get isOpen(): boolean {
-    return this.entry !== null && this.state.overlays.isOpen(this.entry);
-  }
 
   private get pin(): string {
     return this.state.settings.directorPin ?? '';

@@ -1,7 +1,8 @@
 import { buildUrl, send } from '../api/http';
-import type { OverlayEntry } from '../state/overlays';
+import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 
+import { adoptProfile } from './attach';
 import { ZORVAN } from './profiles';
 
 export const PIN_TIMEOUT_MS = 8000;
@@ -12,29 +13,23 @@ export function limitPin(value: string): string {
   return Array.from(value).slice(0, PIN_MAX_LENGTH).join('');
 }
 
-abstract class PinDialog {
+abstract class PinDialog extends Overlay {
   pin = '';
-  entry: OverlayEntry | null = null;
-
-  constructor(protected readonly state: _MainChatScreenState) {}
 
   setPin(value: string): void {
     this.pin = limitPin(value);
     this.state.setState();
   }
 
-  get isOpen(): boolean {
-    return this.entry !== null && this.state.overlays.isOpen(this.entry);
-  }
-
-  close(): void {
-    if (this.entry) this.state.overlays.close(this.entry);
-  }
-
-  /** "Bekor qilish", and the system back action. */
+  /** "Bekor qilish". */
   cancel(): void {
     this.close();
     if (!this.state._isRoleSelected) this.state._showInitialRoleSelectionModal(false);
+  }
+
+  /** The system back action is "Bekor qilish". */
+  override onBack(): void {
+    this.cancel();
   }
 }
 
@@ -117,18 +112,10 @@ export async function verifyAndSetZorvan(
     reportError(REFUSED);
     return;
   }
-  state._currentAdmin = ZORVAN;
-  state._isRoleSelected = true;
-  state.setState();
-  void state._savePreferences();
-  if (dialog?.isOpen) dialog.close();
-  if (state.mounted) {
-    void state._loadMessages();
-    void state._sendPresenceHeartbeat();
-    state._showNotice(
-      "👑 Xush kelibsiz, Bosh Direktor Zorvan! Barcha tizimlar to'liq nazoratingizda.",
-      'darkBlue',
-      4000,
-    );
-  }
+  adoptProfile(state, ZORVAN, { closing: dialog });
+  state._showNotice(
+    "👑 Xush kelibsiz, Bosh Direktor Zorvan! Barcha tizimlar to'liq nazoratingizda.",
+    'darkBlue',
+    4000,
+  );
 }

@@ -7,9 +7,10 @@ import {
   send,
   type JsonObject,
 } from '../api/http';
-import type { OverlayEntry } from '../state/overlays';
+import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 import { PIN_MAX_LENGTH, limitPin } from './pinDialogs';
+import { adoptProfile } from './attach';
 import { memberProfile } from './profiles';
 
 export const REGISTER_TIMEOUT_MS = 8000;
@@ -20,20 +21,13 @@ export const DEVICE_NAME = 'Android Device';
 type Timer = ReturnType<typeof setInterval>;
 
 /** The registration sheet: the form, the waiting view and the approval poll. */
-export class RegistrationSheet {
+export class RegistrationSheet extends Overlay {
   name = '';
   phone = '';
   pin = '';
   error = '';
   waiting = false;
   pollTimer: Timer | null = null;
-  entry: OverlayEntry | null = null;
-
-  constructor(private readonly state: _MainChatScreenState) {}
-
-  get isOpen(): boolean {
-    return this.entry !== null && this.state.overlays.isOpen(this.entry);
-  }
 
   /** While no profile is adopted the sheet only closes by its own controls. */
   get dismissible(): boolean {
@@ -137,22 +131,14 @@ export class RegistrationSheet {
       } catch {
         return;
       }
-      this.state._currentAdmin = profile;
-      this.state._isRoleSelected = true;
-      this.state.setState();
-      void this.state._savePreferences();
-      if (this.isOpen) this.state.overlays.close(this.entry!);
-      if (this.state.mounted) {
-        this.state._showNotice(
-          '🎉 Tabriklaymiz! Bosh Direktor Zorvan arizangizni tasdiqladi. Xush kelibsiz, ' +
-            profile.name +
-            '!',
-          'success',
-          4000,
-        );
-        void this.state._loadMessages();
-        void this.state._sendPresenceHeartbeat();
-      }
+      adoptProfile(this.state, profile, { closing: this });
+      this.state._showNotice(
+        '🎉 Tabriklaymiz! Bosh Direktor Zorvan arizangizni tasdiqladi. Xush kelibsiz, ' +
+          profile.name +
+          '!',
+        'success',
+        4000,
+      );
     } else if (status === 'rejected') {
       this.stopPolling(timer);
       this.redraw(() => {
@@ -175,12 +161,15 @@ export class RegistrationSheet {
 
   /** A tap outside, a drag down or the back action; the poll, if any, goes on. */
   dismiss(): void {
-    if (!this.dismissible) return;
-    if (this.entry) this.state.overlays.close(this.entry);
+    if (this.dismissible) this.close();
+  }
+
+  override onBack(): void {
+    this.dismiss();
   }
 
   private closeAndReturn(): void {
-    if (this.entry) this.state.overlays.close(this.entry);
+    this.close();
     if (!this.state._isRoleSelected) this.state._showInitialRoleSelectionModal(false);
   }
 }

@@ -1,21 +1,7 @@
-import type { OverlayEntry } from '../state/overlays';
+import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 import { adoptProfile } from './attach';
 import { KELTU } from './profiles';
-
-abstract class Overlay {
-  entry: OverlayEntry | null = null;
-
-  constructor(protected readonly state: _MainChatScreenState) {}
-
-  get isOpen(): boolean {
-    return this.entry !== null && this.state.overlays.isOpen(this.entry);
-  }
-
-  close(): void {
-    if (this.entry) this.state.overlays.close(this.entry);
-  }
-}
 
 export type RoleCard = 'zorvan' | 'keltu' | 'member';
 
@@ -44,6 +30,10 @@ export class RoleSelectionSheet extends Overlay {
   /** A tap outside, a drag down or the back action. */
   dismiss(): void {
     if (this.dismissible) this.close();
+  }
+
+  override onBack(): void {
+    this.dismiss();
   }
 }
 

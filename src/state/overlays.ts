@@ -1,24 +1,96 @@
+import type { PendingSheet } from '../identity/pending';
+import type { DirectorPinDialog, KeltuPinDialog } from '../identity/pinDialogs';
+import type { RegistrationSheet } from '../identity/registration';
+import type {
+  RoleSelectionSheet,
+  SwitchWarningDialog,
+  ZorvanProfileSheet,
+} from '../identity/sheets';
+import type {
+  ActiveCallScreen,
+  CallMenu,
+  IncomingCallDialog,
+  OutgoingRingingPanel,
+} from '../voice/callOverlays';
+import type { AccountsDrawer } from '../workspace/accounts';
+import type { SettingsDialog } from '../workspace/settings';
+import type { _MainChatScreenState } from './store';
+
 /**
  * Dialogs, sheets and the call screen stand over the main screen as a stack. An entry
  * carries a controller holding the overlay's own fields and timers; it lives exactly as
- * long as the entry.
+ * long as the entry. Every kind is named here once, with its controller: opening, finding
+ * and drawing an overlay are typed by this map.
  */
-export interface OverlayController {
-  /** Called once when the entry leaves the stack. */
-  dispose?(): void;
+export interface IdentityOverlays {
+  roleSelection: RoleSelectionSheet;
+  keltuPin: KeltuPinDialog;
+  directorPin: DirectorPinDialog;
+  zorvanProfile: ZorvanProfileSheet;
+  switchWarning: SwitchWarningDialog;
+  register: RegistrationSheet;
+  pending: PendingSheet;
 }
 
-export interface OverlayEntry<
-  K extends string = string,
-  C extends OverlayController = OverlayController,
-> {
+export interface VoiceOverlays {
+  callMenu: CallMenu;
+  outgoingCall: OutgoingRingingPanel;
+  incomingCall: IncomingCallDialog;
+  activeCall: ActiveCallScreen;
+}
+
+export interface WorkspaceOverlays {
+  accounts: AccountsDrawer;
+  settings: SettingsDialog;
+}
+
+export interface OverlayKinds extends IdentityOverlays, VoiceOverlays, WorkspaceOverlays {}
+
+export type OverlayKind = keyof OverlayKinds;
+
+export interface OverlayEntry<K extends OverlayKind = OverlayKind> {
   readonly id: number;
   readonly kind: K;
-  readonly controller: C;
+  readonly controller: OverlayKinds[K];
+}
+
+/** Narrows an entry to its kind, and so its controller to that kind's class. */
+export function isOverlayOf<K extends OverlayKind>(
+  entry: OverlayEntry | undefined,
+  kind: K,
+): entry is OverlayEntry<K> {
+  return entry?.kind === kind;
+}
+
+/**
+ * What every overlay's controller is: it knows its entry, whether it is still open, how to
+ * close itself and what the system back action (or a tap outside or a drag, where the
+ * overlay allows them) does to it.
+ */
+export abstract class Overlay {
+  entry: OverlayEntry | null = null;
+
+  constructor(protected readonly state: _MainChatScreenState) {}
+
+  get isOpen(): boolean {
+    return this.entry !== null && this.state.overlays.isOpen(this.entry);
+  }
+
+  close(): void {
+    if (this.entry) this.state.overlays.close(this.entry);
+  }
+
+  /** The back action closes an overlay unless it has a rule of its own. */
+  onBack(): void {
+    this.close();
+  }
+
+  /** Called once when the entry leaves the stack, however it leaves. */
+  dispose(): void {}
 }
 
 export class OverlayStack {
-  private entries: OverlayEntry[] = [];
+  private entries: readonly OverlayEntry[] = [];
   private nextId = 1;
 
   constructor(private readonly onChange: () => void) {}
@@ -31,8 +103,8 @@ export class OverlayStack {
     return this.entries[this.entries.length - 1];
   }
 
-  open<K extends string, C extends OverlayController>(kind: K, controller: C): OverlayEntry<K, C> {
-    const entry: OverlayEntry<K, C> = { id: this.nextId++, kind, controller };
+  open<K extends OverlayKind>(kind: K, controller: OverlayKinds[K]): OverlayEntry<K> {
+    const entry: OverlayEntry<K> = { id: this.nextId++, kind, controller };
     this.entries = [...this.entries, entry];
     this.onChange();
     return entry;
@@ -43,9 +115,9 @@ export class OverlayStack {
   }
 
   close(entry: OverlayEntry): boolean {
-    if (!this.entries.includes(entry)) return false;
+    if (!this.isOpen(entry)) return false;
     this.entries = this.entries.filter((e) => e !== entry);
-    entry.controller.dispose?.();
+    entry.controller.dispose();
     this.onChange();
     return true;
   }
@@ -55,13 +127,13 @@ export class OverlayStack {
     return top ? this.close(top) : false;
   }
 
-  find(kind: string): OverlayEntry | undefined {
-    return this.entries.find((e) => e.kind === kind);
+  find<K extends OverlayKind>(kind: K): OverlayEntry<K> | undefined {
+    return this.entries.find((e) => isOverlayOf(e, kind));
   }
 
   dispose(): void {
     const entries = this.entries;
     this.entries = [];
-    for (const entry of entries) entry.controller.dispose?.();
+    for (const entry of entries) entry.controller.dispose();
   }
 }

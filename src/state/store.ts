@@ -5,14 +5,19 @@ import { fetchMessagesSilently, loadMessages } from '../chat/messages';
 import { pickAndUploadFile, sendMessage, type Attachment } from '../chat/send';
 import { playAudio } from '../voice/playback';
 import {
-  ActiveCallScreen,
-  CallMenu,
   checkCallStatus,
-  IncomingCallDialog,
+  endCallLocal,
   initiateCall,
-  OutgoingRingingPanel,
+  setIncomingCallShown,
+  startCallClock,
   type CallObject,
 } from '../voice/calls';
+import {
+  ActiveCallScreen,
+  CallMenu,
+  IncomingCallDialog,
+  OutgoingRingingPanel,
+} from '../voice/callOverlays';
 import {
   pollWalkieTalkie,
   startWalkieRecord,
@@ -32,7 +37,7 @@ import { ZORVAN, type AdminProfile } from '../identity/profiles';
 import type { AudioPlayer, AudioRecorder, Platform } from '../platform/types';
 import { ScrollController, TabController, TextController } from './controllers';
 import { NoticeQueue, type NoticeTone } from './notices';
-import { OverlayStack, type OverlayController, type OverlayEntry } from './overlays';
+import { OverlayStack, type OverlayKind, type OverlayKinds } from './overlays';
 import { loadPreferences, savePreferences } from './preferences';
 
 export type ChatType = 'team' | 'private';
@@ -110,6 +115,8 @@ export class _MainChatScreenState {
     this._audioRecorder = platform.createRecorder();
     this.notices = new NoticeQueue(() => this.redraw());
     this.overlays = new OverlayStack(() => this.redraw());
+    // The views read the toolkit's controllers through the state like any other field.
+    this._messageController.addListener(() => this.redraw());
   }
 
   // --- drawing -------------------------------------------------------------
@@ -150,6 +157,7 @@ export class _MainChatScreenState {
 
     const tabs = new TabController(2, 0);
     this._tabController = tabs;
+    this.cleanups.push(tabs.addListener(() => this.redraw()));
     this.cleanups.push(tabs.addListener(() => this.handleTabChange()));
 
     this.cleanups.push(
@@ -306,10 +314,7 @@ export class _MainChatScreenState {
 
   /** Resets the local call state; draws nothing and closes nothing. */
   _endCallLocal(): void {
-    this._isInCall = false;
-    if (this._callTimer !== null) clearInterval(this._callTimer);
-    this._callTimer = null;
-    this._callSeconds = 0;
+    endCallLocal(this);
   }
 
   /** The voice-answer toggle; not saved between runs. */
@@ -338,10 +343,8 @@ export class _MainChatScreenState {
 
   // --- overlays ------------------------------------------------------------
 
-  private openOverlay<C extends OverlayController & { entry: OverlayEntry | null }>(
-    kind: string,
-    controller: C,
-  ): C {
+  /** Opens an overlay of a kind with its controller, which learns its entry. */
+  open<K extends OverlayKind>(kind: K, controller: OverlayKinds[K]): OverlayKinds[K] {
     controller.entry = this.overlays.open(kind, controller);
     return controller;
   }
@@ -349,11 +352,11 @@ export class _MainChatScreenState {
   /** Opens the role selection; the first-run form cannot be dismissed. */
   _showInitialRoleSelectionModal(dismissible: boolean): void {
     if (!this._mounted) return;
-    this.openOverlay('roleSelection', new RoleSelectionSheet(this, dismissible));
+    this.open('roleSelection', new RoleSelectionSheet(this, dismissible));
   }
 
   _promptKeltuPin(): void {
-    this.openOverlay('keltuPin', new KeltuPinDialog(this));
+    this.open('keltuPin', new KeltuPinDialog(this));
   }
 
   _confirmSelectKeltu(): void {
@@ -361,7 +364,7 @@ export class _MainChatScreenState {
   }
 
   _promptDirectorPinForZorvan(): void {
-    this.openOverlay('directorPin', new DirectorPinDialog(this));
+    this.open('directorPin', new DirectorPinDialog(this));
   }
 
   _verifyAndSetZorvan(
@@ -378,50 +381,45 @@ export class _MainChatScreenState {
   }
 
   _showZorvanProfileModal(): void {
-    this.openOverlay('zorvanProfile', new ZorvanProfileSheet(this));
+    this.open('zorvanProfile', new ZorvanProfileSheet(this));
   }
 
   _showSwitchToZorvanWarningDialog(): void {
-    this.openOverlay('switchWarning', new SwitchWarningDialog(this));
+    this.open('switchWarning', new SwitchWarningDialog(this));
   }
 
   _showRegisterModal(): void {
-    this.openOverlay('register', new RegistrationSheet(this));
+    this.open('register', new RegistrationSheet(this));
   }
 
   _showIncomingCallDialog(call: CallObject): void {
-    this._isIncomingCallShown = true;
-    this.openOverlay('incomingCall', new IncomingCallDialog(this, call));
+    setIncomingCallShown(this, true);
+    this.open('incomingCall', new IncomingCallDialog(this, call));
   }
 
   _openActiveCallScreen(call: CallObject): void {
-    this._isInCall = true;
-    this._callSeconds = 0;
-    if (this._callTimer !== null) clearInterval(this._callTimer);
-    this._callTimer = setInterval(() => {
-      this.setState(() => this._callSeconds++);
-    }, 1000);
-    this.openOverlay('activeCall', new ActiveCallScreen(this, call));
+    startCallClock(this);
+    this.open('activeCall', new ActiveCallScreen(this, call));
   }
 
   _showCallMenu(): void {
-    this.openOverlay('callMenu', new CallMenu(this));
+    this.open('callMenu', new CallMenu(this));
   }
 
   _openOutgoingRingingScreen(call: CallObject, targetName: string): void {
-    this.openOverlay('outgoingCall', new OutgoingRingingPanel(this, call, targetName));
+    this.open('outgoingCall', new OutgoingRingingPanel(this, call, targetName));
   }
 
   _showAccountsDrawer(): void {
-    this.openOverlay('accounts', new AccountsDrawer(this));
+    this.open('accounts', new AccountsDrawer(this));
   }
 
   _showSettingsModal(): void {
-    this.openOverlay('settings', new SettingsDialog(this));
+    this.open('settings', new SettingsDialog(this));
   }
 
   _showPendingUsersModal(): void {
-    const sheet = this.openOverlay('pending', new PendingSheet(this));
+    const sheet = this.open('pending', new PendingSheet(this));
     void sheet.fetchPending();
   }
 }

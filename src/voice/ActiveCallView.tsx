@@ -1,17 +1,17 @@
 import { mic, micOff, volumeHigh } from 'ionicons/icons';
 import { useState } from 'react';
 import type { OverlayEntry } from '../state/overlays';
-import { useScreenState } from '../state/react';
-import { OverlayPanel } from '../app/OverlayLayer';
-import { CALL_BARS, formatCallClock, type ActiveCallScreen } from './calls';
+import { operations, useController, useScreen } from '../state/react';
+import { OverlayPanel } from '../app/overlay/Layer';
+import { CALL_BARS, formatCallClock } from './callOverlays';
 import { HangUpIcon } from './HangUpIcon';
 import { Icon } from '../app/Icon';
 import './callViews.css';
 
 /** The call in progress; it stays until the call is ended. */
-export function ActiveCallView({ entry }: { entry: OverlayEntry }) {
-  const state = useScreenState();
-  const screen = entry.controller as ActiveCallScreen;
+export function ActiveCallView({ entry }: { entry: OverlayEntry<'activeCall'> }) {
+  const state = useScreen(operations);
+  const screen = useController(entry);
   const muted = state._isMicMuted;
   // Ending the call resets the count at once; the screen sliding away keeps the last one.
   const [seconds, setSeconds] = useState(state._callSeconds);

@@ -1,9 +1,8 @@
 import { call, headset } from 'ionicons/icons';
 import { useId } from 'react';
-import { OverlaySheet } from '../app/OverlayFrame';
+import { OverlaySheet } from '../app/overlay/Sheet';
 import type { OverlayEntry } from '../state/overlays';
-import { useScreenState } from '../state/react';
-import type { CallMenu } from './calls';
+import { useController } from '../state/react';
 import { Icon } from '../app/Icon';
 import './callViews.css';
 
@@ -43,9 +42,8 @@ function CallEntry({ badge, name, subtitle, icon, tone, onPress }: CallEntryProp
 }
 
 /** Whom to call: the other director or the assistant. */
-export function CallMenuView({ entry }: { entry: OverlayEntry }) {
-  useScreenState();
-  const menu = entry.controller as CallMenu;
+export function CallMenuView({ entry }: { entry: OverlayEntry<'callMenu'> }) {
+  const menu = useController(entry);
   const other = menu.otherDirector;
   return (
     <OverlaySheet entry={entry} label={TITLE} dismissible>

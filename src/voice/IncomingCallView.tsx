@@ -1,8 +1,7 @@
 import { call } from 'ionicons/icons';
-import { OverlayDialog } from '../app/OverlayLayer';
+import { OverlayDialog } from '../app/overlay/Layer';
 import type { OverlayEntry } from '../state/overlays';
-import { useScreenState } from '../state/react';
-import type { IncomingCallDialog } from './calls';
+import { useController } from '../state/react';
 import { HangUpIcon } from './HangUpIcon';
 import { Icon } from '../app/Icon';
 import './callViews.css';
@@ -10,9 +9,8 @@ import './callViews.css';
 const TITLE = "Kiruvchi Jonli Qo'ng'iroq...";
 
 /** Someone is calling: answer or decline, nothing else closes it. */
-export function IncomingCallView({ entry }: { entry: OverlayEntry }) {
-  useScreenState();
-  const dialog = entry.controller as IncomingCallDialog;
+export function IncomingCallView({ entry }: { entry: OverlayEntry<'incomingCall'> }) {
+  const dialog = useController(entry);
   return (
     <OverlayDialog entry={entry} label={TITLE} dismissible={false} className="nx-incoming-call">
       <div className="nx-incoming">

@@ -1,14 +1,12 @@
 import type { OverlayEntry } from '../state/overlays';
-import { useScreenState } from '../state/react';
-import { OverlayPanel } from '../app/OverlayLayer';
-import type { OutgoingRingingPanel } from './calls';
+import { useController } from '../state/react';
+import { OverlayPanel } from '../app/overlay/Layer';
 import { HangUpIcon } from './HangUpIcon';
 import './callViews.css';
 
 /** Waiting for the other side to answer; only the cancel button takes it away. */
-export function OutgoingCallView({ entry }: { entry: OverlayEntry }) {
-  useScreenState();
-  const panel = entry.controller as OutgoingRingingPanel;
+export function OutgoingCallView({ entry }: { entry: OverlayEntry<'outgoingCall'> }) {
+  const panel = useController(entry);
   const heading = panel.targetName + " ga qo'ng'iroq qilinmoqda...";
   return (
     <OverlayPanel entry={entry} label={heading} className="nx-ringing-panel">

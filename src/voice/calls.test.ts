@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RequestError, type Json } from '../api/http';
-import {
-  callParty,
-  decideCallActions,
-  formatCallClock,
-  readCall,
-  type CallAction,
-  type CallObject,
-} from './calls';
+import { callParty, formatCallClock } from './callOverlays';
+import { decideCallActions, readCall, type CallAction, type CallObject } from './calls';
 
 const OWN = 'keltu';
 

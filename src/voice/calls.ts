@@ -9,9 +9,7 @@ import {
   type Json,
   type JsonObject,
 } from '../api/http';
-import type { OverlayEntry } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
-import { KELTU, ZORVAN } from '../identity/profiles';
 
 export const CALL_STATUS_TIMEOUT_MS = 2000;
 export const ASSISTANT_ID = 'korval_ai';
@@ -112,152 +110,43 @@ export async function checkCallStatus(state: _MainChatScreenState): Promise<void
 function closeIncomingDialog(state: _MainChatScreenState): void {
   const entry = state.overlays.find('incomingCall');
   if (entry) state.overlays.close(entry);
-  state._isIncomingCallShown = false;
+  setIncomingCallShown(state, false);
 }
 
-abstract class CallOverlay {
-  entry: OverlayEntry | null = null;
-  constructor(protected readonly state: _MainChatScreenState) {}
-  close(): void {
-    if (this.entry) this.state.overlays.close(this.entry);
-  }
+// The call fields of the screen state are written here and nowhere else.
+
+export function setIncomingCallShown(state: _MainChatScreenState, shown: boolean): void {
+  state._isIncomingCallShown = shown;
 }
 
-function postCall(state: _MainChatScreenState, path: string, callId: Json) {
+/** The call screen's clock: from 0, a second at a time, redrawn each time. */
+export function startCallClock(state: _MainChatScreenState): void {
+  state._isInCall = true;
+  state._callSeconds = 0;
+  if (state._callTimer !== null) clearInterval(state._callTimer);
+  state._callTimer = setInterval(() => {
+    state.setState(() => state._callSeconds++);
+  }, 1000);
+}
+
+/** Resets the local call state; draws nothing and closes nothing. */
+export function endCallLocal(state: _MainChatScreenState): void {
+  state._isInCall = false;
+  if (state._callTimer !== null) clearInterval(state._callTimer);
+  state._callTimer = null;
+  state._callSeconds = 0;
+}
+
+export function toggleMicMuted(state: _MainChatScreenState): void {
+  state.setState(() => (state._isMicMuted = !state._isMicMuted));
+}
+
+export function postCall(state: _MainChatScreenState, path: string, callId: Json) {
   return send(state.platform.http, {
     method: 'POST',
     url: buildUrl(state._serverUrl, path),
     json: { call_id: callId },
   });
-}
-
-export class IncomingCallDialog extends CallOverlay {
-  constructor(
-    state: _MainChatScreenState,
-    readonly call: CallObject,
-  ) {
-    super(state);
-  }
-
-  get badge(): string {
-    return this.call.callerId === 'zorvan' ? '👑' : '🤝';
-  }
-
-  get callerName(): string {
-    return this.call.callerName ?? 'Admin';
-  }
-
-  private leave(): void {
-    this.close();
-    this.state._isIncomingCallShown = false;
-  }
-
-  reject(): void {
-    this.leave();
-    void postCall(this.state, '/api/calls/reject', this.call.callId).catch(() => undefined);
-  }
-
-  async accept(): Promise<void> {
-    this.leave();
-    try {
-      const response = await postCall(this.state, '/api/calls/accept', this.call.callId);
-      if (response.status !== 200) return;
-      const reply = asObject(parseJson(response));
-      const raw = reply.call;
-      if (raw === undefined || raw === null) return;
-      const call = readCall(raw);
-      // The status poll may have opened the screen for this call meanwhile: one is enough.
-      if (this.state._isInCall) return;
-      this.state._openActiveCallScreen(call);
-    } catch {
-      // The dialog is already closed; the next status poll tells what the call became.
-    }
-  }
-
-  /** Closing by the platform's own means counts as leaving the dialog. */
-  dispose(): void {
-    this.state._isIncomingCallShown = false;
-  }
-}
-
-/** mm:ss, each at least two digits. */
-export function formatCallClock(seconds: number): string {
-  const minutes = Math.floor(seconds / 60);
-  const rest = seconds % 60;
-  return String(minutes).padStart(2, '0') + ':' + String(rest).padStart(2, '0');
-}
-
-export function callParty(call: CallObject, ownId: string): { name: string; emoji: string } {
-  if (call.targetId === ASSISTANT_ID) return { name: ASSISTANT_NAME, emoji: '🤖' };
-  let name: string;
-  if (call.callerId === ownId) name = call.targetId === 'zorvan' ? 'Zorvan' : 'Keltu';
-  else name = call.callerName ?? 'Admin';
-  return { name, emoji: name === 'Zorvan' ? '👑' : '🤝' };
-}
-
-export const CALL_BARS = Array.from({ length: 12 }, (_, i) => 20 + 8 * (i % 5));
-
-export class ActiveCallScreen extends CallOverlay {
-  readonly name: string;
-  readonly emoji: string;
-
-  constructor(
-    state: _MainChatScreenState,
-    readonly call: CallObject,
-  ) {
-    super(state);
-    const party = callParty(call, state._currentAdmin.id);
-    this.name = party.name;
-    this.emoji = party.emoji;
-  }
-
-  toggleMic(): void {
-    this.state.setState(() => (this.state._isMicMuted = !this.state._isMicMuted));
-  }
-
-  speaker(): void {
-    this.state._showNotice('Baland dinamik (Speakerphone) yoqildi', 'info', 4000);
-  }
-
-  end(): void {
-    this.close();
-    this.state._endCallLocal();
-    this.state.endedCalls.add(callKey(this.call));
-    void postCall(this.state, '/api/calls/end', this.call.callId).catch(() => undefined);
-  }
-}
-
-export class OutgoingRingingPanel extends CallOverlay {
-  constructor(
-    state: _MainChatScreenState,
-    readonly call: CallObject,
-    readonly targetName: string,
-  ) {
-    super(state);
-  }
-
-  cancel(): void {
-    this.close();
-    void postCall(this.state, '/api/calls/end', this.call.callId).catch(() => undefined);
-  }
-}
-
-export class CallMenu extends CallOverlay {
-  /** The chief director calls the deputy; everyone else calls the chief director. */
-  get otherDirector() {
-    return this.state._currentAdmin.id === 'zorvan' ? KELTU : ZORVAN;
-  }
-
-  callPerson(): void {
-    this.close();
-    const other = this.otherDirector;
-    void this.state._initiateCall(other.id, other.name);
-  }
-
-  callAssistant(): void {
-    this.close();
-    void this.state._initiateCall(ASSISTANT_ID, ASSISTANT_NAME);
-  }
 }
 
 export async function initiateCall(

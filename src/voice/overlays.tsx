@@ -1,4 +1,5 @@
-import type { OverlayRegistry } from '../app/overlayTypes';
+import type { OverlayViews } from '../app/overlay/views';
+import type { VoiceOverlays } from '../state/overlays';
 import { lazyView } from '../state/react';
 
 // Loaded on demand, so the first screen ships without them; the host preloads them once idle.
@@ -7,10 +8,10 @@ const views = {
   outgoingCall: lazyView(() => import('./OutgoingCallView').then((m) => m.OutgoingCallView)),
   incomingCall: lazyView(() => import('./IncomingCallView').then((m) => m.IncomingCallView)),
   activeCall: lazyView(() => import('./ActiveCallView').then((m) => m.ActiveCallView)),
-};
+} satisfies OverlayViews<keyof VoiceOverlays>;
 
 export const preloadVoiceOverlays = (): Promise<unknown> =>
   Promise.all(Object.values(views).map((v) => v.preload()));
 
 /** Views of the call overlays, by overlay kind. */
-export const voiceOverlays: OverlayRegistry = views;
+export const voiceOverlays = views;

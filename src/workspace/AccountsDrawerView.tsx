@@ -2,14 +2,14 @@ import { IonContent, IonSpinner } from '../app/ionic';
 import { flash, personCircle, refresh, swapHorizontal } from 'ionicons/icons';
 import { useId } from 'react';
 import type { OverlayEntry } from '../state/overlays';
-import { useScreenState } from '../state/react';
-import type { AccountCard, AccountsDrawer } from './accounts';
-import { WorkspaceModal } from './WorkspaceModal';
+import { useController } from '../state/react';
+import type { AccountCard } from './accounts';
+import { OverlaySheet, type SheetStops } from '../app/overlay/Sheet';
 import { Icon } from '../app/Icon';
 import './accountsDrawer.css';
 
 const TITLE = 'Google Akkauntlar & Limit';
-const SHEET = { breakpoints: [0, 0.4, 0.55, 0.85], initialBreakpoint: 0.55 };
+const SHEET: SheetStops = { breakpoints: [0, 0.4, 0.55, 0.85], initialBreakpoint: 0.55 };
 
 /** One account: its address, its quota and, unless it is the active one, the switch. */
 export function AccountCardView({
@@ -74,17 +74,16 @@ export function AccountCardView({
 }
 
 /** The accounts and their quotas, as they were when the drawer opened. */
-export function AccountsDrawerView({ entry }: { entry: OverlayEntry }) {
-  useScreenState();
-  const drawer = entry.controller as AccountsDrawer;
+export function AccountsDrawerView({ entry }: { entry: OverlayEntry<'accounts'> }) {
+  const drawer = useController(entry);
   const titleId = useId();
   return (
-    <WorkspaceModal
+    <OverlaySheet
       entry={entry}
       label={TITLE}
-      onUserDismiss={() => drawer.close()}
+      dismissible
       className="nx-accounts-drawer"
-      sheet={SHEET}
+      stops={SHEET}
     >
       <div className="nx-accounts-header" lang="uz">
         <h2 id={titleId} className="nx-accounts-title">
@@ -123,6 +122,6 @@ export function AccountsDrawerView({ entry }: { entry: OverlayEntry }) {
           )}
         </div>
       </IonContent>
-    </WorkspaceModal>
+    </OverlaySheet>
   );
 }

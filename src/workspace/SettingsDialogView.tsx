@@ -1,9 +1,10 @@
 import { flash, lockClosed, pulse } from 'ionicons/icons';
-import { useId, useSyncExternalStore, type CSSProperties } from 'react';
+import { useId, type CSSProperties } from 'react';
 import type { OverlayEntry } from '../state/overlays';
-import { useScreenState } from '../state/react';
-import { SERVER_URL_HINT, type SettingsDialog } from './settings';
-import { WorkspaceModal } from './WorkspaceModal';
+import { useController } from '../state/react';
+import { SERVER_URL_HINT } from './settings';
+import { OverlayDialog } from '../app/overlay/Layer';
+import { useKeyboardInset } from '../app/viewport';
 import { Icon } from '../app/Icon';
 import './settingsDialog.css';
 
@@ -12,44 +13,18 @@ const URL_LABEL = 'Server (Navrix Gateway) IP manzili:';
 // Long enough for the keyboard to have slid in and the viewport to have settled.
 const KEYBOARD_SETTLE_MS = 350;
 
-function subscribeViewport(onChange: () => void): () => void {
-  const viewport = window.visualViewport;
-  if (!viewport) return () => {};
-  viewport.addEventListener('resize', onChange);
-  viewport.addEventListener('scroll', onChange);
-  return () => {
-    viewport.removeEventListener('resize', onChange);
-    viewport.removeEventListener('scroll', onChange);
-  };
-}
-
-/**
- * How much of the layout viewport the on-screen keyboard covers. Where the keyboard
- * resizes the page this stays 0 and the centred dialog simply re-centres.
- */
-function keyboardInset(): number {
-  const viewport = window.visualViewport;
-  if (!viewport) return 0;
-  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
-}
-
-function useKeyboardInset(): number {
-  return useSyncExternalStore(subscribeViewport, keyboardInset, () => 0);
-}
-
 /** The server address with its test, the profile row, and save or cancel. */
-export function SettingsDialogView({ entry }: { entry: OverlayEntry }) {
-  useScreenState();
-  const dialog = entry.controller as SettingsDialog;
+export function SettingsDialogView({ entry }: { entry: OverlayEntry<'settings'> }) {
+  const dialog = useController(entry);
   const fieldId = useId();
   const subtitleId = useId();
   const inset = useKeyboardInset();
   const profile = dialog.profile;
   return (
-    <WorkspaceModal
+    <OverlayDialog
       entry={entry}
       label={TITLE}
-      onUserDismiss={() => dialog.close()}
+      dismissible
       className="nx-settings-dialog"
       style={{ '--nx-keyboard-inset': inset + 'px' } as CSSProperties}
     >
@@ -126,6 +101,6 @@ export function SettingsDialogView({ entry }: { entry: OverlayEntry }) {
           </button>
         </div>
       </div>
-    </WorkspaceModal>
+    </OverlayDialog>
   );
 }

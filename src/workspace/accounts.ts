@@ -1,6 +1,6 @@
 import { buildUrl, errorText, send, type JsonObject } from '../api/http';
 import { fetchListReply } from './listReply';
-import type { OverlayEntry } from '../state/overlays';
+import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 
 export async function loadAccounts(state: _MainChatScreenState): Promise<void> {
@@ -46,12 +46,12 @@ export function accountCard(entry: JsonObject, activeAccount: string): AccountCa
 }
 
 /** The drawer is drawn from the lists as they were when it opened. */
-export class AccountsDrawer {
-  entry: OverlayEntry | null = null;
+export class AccountsDrawer extends Overlay {
   readonly accounts: readonly JsonObject[];
   readonly activeAccount: string;
 
-  constructor(private readonly state: _MainChatScreenState) {
+  constructor(state: _MainChatScreenState) {
+    super(state);
     this.accounts = state._accounts;
     this.activeAccount = state._activeAccount;
   }
@@ -60,14 +60,6 @@ export class AccountsDrawer {
     return this.accounts
       .map((a) => accountCard(a, this.activeAccount))
       .filter((c): c is AccountCard => c !== null);
-  }
-
-  get isOpen(): boolean {
-    return this.entry !== null && this.state.overlays.isOpen(this.entry);
-  }
-
-  close(): void {
-    if (this.entry) this.state.overlays.close(this.entry);
   }
 
   async switchTo(email: string): Promise<void> {

@@ -1,14 +1,15 @@
-import type { OverlayRegistry } from '../app/overlayTypes';
+import type { OverlayViews } from '../app/overlay/views';
+import type { WorkspaceOverlays } from '../state/overlays';
 import { lazyView } from '../state/react';
 
 // Loaded on demand, so the first screen ships without them; the host preloads them once idle.
 const views = {
   accounts: lazyView(() => import('./AccountsDrawerView').then((m) => m.AccountsDrawerView)),
   settings: lazyView(() => import('./SettingsDialogView').then((m) => m.SettingsDialogView)),
-};
+} satisfies OverlayViews<keyof WorkspaceOverlays>;
 
 export const preloadWorkspaceOverlays = (): Promise<unknown> =>
   Promise.all(Object.values(views).map((v) => v.preload()));
 
 /** Views of the workspace overlays, by overlay kind. */
-export const workspaceOverlays: OverlayRegistry = views;
+export const workspaceOverlays = views;

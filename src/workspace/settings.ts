@@ -1,6 +1,6 @@
 import { errorText, send } from '../api/http';
 import type { AdminProfile } from '../identity/profiles';
-import type { OverlayEntry } from '../state/overlays';
+import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 
 export const CONNECTION_TEST_TIMEOUT_MS = 6000;
@@ -8,12 +8,12 @@ export const CONNECTION_TEST_TIMEOUT_MS = 6000;
 export const SERVER_URL_HINT = 'http://192.168.1.10:8080';
 
 /** The settings dialog: a server address field, its test, and the profile row. */
-export class SettingsDialog {
-  entry: OverlayEntry | null = null;
+export class SettingsDialog extends Overlay {
   url: string;
   readonly profile: AdminProfile;
 
-  constructor(private readonly state: _MainChatScreenState) {
+  constructor(state: _MainChatScreenState) {
+    super(state);
     this.url = state._serverUrl;
     this.profile = state._currentAdmin;
   }
@@ -35,10 +35,6 @@ export class SettingsDialog {
 
   useFallback(): void {
     this.setUrl(this.state.settings.fallbackUrl);
-  }
-
-  close(): void {
-    if (this.entry) this.state.overlays.close(this.entry);
   }
 
   /** Tries the typed address; changes no state, only shows what it found. */

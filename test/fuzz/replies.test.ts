@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../src/api/chatMessage';
-import type { OverlayController, OverlayEntry } from '../../src/state/overlays';
 import type { Json, JsonObject } from '../../src/api/http';
 import { KELTU, ZORVAN } from '../../src/identity/profiles';
 import { PendingSheet, type PendingRequest } from '../../src/identity/pending';
 import { RegistrationSheet } from '../../src/identity/registration';
 import type { KeltuPinDialog, DirectorPinDialog } from '../../src/identity/pinDialogs';
-import { ASSISTANT_ID, readCall, type IncomingCallDialog } from '../../src/voice/calls';
+import type { IncomingCallDialog } from '../../src/voice/callOverlays';
+import { ASSISTANT_ID, readCall } from '../../src/voice/calls';
 import type { SettingsDialog } from '../../src/workspace/settings';
 import { pickedFile } from '../support/fakePlatform';
 import {
@@ -70,13 +70,8 @@ function property<T extends [unknown, ...unknown[]]>(
 }
 
 /** Opens a controller the way the store does, without the store choosing which one. */
-function openOverlay<C extends OverlayController & { entry: OverlayEntry | null }>(
-  kind: string,
-  controller: C,
-): C {
-  controller.entry = client.state.overlays.open(kind, controller);
-  return controller;
-}
+const openOverlay: typeof client.state.open = (kind, controller) =>
+  client.state.open(kind, controller);
 
 const text = fc.string({ maxLength: 12 });
 const ok = (body: unknown): Reply => ({ status: 200, body: encodeJson(body) });

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect } from 'react';
-import type { OverlayEntry } from '../state/overlays';
-import { useScreenState } from '../state/react';
+import type { OverlayEntry } from '../../state/overlays';
+import { operations, useScreen } from '../../state/react';
 
 /**
  * Lets a framed view animate out: the host keeps an entry that left the stack rendered,
@@ -19,10 +19,11 @@ export const OverlayPresenceContext = createContext<OverlayPresence | null>(null
  * leaves, and reads whether the entry is still in the stack (redrawn when that changes).
  */
 export function useOverlayPresence(entry: OverlayEntry) {
-  const state = useScreenState();
+  const state = useScreen(operations);
+  const live = useScreen((s) => s.overlays.isOpen(entry));
   const presence = useContext(OverlayPresenceContext);
   useEffect(() => {
     presence?.claim(entry);
   }, [presence, entry]);
-  return { state, presence, live: state.overlays.isOpen(entry) };
+  return { state, presence, live };
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, FakeHttp, settle, TEST_SETTINGS } from '../../test/support/fakePlatform';
-import { _MainChatScreenState } from '../state/store';
-import { readCall } from '../voice/calls';
-import { backAction } from './overlayBack';
+import { fakePlatform, FakeHttp, settle, TEST_SETTINGS } from '../../../test/support/fakePlatform';
+import { _MainChatScreenState } from '../../state/store';
+import { readCall } from '../../voice/calls';
+import { backAction } from './back';
 
 type Prefs = Record<string, string | boolean>;
 const fresh: Prefs = {};

@@ -7,10 +7,10 @@ import {
   type MouseEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
-import type { OverlayFrameProps } from './overlayFrameProps';
-import { leaveOverlay } from './overlayBack';
-import { useOverlayPresence } from './overlayPresence';
-import './overlayLayer.css';
+import type { OverlayFrameProps } from './frameProps';
+import { leaveOverlay } from './back';
+import { useOverlayPresence } from './presence';
+import './layer.css';
 
 /** How long the enter and the leave animations of overlayLayer.css run. */
 const ENTER_MS = { dialog: 150, panel: 280 } as const;
@@ -83,6 +83,7 @@ function OverlayLayer({
   label,
   dismissible,
   className,
+  style,
   onPresented,
   children,
 }: OverlayFrameProps & { kind: 'dialog' | 'panel' }) {
@@ -128,13 +129,13 @@ function OverlayLayer({
 
   const onBackdrop = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
-    if (dismissible && state.overlays.isOpen(entry)) leaveOverlay(state, entry);
+    if (dismissible && state.overlays.isOpen(entry)) leaveOverlay(entry);
   };
 
   const layer = (
     <div
       className={`nx-layer is-${kind}` + (live ? '' : ' is-leaving')}
-      style={{ zIndex }}
+      style={{ ...style, zIndex }}
       onClick={onBackdrop}
       onKeyDown={trapTab}
     >

@@ -1,19 +1,30 @@
-import type { BackButtonEvent } from './ionic';
+import type { BackButtonEvent } from '../ionic';
 import { Suspense, useEffect, useMemo, useState } from 'react';
-import { identityOverlays, preloadIdentityOverlays } from '../identity/overlays';
-import { useScreenStore, useScreenValue } from '../state/react';
-import type { OverlayEntry } from '../state/overlays';
-import { preloadVoiceOverlays, voiceOverlays } from '../voice/overlays';
-import { preloadWorkspaceOverlays, workspaceOverlays } from '../workspace/overlays';
-import { backAction, BACK_ACTION_PRIORITY } from './overlayBack';
-import { OverlayPresenceContext, type OverlayPresence } from './overlayPresence';
-import type { OverlayRegistry } from './overlayTypes';
+import { identityOverlays, preloadIdentityOverlays } from '../../identity/overlays';
+import { operations, useScreen } from '../../state/react';
+import type { OverlayEntry, OverlayKind } from '../../state/overlays';
+import { preloadVoiceOverlays, voiceOverlays } from '../../voice/overlays';
+import { preloadWorkspaceOverlays, workspaceOverlays } from '../../workspace/overlays';
+import { backAction, BACK_ACTION_PRIORITY } from './back';
+import { OverlayPresenceContext, type OverlayPresence } from './presence';
+import type { OverlayView, OverlayViews } from './views';
 
 /** The overlay views are fetched after the start-up loads, in the first idle moment. */
 const PRELOAD_AFTER_MS = 1000;
 const PRELOAD_IDLE_TIMEOUT_MS = 500;
 
-const views: OverlayRegistry = { ...identityOverlays, ...voiceOverlays, ...workspaceOverlays };
+// Every kind has exactly one view: a kind without one fails to compile here.
+const views: OverlayViews<OverlayKind> = {
+  ...identityOverlays,
+  ...voiceOverlays,
+  ...workspaceOverlays,
+};
+
+/** One entry with the view of its kind. */
+function OverlayView<K extends OverlayKind>({ entry }: { entry: OverlayEntry<K> }) {
+  const View: OverlayView<K> = views[entry.kind];
+  return <View entry={entry} />;
+}
 
 function without<T>(set: ReadonlySet<T>, item: T): ReadonlySet<T> {
   if (!set.has(item)) return set;
@@ -29,9 +40,9 @@ function without<T>(set: ReadonlySet<T>, item: T): ReadonlySet<T> {
  * the element.
  */
 export function OverlayHost() {
-  const state = useScreenStore();
+  const state = useScreen(operations);
   // The stack replaces its array on each change; the views subscribe for their own fields.
-  const live = useScreenValue((s) => s.overlays.all);
+  const live = useScreen((s) => s.overlays.all, Object.is);
   const [framed, setFramed] = useState<ReadonlySet<OverlayEntry>>(() => new Set());
   const [leaving, setLeaving] = useState<readonly OverlayEntry[]>([]);
   const [seen, setSeen] = useState(live);
@@ -108,14 +119,11 @@ export function OverlayHost() {
   const shown = [...live, ...leaving].sort((a, b) => a.id - b.id);
   return (
     <OverlayPresenceContext.Provider value={presence}>
-      {shown.map((entry) => {
-        const View = views[entry.kind];
-        return View ? (
-          <Suspense key={entry.id} fallback={null}>
-            <View entry={entry} />
-          </Suspense>
-        ) : null;
-      })}
+      {shown.map((entry) => (
+        <Suspense key={entry.id} fallback={null}>
+          <OverlayView entry={entry} />
+        </Suspense>
+      ))}
     </OverlayPresenceContext.Provider>
   );
 }

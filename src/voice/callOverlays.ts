@@ -1,0 +1,151 @@
+import { asObject, parseJson } from '../api/http';
+import { Overlay } from '../state/overlays';
+import type { _MainChatScreenState } from '../state/store';
+import { KELTU, ZORVAN } from '../identity/profiles';
+import {
+  ASSISTANT_ID,
+  ASSISTANT_NAME,
+  callKey,
+  postCall,
+  readCall,
+  setIncomingCallShown,
+  toggleMicMuted,
+  type CallObject,
+} from './calls';
+
+// The controllers of the call overlays: the call menu, the ringing panel, the incoming-call
+// dialog and the call screen.
+
+/** A call is left only through its own buttons, never by the back action or a tap outside. */
+abstract class CallOverlay extends Overlay {
+  override onBack(): void {}
+}
+
+export class IncomingCallDialog extends CallOverlay {
+  constructor(
+    state: _MainChatScreenState,
+    readonly call: CallObject,
+  ) {
+    super(state);
+  }
+
+  get badge(): string {
+    return this.call.callerId === 'zorvan' ? '👑' : '🤝';
+  }
+
+  get callerName(): string {
+    return this.call.callerName ?? 'Admin';
+  }
+
+  private leave(): void {
+    this.close();
+    setIncomingCallShown(this.state, false);
+  }
+
+  reject(): void {
+    this.leave();
+    void postCall(this.state, '/api/calls/reject', this.call.callId).catch(() => undefined);
+  }
+
+  async accept(): Promise<void> {
+    this.leave();
+    try {
+      const response = await postCall(this.state, '/api/calls/accept', this.call.callId);
+      if (response.status !== 200) return;
+      const reply = asObject(parseJson(response));
+      const raw = reply.call;
+      if (raw === undefined || raw === null) return;
+      const call = readCall(raw);
+      // The status poll may have opened the screen for this call meanwhile: one is enough.
+      if (this.state._isInCall) return;
+      this.state._openActiveCallScreen(call);
+    } catch {
+      // The dialog is already closed; the next status poll tells what the call became.
+    }
+  }
+
+  /** Closing by the platform's own means counts as leaving the dialog. */
+  override dispose(): void {
+    setIncomingCallShown(this.state, false);
+  }
+}
+
+/** mm:ss, each at least two digits. */
+export function formatCallClock(seconds: number): string {
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
+  return String(minutes).padStart(2, '0') + ':' + String(rest).padStart(2, '0');
+}
+
+export function callParty(call: CallObject, ownId: string): { name: string; emoji: string } {
+  if (call.targetId === ASSISTANT_ID) return { name: ASSISTANT_NAME, emoji: '🤖' };
+  let name: string;
+  if (call.callerId === ownId) name = call.targetId === 'zorvan' ? 'Zorvan' : 'Keltu';
+  else name = call.callerName ?? 'Admin';
+  return { name, emoji: name === 'Zorvan' ? '👑' : '🤝' };
+}
+
+export const CALL_BARS = Array.from({ length: 12 }, (_, i) => 20 + 8 * (i % 5));
+
+export class ActiveCallScreen extends CallOverlay {
+  readonly name: string;
+  readonly emoji: string;
+
+  constructor(
+    state: _MainChatScreenState,
+    readonly call: CallObject,
+  ) {
+    super(state);
+    const party = callParty(call, state._currentAdmin.id);
+    this.name = party.name;
+    this.emoji = party.emoji;
+  }
+
+  toggleMic(): void {
+    toggleMicMuted(this.state);
+  }
+
+  speaker(): void {
+    this.state._showNotice('Baland dinamik (Speakerphone) yoqildi', 'info', 4000);
+  }
+
+  end(): void {
+    this.close();
+    this.state._endCallLocal();
+    this.state.endedCalls.add(callKey(this.call));
+    void postCall(this.state, '/api/calls/end', this.call.callId).catch(() => undefined);
+  }
+}
+
+export class OutgoingRingingPanel extends CallOverlay {
+  constructor(
+    state: _MainChatScreenState,
+    readonly call: CallObject,
+    readonly targetName: string,
+  ) {
+    super(state);
+  }
+
+  cancel(): void {
+    this.close();
+    void postCall(this.state, '/api/calls/end', this.call.callId).catch(() => undefined);
+  }
+}
+
+export class CallMenu extends Overlay {
+  /** The chief director calls the deputy; everyone else calls the chief director. */
+  get otherDirector() {
+    return this.state._currentAdmin.id === 'zorvan' ? KELTU : ZORVAN;
+  }
+
+  callPerson(): void {
+    this.close();
+    const other = this.otherDirector;
+    void this.state._initiateCall(other.id, other.name);
+  }
+
+  callAssistant(): void {
+    this.close();
+    void this.state._initiateCall(ASSISTANT_ID, ASSISTANT_NAME);
+  }
+}
