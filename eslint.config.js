@@ -29,7 +29,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+        { argsIgnorePattern: '^_', ignoreRestSiblings: true },
       ],
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
     },
@@ -57,6 +57,25 @@ export default tseslint.config(
           ],
           patterns: [
             { group: ['@ionic/core/*'], message: 'Import the toolkit from src/app/ionic.ts.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Views read the state through src/state/react.ts alone (useScreen, useController): no
+    // view subscribes to a store or reads a context by itself.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react',
+              importNames: ['useContext', 'useSyncExternalStore'],
+              message: 'Read the state with useScreen or useController from src/state/react.ts.',
+            },
           ],
         },
       ],

@@ -1,3 +1,5 @@
+import { takeActiveAccount } from '../workspace/accounts';
+import { takeActiveProject } from '../workspace/projects';
 import { primaryDomain } from '../app/settings';
 import type { _MainChatScreenState } from '../state/store';
 import { asObject, buildUrl, readBool, readInt, readString, requestJson, send } from './http';
@@ -35,6 +37,18 @@ export async function fetchStatus(
   };
 }
 
+// The connection's fields of the screen state are written here and nowhere else.
+
+/** A reply of the server has arrived: it is online. Draws nothing by itself. */
+export function markServerOnline(state: _MainChatScreenState): void {
+  state._isServerOnline = true;
+}
+
+/** The base URL every request goes to from now on. Draws nothing by itself. */
+export function setServerUrl(state: _MainChatScreenState, url: string): void {
+  state._serverUrl = url;
+}
+
 export async function pingUrl(state: _MainChatScreenState, baseUrl: string): Promise<boolean> {
   let status: StatusReply;
   try {
@@ -44,8 +58,8 @@ export async function pingUrl(state: _MainChatScreenState, baseUrl: string): Pro
   }
   state.setState(() => {
     state._isServerOnline = true;
-    if (status.activeProject !== undefined) state._activeProject = status.activeProject;
-    if (status.activeAccount !== undefined) state._activeAccount = status.activeAccount;
+    if (status.activeProject !== undefined) takeActiveProject(state, status.activeProject);
+    if (status.activeAccount !== undefined) takeActiveAccount(state, status.activeAccount);
     state._zorvanOnline = status.zorvanOnline;
     state._keltuOnline = status.keltuOnline;
     state._pendingCount = status.pendingCount;
@@ -63,7 +77,7 @@ export async function checkStatus(state: _MainChatScreenState): Promise<void> {
       ? state.settings.fallbackUrl
       : state.settings.primaryUrl;
   if (await state._pingUrl(other)) {
-    state.setState(() => (state._serverUrl = other));
+    state.setState(() => setServerUrl(state, other));
     void state._savePreferences();
     void state._loadProjects();
     void state._loadMessages();

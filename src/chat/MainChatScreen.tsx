@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { NoticeHost } from '../app/NoticeHost';
 import { OverlayHost } from '../app/overlay/OverlayHost';
-import { lazyView, ScreenStateContext, useScreen } from '../state/react';
+import { lazyView, ScreenProvider, useScreen } from '../state/react';
 import type { _MainChatScreenState } from '../state/store';
 import { AppBar } from './AppBar';
 import { ChatTabs } from './ChatTabs';
@@ -51,10 +51,10 @@ export function MainChatScreen({ createState }: { createState: () => _MainChatSc
     return () => state.dispose();
   }, [state]);
   return (
-    <ScreenStateContext.Provider value={state}>
+    <ScreenProvider state={state}>
       <ScreenBody />
       {/* Outside the screen's box, so notices stand above sheets and dialogs. */}
       <NoticeHost />
-    </ScreenStateContext.Provider>
+    </ScreenProvider>
   );
 }

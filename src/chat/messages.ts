@@ -1,3 +1,4 @@
+import { markServerOnline } from '../api/status';
 import { ChatMessage } from '../api/chatMessage';
 import {
   asArray,
@@ -72,6 +73,11 @@ export async function loadMessages(state: _MainChatScreenState): Promise<void> {
   }
 }
 
+/** An empty list, until the next load fills it. Draws nothing by itself. */
+export function clearConversation(state: _MainChatScreenState): void {
+  state._messages = [];
+}
+
 export async function fetchMessagesSilently(state: _MainChatScreenState): Promise<void> {
   if (!state._isRoleSelected) return;
   const key = currentKey(state);
@@ -86,7 +92,7 @@ export async function fetchMessagesSilently(state: _MainChatScreenState): Promis
     if (messages.length === state._messages.length) return;
     state.setState(() => {
       state._messages = messages;
-      state._isServerOnline = true;
+      markServerOnline(state);
     });
     state._scrollToBottom();
   } catch {

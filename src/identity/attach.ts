@@ -34,6 +34,19 @@ export function adoptProfile(
   void state._sendPresenceHeartbeat();
 }
 
+/**
+ * The profile the preferences name at start (null: they name none, the default stays) and
+ * whether a role was chosen; nothing is saved, loaded or announced. Draws nothing by itself.
+ */
+export function restoreProfile(
+  state: _MainChatScreenState,
+  profile: AdminProfile | null,
+  roleSelected: boolean,
+): void {
+  if (profile) state._currentAdmin = profile;
+  state._isRoleSelected = roleSelected;
+}
+
 export function confirmSelectKeltu(state: _MainChatScreenState): void {
   adoptProfile(state, KELTU);
   state._showNotice(

@@ -8,7 +8,6 @@ import {
   type JsonObject,
 } from '../api/http';
 import { Overlay } from '../state/overlays';
-import type { _MainChatScreenState } from '../state/store';
 import { PIN_MAX_LENGTH, limitPin } from './pinDialogs';
 import { adoptProfile } from './attach';
 import { memberProfile } from './profiles';

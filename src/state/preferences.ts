@@ -1,3 +1,5 @@
+import { setServerUrl } from '../api/status';
+import { restoreProfile } from '../identity/attach';
 import { fallbackHost } from '../app/settings';
 import { findBuiltInProfile, memberProfile } from '../identity/profiles';
 import type { _MainChatScreenState } from './store';
@@ -34,13 +36,17 @@ export async function loadPreferences(state: _MainChatScreenState): Promise<bool
   }
   // A late completion after the screen ended must not touch the state.
   if (!state.mounted) return false;
-  state._serverUrl = acceptStoredServerUrl(serverUrl, fallbackHost(state.settings))
-    ? serverUrl
-    : state.settings.primaryUrl;
-  if (adminId !== null) {
-    state._currentAdmin = findBuiltInProfile(adminId) ?? memberProfile({ id: adminId });
-  }
-  state._isRoleSelected = roleSelected ?? false;
+  setServerUrl(
+    state,
+    acceptStoredServerUrl(serverUrl, fallbackHost(state.settings))
+      ? serverUrl
+      : state.settings.primaryUrl,
+  );
+  restoreProfile(
+    state,
+    adminId === null ? null : (findBuiltInProfile(adminId) ?? memberProfile({ id: adminId })),
+    roleSelected ?? false,
+  );
   state.setState();
   return true;
 }

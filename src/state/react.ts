@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
   type ComponentType,
+  type ReactNode,
 } from 'react';
 import type { OverlayEntry, OverlayKind, OverlayKinds } from './overlays';
 import type { _MainChatScreenState } from './store';
@@ -16,7 +17,18 @@ import type { _MainChatScreenState } from './store';
 // overlay views through `useController`; nothing else in a view touches the context or the
 // store's subscription (the lint configuration says so).
 
-export const ScreenStateContext = createContext<_MainChatScreenState | null>(null);
+const ScreenStateContext = createContext<_MainChatScreenState | null>(null);
+
+/** Hands the screen's state to every view below it. */
+export function ScreenProvider({
+  state,
+  children,
+}: {
+  state: _MainChatScreenState;
+  children: ReactNode;
+}) {
+  return createElement(ScreenStateContext.Provider, { value: state }, children);
+}
 
 /** What a view sees of the state: it reads fields and calls operations, it writes nothing. */
 export type ScreenView = Readonly<_MainChatScreenState>;

@@ -3,7 +3,7 @@ import type { JsonObject } from '../api/http';
 import { checkStatus, pingUrl, sendPresenceHeartbeat } from '../api/status';
 import { fetchMessagesSilently, loadMessages } from '../chat/messages';
 import { pickAndUploadFile, sendMessage, type Attachment } from '../chat/send';
-import { playAudio } from '../voice/playback';
+import { playAudio, watchPlaybackEnd } from '../voice/playback';
 import {
   checkCallStatus,
   endCallLocal,
@@ -20,6 +20,7 @@ import {
 } from '../voice/callOverlays';
 import {
   pollWalkieTalkie,
+  stampWalkieClock,
   startWalkieRecord,
   stopAndSendWalkie,
   type WalkiePress,
@@ -53,37 +54,47 @@ type Timer = ReturnType<typeof setInterval>;
  * the screen subscribes to it, tests drive it directly.
  */
 export class _MainChatScreenState {
+  // Each field is written by one module (src/state/ownership.test.ts holds them to it);
+  // everything else reads it or calls that module.
+
+  // api/status.ts: the connection.
   _serverUrl: string;
+  _isServerOnline = false;
+  _zorvanOnline = false;
+  _keltuOnline = false;
+  _pendingCount = 0;
+  // identity/attach.ts: who this device is.
   _currentAdmin: AdminProfile = ZORVAN;
-  _chatType: ChatType = 'team';
+  _isRoleSelected = false;
+  // workspace/projects.ts and workspace/accounts.ts.
   _activeProject = 'KorvalTrading';
   _projects: JsonObject[] = [];
   _accounts: JsonObject[] = [];
   _activeAccount: string;
-  _isRoleSelected = false;
-  _zorvanOnline = false;
-  _keltuOnline = false;
+  // chat/messages.ts and chat/send.ts.
   _messages: readonly ChatMessage[] = [];
   _isSending = false;
-  _isServerOnline = false;
-  _generateTts = false;
-  _pendingCount = 0;
-  readonly _messageController = new TextController();
-  readonly _scrollController = new ScrollController();
-  readonly _audioPlayer: AudioPlayer;
-  readonly _walkiePlayer: AudioPlayer;
-  readonly _audioRecorder: AudioRecorder;
+  // voice/playback.ts and voice/walkie.ts.
   _playingMessageId: string | null = null;
   _isWalkieRecording = false;
   _lastWalkieTime = 0.0;
+  // voice/calls.ts.
   _isInCall = false;
   _isIncomingCallShown = false;
   _isMicMuted = false;
   _callSeconds = 0;
   _callTimer: Timer | null = null;
+  // This store: the tab, the voice-answer toggle and its own timers.
+  _chatType: ChatType = 'team';
+  _generateTts = false;
   _tabController: TabController | null = null;
   _messageTimer: Timer | null = null;
   _signalTimer: Timer | null = null;
+  readonly _messageController = new TextController();
+  readonly _scrollController = new ScrollController();
+  readonly _audioPlayer: AudioPlayer;
+  readonly _walkiePlayer: AudioPlayer;
+  readonly _audioRecorder: AudioRecorder;
 
   readonly settings: DeploymentSettings;
   readonly platform: Platform;
@@ -160,14 +171,12 @@ export class _MainChatScreenState {
     this.cleanups.push(tabs.addListener(() => this.redraw()));
     this.cleanups.push(tabs.addListener(() => this.handleTabChange()));
 
-    this.cleanups.push(
-      this._audioPlayer.onComplete(() => this.setState(() => (this._playingMessageId = null))),
-    );
+    this.cleanups.push(watchPlaybackEnd(this));
 
     void this._loadPreferences().then((loaded) => {
       if (!loaded || !this._mounted) return;
       void this._refreshAllData();
-      this._lastWalkieTime = Math.trunc(this.platform.clock.now()) / 1000;
+      stampWalkieClock(this);
       if (!this._isRoleSelected) {
         this.platform.frames.afterNextFrame(() => {
           if (this._mounted) this._showInitialRoleSelectionModal(false);
@@ -182,12 +191,12 @@ export class _MainChatScreenState {
   dispose(): void {
     if (!this._mounted && !this._started) return;
     this._mounted = false;
-    for (const timer of [this._messageTimer, this._signalTimer, this._callTimer]) {
+    for (const timer of [this._messageTimer, this._signalTimer]) {
       if (timer !== null) clearInterval(timer);
     }
     this._messageTimer = null;
     this._signalTimer = null;
-    this._callTimer = null;
+    endCallLocal(this);
     for (const timer of this._registrationPolls) clearInterval(timer);
     this._registrationPolls.clear();
     for (const cleanup of this.cleanups.splice(0)) cleanup();

@@ -1,6 +1,13 @@
 import { errorText } from '../api/http';
 import type { _MainChatScreenState } from '../state/store';
 
+/** The end of a message's playback clears the playing mark; returns the unsubscribe. */
+export function watchPlaybackEnd(state: _MainChatScreenState): () => void {
+  return state._audioPlayer.onComplete(() =>
+    state.setState(() => (state._playingMessageId = null)),
+  );
+}
+
 /** Plays a message's audio; a second tap on the playing message stops it. */
 export async function playAudio(
   state: _MainChatScreenState,

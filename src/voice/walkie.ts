@@ -93,6 +93,11 @@ export async function stopAndSendWalkie(state: _MainChatScreenState): Promise<vo
   }
 }
 
+/** Polls ask for clips newer than this moment: the start of the screen, to begin with. */
+export function stampWalkieClock(state: _MainChatScreenState): void {
+  state._lastWalkieTime = Math.trunc(state.platform.clock.now()) / 1000;
+}
+
 export async function pollWalkieTalkie(state: _MainChatScreenState): Promise<void> {
   if (!state._isRoleSelected) return;
   try {

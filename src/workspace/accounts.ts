@@ -3,13 +3,18 @@ import { fetchListReply } from './listReply';
 import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 
+/** The AI account the server answers with, as the server named it. Draws nothing by itself. */
+export function takeActiveAccount(state: _MainChatScreenState, email: string): void {
+  state._activeAccount = email;
+}
+
 export async function loadAccounts(state: _MainChatScreenState): Promise<void> {
   try {
     const reply = await fetchListReply(state, '/api/accounts', 'accounts', 'active_account');
     if (reply === null) return;
     state.setState(() => {
       state._accounts = reply.list;
-      if (reply.active !== undefined) state._activeAccount = reply.active;
+      if (reply.active !== undefined) takeActiveAccount(state, reply.active);
     });
   } catch (error) {
     state.platform.log.log('Load accounts error: ' + errorText(error));

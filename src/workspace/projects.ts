@@ -1,6 +1,12 @@
 import { buildUrl, errorText, send, type JsonObject } from '../api/http';
 import type { _MainChatScreenState } from '../state/store';
+import { clearConversation } from '../chat/messages';
 import { fetchListReply } from './listReply';
+
+/** The project the server works in, as the server or the user named it. Draws nothing by itself. */
+export function takeActiveProject(state: _MainChatScreenState, key: string): void {
+  state._activeProject = key;
+}
 
 export async function loadProjects(state: _MainChatScreenState): Promise<void> {
   try {
@@ -8,7 +14,7 @@ export async function loadProjects(state: _MainChatScreenState): Promise<void> {
     if (reply === null) return;
     state.setState(() => {
       state._projects = reply.list;
-      if (reply.active !== undefined) state._activeProject = reply.active;
+      if (reply.active !== undefined) takeActiveProject(state, reply.active);
     });
   } catch (error) {
     state.platform.log.log('Load projects error: ' + errorText(error));
@@ -30,8 +36,8 @@ export async function selectProject(state: _MainChatScreenState, key: string): P
   }
   if (status !== 200) return;
   state.setState(() => {
-    state._activeProject = key;
-    state._messages = [];
+    takeActiveProject(state, key);
+    clearConversation(state);
   });
   await state._loadMessages();
   void state._loadProjects();

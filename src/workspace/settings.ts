@@ -1,4 +1,5 @@
 import { errorText, send } from '../api/http';
+import { setServerUrl } from '../api/status';
 import type { AdminProfile } from '../identity/profiles';
 import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
@@ -62,7 +63,7 @@ export class SettingsDialog extends Overlay {
 
   save(): void {
     const url = this.url.trim();
-    this.state.setState(() => (this.state._serverUrl = url));
+    this.state.setState(() => setServerUrl(this.state, url));
     void this.state._savePreferences();
     this.close();
     void this.state._refreshAllData();
