@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { callSharp, caretDown, pieChart, settingsSharp, personAdd } from 'ionicons/icons';
 import { robotIcon } from '../app/icons';
+import { isDirector } from '../identity/profiles';
 import { operations, useScreen } from '../state/react';
 import { Icon } from '../app/Icon';
 import './appBar.css';
@@ -11,7 +12,7 @@ export function presenceText(
   zorvanOnline: boolean,
   keltuOnline: boolean,
 ): { text: string; online: boolean } {
-  if (currentId === 'zorvan') {
+  if (isDirector(currentId)) {
     return { text: '• 🤝 Keltu: ' + (keltuOnline ? 'Online' : 'Off'), online: keltuOnline };
   }
   return { text: '• 👑 Zorvan: ' + (zorvanOnline ? 'Online' : 'Off'), online: zorvanOnline };
@@ -53,7 +54,7 @@ export function AppBar() {
   const keltuOnline = useScreen((s) => s._keltuOnline);
   const pendingCount = useScreen((s) => s._pendingCount);
   const presence = presenceText(admin.id, zorvanOnline, keltuOnline);
-  const showPending = admin.id === 'zorvan' && pendingCount > 0;
+  const showPending = isDirector(admin.id) && pendingCount > 0;
   const pendingLabel = 'Yangi arizalar (' + pendingCount + ')';
 
   return (

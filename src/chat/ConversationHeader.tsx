@@ -1,5 +1,6 @@
 import { folderOpen, playCircle, trendingUp } from 'ionicons/icons';
 import { adminPanelIcon, handshakeIcon } from '../app/icons';
+import { HOME_PROJECT } from '../identity/profiles';
 import { useScreen } from '../state/react';
 import { Icon } from '../app/Icon';
 import './conversationHeader.css';
@@ -7,7 +8,7 @@ import './conversationHeader.css';
 const PROJECT_ICONS: Readonly<Record<string, string>> = {
   zorvan: adminPanelIcon,
   YouTube: playCircle,
-  KorvalTrading: trendingUp,
+  [HOME_PROJECT]: trendingUp,
   keltu: handshakeIcon,
 };
 

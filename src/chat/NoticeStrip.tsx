@@ -1,5 +1,5 @@
 import { eye, shieldCheckmark } from 'ionicons/icons';
-import type { AdminProfile } from '../identity/profiles';
+import { HOME_PROJECT, isDeputy, type AdminProfile } from '../identity/profiles';
 import { useScreen } from '../state/react';
 import type { ChatType } from '../state/store';
 import { Icon } from '../app/Icon';
@@ -16,7 +16,7 @@ export function conversationNotice(
   admin: Pick<AdminProfile, 'id' | 'name'>,
   chatType: ChatType,
 ): ConversationNotice | null {
-  if (activeProject === 'KorvalTrading' && admin.id === 'keltu') {
+  if (activeProject === HOME_PROJECT && isDeputy(admin.id)) {
     return {
       tone: 'review',
       text: "KorvalTrading: Read & Review Only (Faqat ko'rish va ma'lumot olish)",

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../api/http';
+import { HOME_PROJECT } from '../identity/profiles';
 import { operations, useScreen } from '../state/react';
 import './projectChips.css';
 
@@ -21,7 +22,7 @@ export function projectChoices(projects: readonly JsonObject[]): ProjectChoice[]
 function _buildProjectChip() {
   return (
     <span className="nx-project-chip is-fallback is-inert" data-testid="project-chip">
-      KorvalTrading
+      {HOME_PROJECT}
     </span>
   );
 }

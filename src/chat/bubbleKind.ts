@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../api/chatMessage';
+import { badgeOf } from '../identity/profiles';
 
 export type BubbleKind = 'ai' | 'own' | 'other';
 
@@ -13,7 +14,7 @@ export function classifyMessage(
 }
 
 export function personBadge(senderId: string): string {
-  return senderId === 'zorvan' ? '👑' : '🤝';
+  return badgeOf(senderId);
 }
 
 /** Walkie-talkie messages are recognised by their text alone. */

@@ -2,6 +2,7 @@ import { checkmarkCircle, shieldCheckmark } from 'ionicons/icons';
 import { OverlaySheet } from '../app/overlay/Sheet';
 import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../state/react';
+import { DEPUTY_ID, DIRECTOR_ID } from './profiles';
 import type { RoleCard } from './sheets';
 import { Icon } from '../app/Icon';
 import './identity.css';
@@ -17,7 +18,7 @@ interface CardText {
 
 const CARDS: readonly CardText[] = [
   {
-    card: 'zorvan',
+    card: DIRECTOR_ID,
     emoji: '👑',
     title: 'Zorvan (Bosh Direktor)',
     subtitle: 'Mulkdor / Full Control',
@@ -26,7 +27,7 @@ const CARDS: readonly CardText[] = [
     requirement: '🔒 Bosh Direktor PIN-kodi talab qilinadi',
   },
   {
-    card: 'keltu',
+    card: DEPUTY_ID,
     emoji: '🤝',
     title: "Keltu (Direktor o'rinbosari)",
     subtitle: "Direktor o'rinbosari",

@@ -8,6 +8,7 @@ import {
   type JsonObject,
 } from '../api/http';
 import { Overlay } from '../state/overlays';
+import { ZORVAN } from './profiles';
 
 export const PENDING_TIMEOUT_MS = 8000;
 
@@ -59,7 +60,7 @@ export class PendingSheet extends Overlay {
       const response = await send(this.state.platform.http, {
         method: 'GET',
         url: buildUrl(this.state._serverUrl, '/api/admin/pending_users', [
-          ['admin_id', 'zorvan'],
+          ['admin_id', ZORVAN.id],
           ['pin', this.pin],
         ]),
         timeoutMs: PENDING_TIMEOUT_MS,
@@ -88,8 +89,8 @@ export class PendingSheet extends Overlay {
 
   private decide(request: PendingRequest, approved: boolean): Promise<number> {
     const body: JsonObject = approved
-      ? { admin_id: 'zorvan', pin: this.pin, user_id: request.id, approved: true, role: 'deputy' }
-      : { admin_id: 'zorvan', pin: this.pin, user_id: request.id, approved: false };
+      ? { admin_id: ZORVAN.id, pin: this.pin, user_id: request.id, approved: true, role: 'deputy' }
+      : { admin_id: ZORVAN.id, pin: this.pin, user_id: request.id, approved: false };
     return send(this.state.platform.http, {
       method: 'POST',
       url: buildUrl(this.state._serverUrl, '/api/admin/approve_user'),

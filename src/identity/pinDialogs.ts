@@ -3,7 +3,7 @@ import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 
 import { adoptProfile } from './attach';
-import { ZORVAN } from './profiles';
+import { KELTU, ZORVAN } from './profiles';
 
 export const PIN_TIMEOUT_MS = 8000;
 export const PIN_MAX_LENGTH = 4;
@@ -50,7 +50,7 @@ export class KeltuPinDialog extends PinDialog {
       const response = await send(this.state.platform.http, {
         method: 'POST',
         url: buildUrl(this.state._serverUrl, '/api/auth/login'),
-        json: { phone: 'keltu', pin },
+        json: { phone: KELTU.id, pin },
         timeoutMs: PIN_TIMEOUT_MS,
       });
       accepted = response.status === 200;
@@ -99,7 +99,7 @@ export async function verifyAndSetZorvan(
     const response = await send(state.platform.http, {
       method: 'POST',
       url: buildUrl(state._serverUrl, '/api/admin/verify_pin'),
-      json: { admin_id: 'zorvan', pin },
+      json: { admin_id: ZORVAN.id, pin },
       timeoutMs: PIN_TIMEOUT_MS,
     });
     // The server has the last word whenever it answers.

@@ -7,8 +7,14 @@ export interface AdminProfile {
   readonly permissions: string;
 }
 
+/** Who is who: every rule that names a built-in profile or the home project lives here. */
+export const DIRECTOR_ID = 'zorvan';
+export const DEPUTY_ID = 'keltu';
+/** The project the deputy may only read and review. */
+export const HOME_PROJECT = 'KorvalTrading';
+
 export const ZORVAN: AdminProfile = Object.freeze({
-  id: 'zorvan',
+  id: DIRECTOR_ID,
   name: 'Zorvan',
   roleTitle: 'Bosh Direktor',
   badge: '👑',
@@ -16,7 +22,7 @@ export const ZORVAN: AdminProfile = Object.freeze({
 });
 
 export const KELTU: AdminProfile = Object.freeze({
-  id: 'keltu',
+  id: DEPUTY_ID,
   name: 'Keltu',
   roleTitle: "Direktor o'rinbosari",
   badge: '🤝',
@@ -49,6 +55,29 @@ export function memberProfile(fields: Partial<AdminProfile>): AdminProfile {
     badge: fields.badge ?? MEMBER_DEFAULTS.badge,
     permissions: fields.permissions ?? MEMBER_DEFAULTS.permissions,
   });
+}
+
+export function isDirector(id: string): boolean {
+  return id === DIRECTOR_ID;
+}
+
+export function isDeputy(id: string): boolean {
+  return id === DEPUTY_ID;
+}
+
+/** A person's badge by id: the chief director's crown, the deputy's handshake for anyone else. */
+export function badgeOf(id: string | undefined): string {
+  return id === DIRECTOR_ID ? ZORVAN.badge : KELTU.badge;
+}
+
+/** The call screen's badge goes by the name it shows: the crown for "Zorvan" only. */
+export function badgeOfName(name: string): string {
+  return name === ZORVAN.name ? ZORVAN.badge : KELTU.badge;
+}
+
+/** The director the calls and the presence line are about: the deputy for the director, else the director. */
+export function otherDirector(id: string): AdminProfile {
+  return isDirector(id) ? KELTU : ZORVAN;
 }
 
 export function sameProfile(a: AdminProfile, b: AdminProfile): boolean {

@@ -1,9 +1,9 @@
 import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 import { adoptProfile } from './attach';
-import { KELTU } from './profiles';
+import { DEPUTY_ID, DIRECTOR_ID, isDirector, KELTU } from './profiles';
 
-export type RoleCard = 'zorvan' | 'keltu' | 'member';
+export type RoleCard = typeof DIRECTOR_ID | typeof DEPUTY_ID | 'member';
 
 /** The role selection; the first-run form can only be left through a card. */
 export class RoleSelectionSheet extends Overlay {
@@ -22,8 +22,8 @@ export class RoleSelectionSheet extends Overlay {
 
   choose(card: RoleCard): void {
     this.close();
-    if (card === 'zorvan') this.state._promptDirectorPinForZorvan();
-    else if (card === 'keltu') this.state._promptKeltuPin();
+    if (card === DIRECTOR_ID) this.state._promptDirectorPinForZorvan();
+    else if (card === DEPUTY_ID) this.state._promptKeltuPin();
     else this.state._showRegisterModal();
   }
 
@@ -40,7 +40,7 @@ export class RoleSelectionSheet extends Overlay {
 /** The chief director's profile sheet. */
 export class ZorvanProfileSheet extends Overlay {
   switchToKeltu(): void {
-    if (this.state._currentAdmin.id === 'zorvan' && this.state._isRoleSelected) {
+    if (isDirector(this.state._currentAdmin.id) && this.state._isRoleSelected) {
       this.close();
       // A look at the deputy's view: the device stays attached as it was.
       adoptProfile(this.state, KELTU, { markSelected: false });

@@ -34,7 +34,7 @@ import { DirectorPinDialog, KeltuPinDialog, verifyAndSetZorvan } from '../identi
 import { RegistrationSheet } from '../identity/registration';
 import { RoleSelectionSheet, SwitchWarningDialog, ZorvanProfileSheet } from '../identity/sheets';
 import type { DeploymentSettings } from '../app/settings';
-import { ZORVAN, type AdminProfile } from '../identity/profiles';
+import { HOME_PROJECT, isDeputy, ZORVAN, type AdminProfile } from '../identity/profiles';
 import type { AudioPlayer, AudioRecorder, Platform } from '../platform/types';
 import { ScrollController, TabController, TextController } from './controllers';
 import { NoticeQueue, type NoticeTone } from './notices';
@@ -67,7 +67,7 @@ export class _MainChatScreenState {
   _currentAdmin: AdminProfile = ZORVAN;
   _isRoleSelected = false;
   // workspace/projects.ts and workspace/accounts.ts.
-  _activeProject = 'KorvalTrading';
+  _activeProject = HOME_PROJECT;
   _projects: JsonObject[] = [];
   _accounts: JsonObject[] = [];
   _activeAccount: string;
@@ -385,7 +385,7 @@ export class _MainChatScreenState {
   }
 
   _handleAdminChipTap(): void {
-    if (this._currentAdmin.id === 'keltu') this._showSwitchToZorvanWarningDialog();
+    if (isDeputy(this._currentAdmin.id)) this._showSwitchToZorvanWarningDialog();
     else this._showZorvanProfileModal();
   }
 

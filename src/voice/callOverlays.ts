@@ -1,7 +1,14 @@
 import { asObject, parseJson } from '../api/http';
 import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
-import { KELTU, ZORVAN } from '../identity/profiles';
+import {
+  badgeOf,
+  badgeOfName,
+  isDirector,
+  KELTU,
+  otherDirector,
+  ZORVAN,
+} from '../identity/profiles';
 import {
   ASSISTANT_ID,
   ASSISTANT_NAME,
@@ -30,7 +37,7 @@ export class IncomingCallDialog extends CallOverlay {
   }
 
   get badge(): string {
-    return this.call.callerId === 'zorvan' ? '👑' : '🤝';
+    return badgeOf(this.call.callerId);
   }
 
   get callerName(): string {
@@ -80,9 +87,9 @@ export function formatCallClock(seconds: number): string {
 export function callParty(call: CallObject, ownId: string): { name: string; emoji: string } {
   if (call.targetId === ASSISTANT_ID) return { name: ASSISTANT_NAME, emoji: '🤖' };
   let name: string;
-  if (call.callerId === ownId) name = call.targetId === 'zorvan' ? 'Zorvan' : 'Keltu';
+  if (call.callerId === ownId) name = (isDirector(call.targetId ?? '') ? ZORVAN : KELTU).name;
   else name = call.callerName ?? 'Admin';
-  return { name, emoji: name === 'Zorvan' ? '👑' : '🤝' };
+  return { name, emoji: badgeOfName(name) };
 }
 
 export const CALL_BARS = Array.from({ length: 12 }, (_, i) => 20 + 8 * (i % 5));
@@ -135,7 +142,7 @@ export class OutgoingRingingPanel extends CallOverlay {
 export class CallMenu extends Overlay {
   /** The chief director calls the deputy; everyone else calls the chief director. */
   get otherDirector() {
-    return this.state._currentAdmin.id === 'zorvan' ? KELTU : ZORVAN;
+    return otherDirector(this.state._currentAdmin.id);
   }
 
   callPerson(): void {

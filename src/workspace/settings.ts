@@ -1,6 +1,6 @@
 import { errorText, send } from '../api/http';
 import { setServerUrl } from '../api/status';
-import type { AdminProfile } from '../identity/profiles';
+import { isDirector, type AdminProfile } from '../identity/profiles';
 import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 
@@ -20,7 +20,7 @@ export class SettingsDialog extends Overlay {
   }
 
   get profileSubtitle(): string {
-    return this.profile.id === 'zorvan'
+    return isDirector(this.profile.id)
       ? "To'liq boshqaruv (Full Control)"
       : 'KorvalTrading: Read & Review';
   }
