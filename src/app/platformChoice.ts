@@ -81,7 +81,7 @@ export function platformServices(
         tempFiles,
       },
       start: () => Promise.resolve(),
-    };
+    } satisfies PlatformServices;
   }
   const native = env.native();
   const http = new NativeHttpFactory(native.http);
@@ -103,5 +103,5 @@ export function platformServices(
     start: async (doc) => {
       await installBackButton(native.app, doc);
     },
-  };
+  } satisfies PlatformServices;
 }

@@ -77,18 +77,18 @@ export class LocalStoragePreferences implements PreferencesService {
   }
 }
 
-export const consoleLog: DebugLog = {
+export const consoleLog = {
   log(line) {
     console.debug(line);
   },
-};
+} satisfies DebugLog;
 
-export const animationFrames: FrameScheduler = {
+export const animationFrames = {
   afterNextFrame(callback) {
     // The rAF callback runs before the frame is painted; the timeout lands after it.
     requestAnimationFrame(() => setTimeout(callback, 0));
   },
-};
+} satisfies FrameScheduler;
 
 /** An audio element per player, so two players sound independently. */
 export class ElementAudioPlayer implements AudioPlayer {
@@ -130,12 +130,12 @@ export class ElementAudioPlayer implements AudioPlayer {
   }
 }
 
-export const elementAudio: AudioPlayerFactory = {
+export const elementAudio = {
   createPlayer: () => new ElementAudioPlayer(),
-};
+} satisfies AudioPlayerFactory;
 
 /** A hidden file input for one file of any type. The file's name stands for its path. */
-export const inputFilePicker: FilePicker = {
+export const inputFilePicker = {
   pickFile() {
     return new Promise<PickedFile | null>((resolve, reject) => {
       const input = document.createElement('input');
@@ -162,4 +162,4 @@ export const inputFilePicker: FilePicker = {
       }
     });
   },
-};
+} satisfies FilePicker;

@@ -182,5 +182,5 @@ export function nativeAudio(
 ): AudioPlayerFactory {
   return {
     createPlayer: () => new NativeFetchingAudioPlayer(inner.createPlayer(), http, pageIsSecure),
-  };
+  } satisfies AudioPlayerFactory;
 }
