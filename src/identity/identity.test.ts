@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeHttp,
-  fakePlatform,
   settle,
-  TEST_SETTINGS,
   type FakeHttpCall,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
+import { startedScreen } from '../../test/support/screen';
 import type { DeploymentSettings } from '../app/settings';
 import { _MainChatScreenState } from '../state/store';
 import type { PendingSheet } from './pending';
@@ -18,21 +17,12 @@ import { KELTU, ZORVAN } from './profiles';
 type Script = (call: FakeHttpCall) => FakeHttpReply;
 const ok: FakeHttpReply = { status: 200, body: {} };
 
-async function screen(
+/** A drawn screen whose start-up requests are forgotten: a test sees only what it caused. */
+const screen = (
   prefs: Record<string, string | boolean>,
   script: Script = () => ok,
   settings: Partial<DeploymentSettings> = {},
-) {
-  const http = new FakeHttp();
-  http.script = script;
-  const platform = fakePlatform({ http, prefs });
-  const state = new _MainChatScreenState({ ...TEST_SETTINGS, ...settings }, platform);
-  state.start();
-  await settle(40);
-  platform.flushFrames();
-  http.calls.length = 0;
-  return { state, http, platform };
-}
+) => startedScreen({ prefs, script, settings, flushFrames: true, forgetStartup: true });
 
 const top = <T>(state: _MainChatScreenState) => state.overlays.top?.controller as T;
 const kinds = (state: _MainChatScreenState) => state.overlays.all.map((e) => e.kind);

@@ -1,26 +1,22 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  FakeHttp,
   fakePlatform,
   settle,
   TEST_SETTINGS,
-  type FakeHttpCall,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
+import { startedScreen, type HttpScript } from '../../test/support/screen';
 import { ScriptedServer } from '../../test/support/scriptedServer';
 import { _MainChatScreenState } from '../state/store';
 import { formatSince, WALKIE_RECORD_CONFIG } from './walkie';
 
-async function screen(script: (c: FakeHttpCall) => FakeHttpReply) {
-  const http = new FakeHttp();
-  http.script = script;
-  const platform = fakePlatform({ http, prefs: { is_role_selected: true, admin_id: 'keltu' } });
-  const state = new _MainChatScreenState(TEST_SETTINGS, platform);
-  state.start();
-  await settle(40);
-  http.calls.length = 0;
-  return { state, http, platform };
-}
+/** The deputy's started screen; a test sees only the requests it caused. */
+const screen = (script: HttpScript) =>
+  startedScreen({
+    script,
+    prefs: { is_role_selected: true, admin_id: 'keltu' },
+    forgetStartup: true,
+  });
 
 describe('since', () => {
   it.each([

@@ -1,30 +1,26 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  FakeHttp,
   fakePlatform,
   settle,
   TEST_SETTINGS,
-  type FakeHttpCall,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
+import { startedScreen, type HttpScript } from '../../test/support/screen';
 import { ScriptedServer } from '../../test/support/scriptedServer';
 import type { JsonObject } from '../api/http';
 import { _MainChatScreenState } from '../state/store';
 import { accountCard, type AccountsDrawer } from './accounts';
 import type { SettingsDialog } from './settings';
 
-async function screen(script: (c: FakeHttpCall) => FakeHttpReply, prefs = {}) {
-  const http = new FakeHttp();
-  http.script = script;
-  const platform = fakePlatform({ http, prefs: { is_role_selected: true, ...prefs } });
-  const state = new _MainChatScreenState(TEST_SETTINGS, platform);
-  state.start();
-  // The start-up refresh ends with the conversation: wait for it before the test speaks.
-  for (let i = 0; i < 50 && !http.log().includes('GET /api/messages'); i++) await settle();
-  await settle(20);
-  http.calls.length = 0;
-  return { state, http, platform };
-}
+/** An adopted screen past its start-up refresh; a test sees only the requests it caused. */
+const screen = (script: HttpScript, prefs = {}) =>
+  startedScreen({
+    script,
+    prefs: { is_role_selected: true, ...prefs },
+    awaitConversation: true,
+    settleRounds: 20,
+    forgetStartup: true,
+  });
 
 const ok: FakeHttpReply = { status: 200, body: {} };
 const top = <T>(state: _MainChatScreenState) => state.overlays.top!.controller as T;
