@@ -5,15 +5,13 @@ import type { DirectorPinDialog, KeltuPinDialog } from '../src/identity/pinDialo
 import type { PendingSheet } from '../src/identity/pending';
 import type { RegistrationSheet } from '../src/identity/registration';
 import type { RoleSelectionSheet } from '../src/identity/sheets';
-import { _MainChatScreenState } from '../src/state/store';
 import {
-  FakeHttp,
-  fakePlatform,
   settle,
   TEST_SETTINGS,
   type FakeHttpCall,
   type FakeHttpReply,
 } from './support/fakePlatform';
+import { startedScreen } from './support/screen';
 
 const CONFIGURED = [TEST_SETTINGS.deputyPin!, TEST_SETTINGS.directorPin!];
 /** What the applicant and the user type; these must stay out of the log too. */
@@ -33,8 +31,7 @@ describe('PINs', () => {
 
   it('never reach the log, and travel only in the requests that need them', async () => {
     let down = false;
-    const http = new FakeHttp();
-    http.script = (c: FakeHttpCall): FakeHttpReply => {
+    const script = (c: FakeHttpCall): FakeHttpReply => {
       // A client library that names the whole request in its errors, the way many do.
       if (down) return new Error(`request to ${c.request.url} failed: ${c.bodyText}`);
       switch (c.url.pathname) {
@@ -56,12 +53,12 @@ describe('PINs', () => {
           return { status: 200, body: '<html>' };
       }
     };
-    const platform = fakePlatform({ http });
-    const state = new _MainChatScreenState(TEST_SETTINGS, platform);
+    const { state, http, platform } = await startedScreen({
+      script,
+      settleRounds: 50,
+      flushFrames: true,
+    });
     const top = <T>() => state.overlays.top!.controller as T;
-    state.start();
-    await settle(50);
-    platform.flushFrames();
     expect(state.overlays.top?.kind).toBe('roleSelection');
 
     // The deputy: a wrong PIN asks the server, the configured one is checked on the phone.
