@@ -1,17 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DirectorPinDialog, KeltuPinDialog } from '../src/identity/pinDialogs';
-import type { PendingSheet } from '../src/identity/pending';
-import type { RegistrationSheet } from '../src/identity/registration';
-import type { RoleSelectionSheet } from '../src/identity/sheets';
 import {
   settle,
   TEST_SETTINGS,
   type FakeHttpCall,
   type FakeHttpReply,
 } from './support/fakePlatform';
-import { startedScreen } from './support/screen';
+import { startedScreen, topOverlay } from './support/screen';
 
 const CONFIGURED = [TEST_SETTINGS.deputyPin!, TEST_SETTINGS.directorPin!];
 /** What the applicant and the user type; these must stay out of the log too. */
@@ -58,25 +54,24 @@ describe('PINs', () => {
       settleRounds: 50,
       flushFrames: true,
     });
-    const top = <T>() => state.overlays.top!.controller as T;
     expect(state.overlays.top?.kind).toBe('roleSelection');
 
     // The deputy: a wrong PIN asks the server, the configured one is checked on the phone.
-    top<RoleSelectionSheet>().choose('keltu');
-    top<KeltuPinDialog>().setPin(TYPED[1]!);
-    await top<KeltuPinDialog>().confirm();
-    expect(top<KeltuPinDialog>().error).not.toBe('');
-    top<KeltuPinDialog>().setPin(TEST_SETTINGS.deputyPin!);
-    await top<KeltuPinDialog>().confirm();
+    topOverlay(state, 'roleSelection').choose('keltu');
+    topOverlay(state, 'keltuPin').setPin(TYPED[1]!);
+    await topOverlay(state, 'keltuPin').confirm();
+    expect(topOverlay(state, 'keltuPin').error).not.toBe('');
+    topOverlay(state, 'keltuPin').setPin(TEST_SETTINGS.deputyPin!);
+    await topOverlay(state, 'keltuPin').confirm();
     expect(state._currentAdmin.id).toBe('keltu');
 
     // The director: once with the server answering, once with it down.
     for (const serverDown of [false, true]) {
       down = serverDown;
       state._showSwitchToZorvanWarningDialog();
-      top<{ proceed(): void }>().proceed();
-      top<DirectorPinDialog>().setPin(TEST_SETTINGS.directorPin!);
-      await top<DirectorPinDialog>().confirm();
+      topOverlay(state, 'switchWarning').proceed();
+      topOverlay(state, 'directorPin').setPin(TEST_SETTINGS.directorPin!);
+      await topOverlay(state, 'directorPin').confirm();
       expect(state._currentAdmin.id).toBe('zorvan');
       state._currentAdmin = { ...state._currentAdmin, id: 'keltu' };
     }
@@ -85,7 +80,7 @@ describe('PINs', () => {
 
     // An applicant signs up and waits; the poll runs on its timer.
     state._showRegisterModal();
-    const sheet = top<RegistrationSheet>();
+    const sheet = topOverlay(state, 'register');
     sheet.update({ name: 'Ali', phone: '+998', pin: TYPED[0]! });
     await sheet.submit();
     await vi.advanceTimersByTimeAsync(8000);
@@ -96,7 +91,7 @@ describe('PINs', () => {
       down = serverDown;
       state._showPendingUsersModal();
       await settle(20);
-      const pending = top<PendingSheet>();
+      const pending = topOverlay(state, 'pending');
       const request = { raw: {}, id: 'u1', name: 'Ali', phone: '+998', time: '' };
       await pending.approve(request);
       await pending.reject(request);

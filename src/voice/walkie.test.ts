@@ -5,7 +5,7 @@ import {
   TEST_SETTINGS,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
-import { startedScreen, type HttpScript } from '../../test/support/screen';
+import { startedScreen, topOverlay, type HttpScript } from '../../test/support/screen';
 import { ScriptedServer } from '../../test/support/scriptedServer';
 import { _MainChatScreenState } from '../state/store';
 import { formatSince, WALKIE_RECORD_CONFIG } from './walkie';
@@ -247,7 +247,7 @@ describe('ending a call', () => {
     );
     await state._checkCallStatus();
     expect(state.overlays.all.map((e) => e.kind)).toEqual(['activeCall']);
-    (state.overlays.top!.controller as { end(): void }).end();
+    topOverlay(state, 'activeCall').end();
     await state._checkCallStatus();
     expect(state.overlays.all).toEqual([]);
     expect(state._isInCall).toBe(false);

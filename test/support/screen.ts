@@ -1,4 +1,5 @@
 import type { DeploymentSettings } from '../../src/app/settings';
+import { isOverlayOf, type OverlayKind, type OverlayKinds } from '../../src/state/overlays';
 import { _MainChatScreenState } from '../../src/state/store';
 import {
   FakeHttp,
@@ -74,4 +75,19 @@ export async function startedScreen(options: StartedScreenOptions = {}): Promise
   if (options.flushFrames) platform.flushFrames();
   if (options.forgetStartup) http.calls.length = 0;
   return screen;
+}
+
+/** The controller of the top overlay, which must be of `kind`; the test fails otherwise. */
+export function topOverlay<K extends OverlayKind>(
+  state: _MainChatScreenState,
+  kind: K,
+): OverlayKinds[K] {
+  const top = state.overlays.top;
+  if (!isOverlayOf(top, kind)) {
+    const stack = state.overlays.all.map((e) => e.kind).join(', ') || 'nothing';
+    throw new Error(
+      `expected a ${kind} overlay on top, found ${top ? top.kind : 'none'} (open: ${stack})`,
+    );
+  }
+  return top.controller;
 }
