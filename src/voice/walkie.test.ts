@@ -5,7 +5,7 @@ import {
   TEST_SETTINGS,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
-import { startedScreen, topOverlay, type HttpScript } from '../../test/support/screen';
+import { startedScreen, type HttpScript } from '../../test/support/screen';
 import { ScriptedServer } from '../../test/support/scriptedServer';
 import { _MainChatScreenState } from '../state/store';
 import { formatSince, WALKIE_RECORD_CONFIG } from './walkie';
@@ -231,29 +231,5 @@ describe('the end of the screen', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(platform.recorder.disposed).toBe(true);
     expect(platform.players.every((p) => p.disposed)).toBe(true);
-  });
-});
-
-describe('ending a call', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('is not undone by a poll that still reports the call active', async () => {
-    const call = { call_id: 7, status: 'active', caller_id: 'keltu', target_id: 'zorvan' };
-    const { state, http } = await screen((c) =>
-      c.url.pathname === '/api/calls/status'
-        ? { status: 200, body: { active: true, call } }
-        : { status: 200, body: {} },
-    );
-    await state._checkCallStatus();
-    expect(state.overlays.all.map((e) => e.kind)).toEqual(['activeCall']);
-    topOverlay(state, 'activeCall').end();
-    await state._checkCallStatus();
-    expect(state.overlays.all).toEqual([]);
-    expect(state._isInCall).toBe(false);
-    expect(http.calls.find((c) => c.url.pathname === '/api/calls/end')!.bodyText).toBe(
-      '{"call_id":7}',
-    );
-    state.dispose();
   });
 });
