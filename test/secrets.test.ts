@@ -1,19 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DirectorPinDialog, KeltuPinDialog } from '../src/identity/pinDialogs';
-import type { PendingSheet } from '../src/identity/pending';
-import type { RegistrationSheet } from '../src/identity/registration';
-import type { RoleSelectionSheet } from '../src/identity/sheets';
-import { _MainChatScreenState } from '../src/state/store';
 import {
-  FakeHttp,
-  fakePlatform,
   settle,
   TEST_SETTINGS,
   type FakeHttpCall,
   type FakeHttpReply,
 } from './support/fakePlatform';
+import { startedScreen, topOverlay } from './support/screen';
 
 const CONFIGURED = [TEST_SETTINGS.deputyPin!, TEST_SETTINGS.directorPin!];
 /** What the applicant and the user type; these must stay out of the log too. */
@@ -33,8 +27,7 @@ describe('PINs', () => {
 
   it('never reach the log, and travel only in the requests that need them', async () => {
     let down = false;
-    const http = new FakeHttp();
-    http.script = (c: FakeHttpCall): FakeHttpReply => {
+    const script = (c: FakeHttpCall): FakeHttpReply => {
       // A client library that names the whole request in its errors, the way many do.
       if (down) return new Error(`request to ${c.request.url} failed: ${c.bodyText}`);
       switch (c.url.pathname) {
@@ -56,30 +49,29 @@ describe('PINs', () => {
           return { status: 200, body: '<html>' };
       }
     };
-    const platform = fakePlatform({ http });
-    const state = new _MainChatScreenState(TEST_SETTINGS, platform);
-    const top = <T>() => state.overlays.top!.controller as T;
-    state.start();
-    await settle(50);
-    platform.flushFrames();
+    const { state, http, platform } = await startedScreen({
+      script,
+      settleRounds: 50,
+      flushFrames: true,
+    });
     expect(state.overlays.top?.kind).toBe('roleSelection');
 
     // The deputy: a wrong PIN asks the server, the configured one is checked on the phone.
-    top<RoleSelectionSheet>().choose('keltu');
-    top<KeltuPinDialog>().setPin(TYPED[1]!);
-    await top<KeltuPinDialog>().confirm();
-    expect(top<KeltuPinDialog>().error).not.toBe('');
-    top<KeltuPinDialog>().setPin(TEST_SETTINGS.deputyPin!);
-    await top<KeltuPinDialog>().confirm();
+    topOverlay(state, 'roleSelection').choose('keltu');
+    topOverlay(state, 'keltuPin').setPin(TYPED[1]!);
+    await topOverlay(state, 'keltuPin').confirm();
+    expect(topOverlay(state, 'keltuPin').error).not.toBe('');
+    topOverlay(state, 'keltuPin').setPin(TEST_SETTINGS.deputyPin!);
+    await topOverlay(state, 'keltuPin').confirm();
     expect(state._currentAdmin.id).toBe('keltu');
 
     // The director: once with the server answering, once with it down.
     for (const serverDown of [false, true]) {
       down = serverDown;
       state._showSwitchToZorvanWarningDialog();
-      top<{ proceed(): void }>().proceed();
-      top<DirectorPinDialog>().setPin(TEST_SETTINGS.directorPin!);
-      await top<DirectorPinDialog>().confirm();
+      topOverlay(state, 'switchWarning').proceed();
+      topOverlay(state, 'directorPin').setPin(TEST_SETTINGS.directorPin!);
+      await topOverlay(state, 'directorPin').confirm();
       expect(state._currentAdmin.id).toBe('zorvan');
       state._currentAdmin = { ...state._currentAdmin, id: 'keltu' };
     }
@@ -88,7 +80,7 @@ describe('PINs', () => {
 
     // An applicant signs up and waits; the poll runs on its timer.
     state._showRegisterModal();
-    const sheet = top<RegistrationSheet>();
+    const sheet = topOverlay(state, 'register');
     sheet.update({ name: 'Ali', phone: '+998', pin: TYPED[0]! });
     await sheet.submit();
     await vi.advanceTimersByTimeAsync(8000);
@@ -99,7 +91,7 @@ describe('PINs', () => {
       down = serverDown;
       state._showPendingUsersModal();
       await settle(20);
-      const pending = top<PendingSheet>();
+      const pending = topOverlay(state, 'pending');
       const request = { raw: {}, id: 'u1', name: 'Ali', phone: '+998', time: '' };
       await pending.approve(request);
       await pending.reject(request);

@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATUS_TIMEOUT_MS } from '../src/api/status';
-import { MESSAGE_TICK_MS, SIGNAL_TICK_MS, _MainChatScreenState } from '../src/state/store';
-import {
-  FakeHttp,
-  fakePlatform,
-  settle,
-  TEST_SETTINGS,
-  type FakeHttpCall,
-  type FakeHttpReply,
-} from './support/fakePlatform';
+import { MESSAGE_TICK_MS, SIGNAL_TICK_MS } from '../src/state/store';
+import { settle, type FakeHttpCall, type FakeHttpReply } from './support/fakePlatform';
+import { newScreen } from './support/screen';
 
 /** Simulated hours; raise it locally with SOAK_HOURS. */
 const HOURS = Number(process.env.SOAK_HOURS ?? 24);
@@ -50,12 +44,9 @@ describe('a day of a running client', () => {
       let clipAt = Number.POSITIVE_INFINITY;
       const counts = new Map<string, number>();
       const bump = (key: string) => counts.set(key, (counts.get(key) ?? 0) + 1);
-      const http = new FakeHttp();
-      const platform = fakePlatform({
-        http,
+      const { state, http, platform } = newScreen({
         prefs: { is_role_selected: true, admin_id: 'zorvan' },
       });
-      const state = new _MainChatScreenState(TEST_SETTINGS, platform);
 
       const healthy = (c: FakeHttpCall): FakeHttpReply => {
         const now = Date.now() / 1000;

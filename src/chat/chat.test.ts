@@ -5,9 +5,9 @@ import {
   pickedFile,
   settle,
   TEST_SETTINGS,
-  type FakeHttpCall,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
+import { startedScreen, type HttpScript } from '../../test/support/screen';
 import { ScriptedServer } from '../../test/support/scriptedServer';
 import { TAB_ANIMATION_MS } from '../state/controllers';
 import { _MainChatScreenState } from '../state/store';
@@ -15,15 +15,8 @@ import { _MainChatScreenState } from '../state/store';
 const msg = (id: string, text = 'x') => ({ id, sender: 'user', sender_id: 'keltu', text });
 
 /** A started screen with an adopted profile whose start-up traffic has settled. */
-async function started(script: (call: FakeHttpCall) => FakeHttpReply) {
-  const http = new FakeHttp();
-  http.script = script;
-  const platform = fakePlatform({ http, prefs: { is_role_selected: true, admin_id: 'zorvan' } });
-  const state = new _MainChatScreenState(TEST_SETTINGS, platform);
-  state.start();
-  await settle(40);
-  return { state, http, platform };
-}
+const started = (script: HttpScript) =>
+  startedScreen({ script, prefs: { is_role_selected: true, admin_id: 'zorvan' } });
 
 describe('loading the conversation', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -105,11 +98,7 @@ describe('loading the conversation', () => {
   });
 
   it('asks nothing in the name of a profile until one is adopted', async () => {
-    const http = new FakeHttp();
-    http.script = () => ({ status: 200, body: {} });
-    const state = new _MainChatScreenState(TEST_SETTINGS, fakePlatform({ http }));
-    state.start();
-    await settle(40);
+    const { state, http } = await startedScreen({ script: () => ({ status: 200, body: {} }) });
     await state._loadMessages();
     await state._fetchMessagesSilently();
     expect(http.log().filter((l) => l.includes('messages'))).toEqual([]);

@@ -1,40 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeHttp,
-  fakePlatform,
   settle,
-  TEST_SETTINGS,
   type FakeHttpCall,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
+import { startedScreen, topOverlay } from '../../test/support/screen';
 import type { DeploymentSettings } from '../app/settings';
 import { _MainChatScreenState } from '../state/store';
-import type { PendingSheet } from './pending';
-import type { DirectorPinDialog, KeltuPinDialog } from './pinDialogs';
-import type { RegistrationSheet } from './registration';
-import type { RoleSelectionSheet, ZorvanProfileSheet } from './sheets';
 import { KELTU, ZORVAN } from './profiles';
 
 type Script = (call: FakeHttpCall) => FakeHttpReply;
 const ok: FakeHttpReply = { status: 200, body: {} };
 
-async function screen(
+/** A drawn screen whose start-up requests are forgotten: a test sees only what it caused. */
+const screen = (
   prefs: Record<string, string | boolean>,
   script: Script = () => ok,
   settings: Partial<DeploymentSettings> = {},
-) {
-  const http = new FakeHttp();
-  http.script = script;
-  const platform = fakePlatform({ http, prefs });
-  const state = new _MainChatScreenState({ ...TEST_SETTINGS, ...settings }, platform);
-  state.start();
-  await settle(40);
-  platform.flushFrames();
-  http.calls.length = 0;
-  return { state, http, platform };
-}
+) => startedScreen({ prefs, script, settings, flushFrames: true, forgetStartup: true });
 
-const top = <T>(state: _MainChatScreenState) => state.overlays.top?.controller as T;
 const kinds = (state: _MainChatScreenState) => state.overlays.all.map((e) => e.kind);
 const sent = (http: FakeHttp, path: string) => http.calls.filter((c) => c.url.pathname === path);
 
@@ -44,8 +29,8 @@ afterEach(() => vi.useRealTimers());
 describe('deputy PIN', () => {
   it('accepts the configured deputy PIN without asking the server', async () => {
     const { state, http, platform } = await screen({});
-    top<RoleSelectionSheet>(state).choose('keltu');
-    const dialog = top<KeltuPinDialog>(state);
+    topOverlay(state, 'roleSelection').choose('keltu');
+    const dialog = topOverlay(state, 'keltuPin');
     dialog.setPin(' 2468 ');
     expect(dialog.pin).toBe(' 246');
     dialog.setPin('2468');
@@ -76,7 +61,7 @@ describe('deputy PIN', () => {
       c.url.pathname === '/api/auth/login' ? reply : ok,
     );
     state._promptKeltuPin();
-    const dialog = top<KeltuPinDialog>(state);
+    const dialog = topOverlay(state, 'keltuPin');
     dialog.setPin('');
     await dialog.confirm();
     expect(sent(http, '/api/auth/login')[0]!.bodyText).toBe('{"phone":"keltu","pin":""}');
@@ -94,8 +79,8 @@ describe('deputy PIN', () => {
   it('sends even the configured PIN to the server when none is configured', async () => {
     const { state, http } = await screen({}, () => ({ status: 403 }), { deputyPin: null });
     state._promptKeltuPin();
-    top<KeltuPinDialog>(state).setPin('2468');
-    await top<KeltuPinDialog>(state).confirm();
+    topOverlay(state, 'keltuPin').setPin('2468');
+    await topOverlay(state, 'keltuPin').confirm();
     expect(sent(http, '/api/auth/login')).toHaveLength(1);
     expect(state._isRoleSelected).toBe(false);
     state.dispose();
@@ -108,9 +93,9 @@ describe('deputy PIN', () => {
     const { state } = await screen(prefs);
     state.overlays.dispose();
     state._promptKeltuPin();
-    top<KeltuPinDialog>(state).cancel();
+    topOverlay(state, 'keltuPin').cancel();
     expect(kinds(state)).toEqual(after);
-    if (after.length) expect(top<RoleSelectionSheet>(state).dismissible).toBe(false);
+    if (after.length) expect(topOverlay(state, 'roleSelection').dismissible).toBe(false);
     state.dispose();
   });
 });
@@ -119,7 +104,7 @@ describe('director PIN', () => {
   it.each(['', '   '])('refuses an empty PIN %j without a request', async (pin) => {
     const { state, http } = await screen({});
     state._promptDirectorPinForZorvan();
-    const dialog = top<DirectorPinDialog>(state);
+    const dialog = topOverlay(state, 'directorPin');
     dialog.setPin(pin);
     await dialog.confirm();
     expect(dialog.error).toBe('PIN-kodni kiriting');
@@ -130,7 +115,7 @@ describe('director PIN', () => {
   it('lets the server decide when it answers, even against the configured PIN', async () => {
     const { state, http } = await screen({}, () => ({ status: 403 }));
     state._promptDirectorPinForZorvan();
-    const dialog = top<DirectorPinDialog>(state);
+    const dialog = topOverlay(state, 'directorPin');
     dialog.setPin('1357');
     await dialog.confirm();
     expect(sent(http, '/api/admin/verify_pin')[0]!.bodyText).toBe(
@@ -148,7 +133,7 @@ describe('director PIN', () => {
   ])('with no reply in 8 seconds accepts only %s', async (_n, pin, settings, accepted) => {
     const { state, http } = await screen({}, () => 'never', settings);
     state._promptDirectorPinForZorvan();
-    const dialog = top<DirectorPinDialog>(state);
+    const dialog = topOverlay(state, 'directorPin');
     dialog.setPin(pin);
     const checking = dialog.confirm();
     await vi.advanceTimersByTimeAsync(7999);
@@ -173,7 +158,7 @@ describe('director PIN', () => {
   it('still attaches when the accepting reply comes after the dialog was closed', async () => {
     const { state } = await screen({ is_role_selected: true, admin_id: 'keltu' }, () => 'never');
     state._promptDirectorPinForZorvan();
-    const dialog = top<DirectorPinDialog>(state);
+    const dialog = topOverlay(state, 'directorPin');
     dialog.setPin('9999');
     const http = state.platform.http as FakeHttp;
     http.script = () => ({ status: 200 });
@@ -201,7 +186,7 @@ describe('the admin chip', () => {
   it("lets the director into the deputy's view without a PIN, keeping the role chosen", async () => {
     const { state, platform, http } = await screen({ is_role_selected: true, admin_id: 'zorvan' });
     state._handleAdminChipTap();
-    top<ZorvanProfileSheet>(state).switchToKeltu();
+    topOverlay(state, 'zorvanProfile').switchToKeltu();
     await settle();
     expect(state._currentAdmin).toBe(KELTU);
     expect(state._isRoleSelected).toBe(true);
@@ -214,7 +199,7 @@ describe('the admin chip', () => {
   it("asks a member for the deputy's PIN instead of switching", async () => {
     const { state } = await screen({ is_role_selected: true, admin_id: 'm-5' });
     state._handleAdminChipTap();
-    top<ZorvanProfileSheet>(state).switchToKeltu();
+    topOverlay(state, 'zorvanProfile').switchToKeltu();
     expect(kinds(state)).toEqual(['keltuPin']);
     expect(state._currentAdmin.id).toBe('m-5');
     state.dispose();
@@ -223,7 +208,7 @@ describe('the admin chip', () => {
   it('leads the deputy to the director PIN through the warning', async () => {
     const { state } = await screen({ is_role_selected: true, admin_id: 'keltu' });
     state._handleAdminChipTap();
-    (state.overlays.top!.controller as { proceed(): void }).proceed();
+    topOverlay(state, 'switchWarning').proceed();
     expect(kinds(state)).toEqual(['directorPin']);
     state.dispose();
   });
@@ -238,7 +223,7 @@ describe('role selection', () => {
   ])('with %j highlights %j', async (prefs, highlighted) => {
     const { state } = await screen(prefs);
     state._showInitialRoleSelectionModal(true);
-    const sheet = top<RoleSelectionSheet>(state);
+    const sheet = topOverlay(state, 'roleSelection');
     expect((['zorvan', 'keltu', 'member'] as const).filter((c) => sheet.isHighlighted(c))).toEqual(
       highlighted,
     );
@@ -247,11 +232,11 @@ describe('role selection', () => {
 
   it('cannot be dismissed on a fresh device; can when opened on request', async () => {
     const { state } = await screen({});
-    top<RoleSelectionSheet>(state).dismiss();
+    topOverlay(state, 'roleSelection').dismiss();
     expect(kinds(state)).toEqual(['roleSelection']);
     state.overlays.dispose();
     state._showInitialRoleSelectionModal(true);
-    top<RoleSelectionSheet>(state).dismiss();
+    topOverlay(state, 'roleSelection').dismiss();
     expect(kinds(state)).toEqual([]);
     state.dispose();
   });
@@ -262,7 +247,7 @@ describe('registration', () => {
     const env = await screen(prefs, script);
     env.state.overlays.dispose();
     env.state._showRegisterModal();
-    const sheet = top<RegistrationSheet>(env.state);
+    const sheet = topOverlay(env.state, 'register');
     return { ...env, sheet };
   }
 
@@ -410,7 +395,7 @@ describe('pending registrations', () => {
     const env = await screen({ is_role_selected: true, admin_id: 'zorvan' }, script);
     env.state._showPendingUsersModal();
     await settle();
-    return { ...env, sheet: top<PendingSheet>(env.state) };
+    return { ...env, sheet: topOverlay(env.state, 'pending') };
   }
 
   it('lists the requests, asking with the director PIN', async () => {

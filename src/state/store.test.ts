@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeHttp,
-  fakePlatform,
   settle,
   TEST_SETTINGS,
   type FakeHttpCall,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
+import { newScreen, startedScreen, type HttpScript } from '../../test/support/screen';
 import { KELTU, ZORVAN } from '../identity/profiles';
 import { TAB_ANIMATION_MS } from './controllers';
-import { _MainChatScreenState } from './store';
 
 const STATUS_OK = {
   status: 200,
@@ -22,16 +21,11 @@ const STATUS_OK = {
   },
 };
 
-function setup(
+/** A screen not started yet: these tests start it themselves. */
+const setup = (
   prefs: Record<string, string | boolean> = {},
-  script: (call: FakeHttpCall) => FakeHttpReply = () => STATUS_OK,
-) {
-  const http = new FakeHttp();
-  http.script = script;
-  const platform = fakePlatform({ http, prefs });
-  const state = new _MainChatScreenState(TEST_SETTINGS, platform);
-  return { http, platform, state };
-}
+  script: HttpScript = () => STATUS_OK,
+) => newScreen({ prefs, script });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -211,11 +205,11 @@ describe('start sequence and timers', () => {
 
 describe('tab listener', () => {
   it('switches the chat type once, when the animation has settled', async () => {
-    const { state } = setup({ is_role_selected: true });
-    state.start();
-    await settle(40);
-    const http = state.platform.http as FakeHttp;
-    http.calls.length = 0;
+    const { state, http } = await startedScreen({
+      prefs: { is_role_selected: true },
+      script: () => STATUS_OK,
+      forgetStartup: true,
+    });
     state._tabController!.animateTo(1);
     expect(state._chatType).toBe('team');
     await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS - 1);
@@ -328,9 +322,11 @@ describe('_checkStatus', () => {
 
 describe('notices', () => {
   it('shows one at a time, in order, each for its duration', async () => {
-    const { state } = setup({ is_role_selected: true });
-    state.start();
-    await settle();
+    const { state } = await startedScreen({
+      prefs: { is_role_selected: true },
+      script: () => STATUS_OK,
+      settleRounds: 10,
+    });
     state._showError('Birinchi');
     state._showNotice('Ikkinchi', 'accent', 1000);
     expect(state.notices.current).toMatchObject({ text: 'Birinchi', tone: 'error' });
@@ -367,9 +363,11 @@ describe('dispose', () => {
   });
 
   it('resets the playing message when a playback ends by itself', async () => {
-    const { state, platform } = setup({ is_role_selected: true });
-    state.start();
-    await settle();
+    const { state, platform } = await startedScreen({
+      prefs: { is_role_selected: true },
+      script: () => STATUS_OK,
+      settleRounds: 10,
+    });
     state._playingMessageId = 'm1';
     platform.players[0]!.complete();
     expect(state._playingMessageId).toBeNull();

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startedScreen, topOverlay } from '../../test/support/screen';
 import { RequestError, type Json } from '../api/http';
 import { callParty, formatCallClock } from './callOverlays';
 import { decideCallActions, readCall, type CallAction, type CallObject } from './calls';
@@ -140,5 +141,32 @@ describe('readCall', () => {
 
   it('refuses a call whose status is a number', () => {
     expect(() => readCall({ call_id: 1, status: 2 })).toThrow(RequestError);
+  });
+});
+
+describe('ending a call', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('is not undone by a poll that still reports the call active', async () => {
+    const call = { call_id: 7, status: 'active', caller_id: 'keltu', target_id: 'zorvan' };
+    const { state, http } = await startedScreen({
+      script: (c) =>
+        c.url.pathname === '/api/calls/status'
+          ? { status: 200, body: { active: true, call } }
+          : { status: 200, body: {} },
+      prefs: { is_role_selected: true, admin_id: 'keltu' },
+      forgetStartup: true,
+    });
+    await state._checkCallStatus();
+    expect(state.overlays.all.map((e) => e.kind)).toEqual(['activeCall']);
+    topOverlay(state, 'activeCall').end();
+    await state._checkCallStatus();
+    expect(state.overlays.all).toEqual([]);
+    expect(state._isInCall).toBe(false);
+    expect(http.calls.find((c) => c.url.pathname === '/api/calls/end')!.bodyText).toBe(
+      '{"call_id":7}',
+    );
+    state.dispose();
   });
 });

@@ -1,26 +1,22 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  FakeHttp,
   fakePlatform,
   settle,
   TEST_SETTINGS,
-  type FakeHttpCall,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
+import { startedScreen, type HttpScript } from '../../test/support/screen';
 import { ScriptedServer } from '../../test/support/scriptedServer';
 import { _MainChatScreenState } from '../state/store';
 import { formatSince, WALKIE_RECORD_CONFIG } from './walkie';
 
-async function screen(script: (c: FakeHttpCall) => FakeHttpReply) {
-  const http = new FakeHttp();
-  http.script = script;
-  const platform = fakePlatform({ http, prefs: { is_role_selected: true, admin_id: 'keltu' } });
-  const state = new _MainChatScreenState(TEST_SETTINGS, platform);
-  state.start();
-  await settle(40);
-  http.calls.length = 0;
-  return { state, http, platform };
-}
+/** The deputy's started screen; a test sees only the requests it caused. */
+const screen = (script: HttpScript) =>
+  startedScreen({
+    script,
+    prefs: { is_role_selected: true, admin_id: 'keltu' },
+    forgetStartup: true,
+  });
 
 describe('since', () => {
   it.each([
@@ -235,29 +231,5 @@ describe('the end of the screen', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(platform.recorder.disposed).toBe(true);
     expect(platform.players.every((p) => p.disposed)).toBe(true);
-  });
-});
-
-describe('ending a call', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('is not undone by a poll that still reports the call active', async () => {
-    const call = { call_id: 7, status: 'active', caller_id: 'keltu', target_id: 'zorvan' };
-    const { state, http } = await screen((c) =>
-      c.url.pathname === '/api/calls/status'
-        ? { status: 200, body: { active: true, call } }
-        : { status: 200, body: {} },
-    );
-    await state._checkCallStatus();
-    expect(state.overlays.all.map((e) => e.kind)).toEqual(['activeCall']);
-    (state.overlays.top!.controller as { end(): void }).end();
-    await state._checkCallStatus();
-    expect(state.overlays.all).toEqual([]);
-    expect(state._isInCall).toBe(false);
-    expect(http.calls.find((c) => c.url.pathname === '/api/calls/end')!.bodyText).toBe(
-      '{"call_id":7}',
-    );
-    state.dispose();
   });
 });

@@ -1,33 +1,27 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  FakeHttp,
   fakePlatform,
   settle,
   TEST_SETTINGS,
-  type FakeHttpCall,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
+import { startedScreen, topOverlay, type HttpScript } from '../../test/support/screen';
 import { ScriptedServer } from '../../test/support/scriptedServer';
 import type { JsonObject } from '../api/http';
 import { _MainChatScreenState } from '../state/store';
-import { accountCard, type AccountsDrawer } from './accounts';
-import type { SettingsDialog } from './settings';
+import { accountCard } from './accounts';
 
-async function screen(script: (c: FakeHttpCall) => FakeHttpReply, prefs = {}) {
-  const http = new FakeHttp();
-  http.script = script;
-  const platform = fakePlatform({ http, prefs: { is_role_selected: true, ...prefs } });
-  const state = new _MainChatScreenState(TEST_SETTINGS, platform);
-  state.start();
-  // The start-up refresh ends with the conversation: wait for it before the test speaks.
-  for (let i = 0; i < 50 && !http.log().includes('GET /api/messages'); i++) await settle();
-  await settle(20);
-  http.calls.length = 0;
-  return { state, http, platform };
-}
+/** An adopted screen past its start-up refresh; a test sees only the requests it caused. */
+const screen = (script: HttpScript, prefs = {}) =>
+  startedScreen({
+    script,
+    prefs: { is_role_selected: true, ...prefs },
+    awaitConversation: true,
+    settleRounds: 20,
+    forgetStartup: true,
+  });
 
 const ok: FakeHttpReply = { status: 200, body: {} };
-const top = <T>(state: _MainChatScreenState) => state.overlays.top!.controller as T;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -170,7 +164,7 @@ describe('accounts', () => {
     await state._loadAccounts();
     expect(state._accounts).toEqual(accounts);
     state._showAccountsDrawer();
-    const drawer = top<AccountsDrawer>(state);
+    const drawer = topOverlay(state, 'accounts');
     expect(drawer.cards.map((c) => [c.email, c.active])).toEqual([
       ['a@x', false],
       ['b@x', true],
@@ -199,7 +193,7 @@ describe('accounts', () => {
       c.url.pathname === '/api/accounts/switch' ? { status: 500 } : ok,
     );
     state._showAccountsDrawer();
-    const switching = top<AccountsDrawer>(state).switchTo('b@x');
+    const switching = topOverlay(state, 'accounts').switchTo('b@x');
     expect(state.overlays.all).toEqual([]);
     await switching;
     expect(http.calls[0]!.bodyText).toBe('{"email":"b@x"}');
@@ -215,11 +209,11 @@ describe('accounts', () => {
     );
     state._showAccountsDrawer();
     accounts = [{ email: 'n@x' }];
-    const first = top<AccountsDrawer>(state);
+    const first = topOverlay(state, 'accounts');
     expect(first.cards).toEqual([]);
     await first.refresh();
     expect(state.overlays.all).toHaveLength(1);
-    expect(top<AccountsDrawer>(state).cards.map((c) => c.email)).toEqual(['n@x']);
+    expect(topOverlay(state, 'accounts').cards.map((c) => c.email)).toEqual(['n@x']);
     state.dispose();
   });
 });
@@ -241,7 +235,7 @@ describe('settings', () => {
     state.start();
     await vi.waitFor(() => expect(server.paths()).toContain('/api/messages'));
     state._showSettingsModal();
-    const dialog = top<SettingsDialog>(state);
+    const dialog = topOverlay(state, 'settings');
     const notices: string[] = [];
     state.subscribe(() => state.notices.current && notices.push(state.notices.current.text));
     const before = {
@@ -281,8 +275,8 @@ describe('settings', () => {
   ])('saves %j as %j and refreshes from it', async (typed, saved, path) => {
     const { state, http, platform } = await screen(() => ok);
     state._showSettingsModal();
-    top<SettingsDialog>(state).setUrl(typed);
-    top<SettingsDialog>(state).save();
+    topOverlay(state, 'settings').setUrl(typed);
+    topOverlay(state, 'settings').save();
     await settle(20);
     expect(state._serverUrl).toBe(saved);
     expect(platform.preferences.values.get('server_url')).toBe(saved);
@@ -296,7 +290,7 @@ describe('settings', () => {
   it('the chips only fill the field; cancelling keeps the address', async () => {
     const { state } = await screen(() => ok, { admin_id: 'keltu' });
     state._showSettingsModal();
-    const dialog = top<SettingsDialog>(state);
+    const dialog = topOverlay(state, 'settings');
     expect(dialog.profileSubtitle).toBe('KorvalTrading: Read & Review');
     dialog.usePrimary();
     expect(dialog.url).toBe(TEST_SETTINGS.primaryUrl);
@@ -305,7 +299,7 @@ describe('settings', () => {
     dialog.close();
     expect(state._serverUrl).toBe(TEST_SETTINGS.primaryUrl);
     state._showSettingsModal();
-    top<SettingsDialog>(state).changeProfile();
+    topOverlay(state, 'settings').changeProfile();
     expect(state.overlays.all.map((e) => e.kind)).toEqual(['roleSelection']);
     state.dispose();
   });

@@ -5,11 +5,9 @@ import type { Json, JsonObject } from '../../src/api/http';
 import { KELTU, ZORVAN } from '../../src/identity/profiles';
 import { PendingSheet, type PendingRequest } from '../../src/identity/pending';
 import { RegistrationSheet } from '../../src/identity/registration';
-import type { KeltuPinDialog, DirectorPinDialog } from '../../src/identity/pinDialogs';
-import type { IncomingCallDialog } from '../../src/voice/callOverlays';
 import { ASSISTANT_ID, readCall } from '../../src/voice/calls';
-import type { SettingsDialog } from '../../src/workspace/settings';
 import { pickedFile } from '../support/fakePlatform';
+import { topOverlay } from '../support/screen';
 import {
   anyJson,
   answer,
@@ -431,7 +429,7 @@ describe('calls', () => {
         state._showIncomingCallDialog(
           readCall({ call_id: 'c1', status: 'ringing', caller_id: 'keltu', target_id: 'zorvan' }),
         );
-        const dialog = state.overlays.top!.controller as IncomingCallDialog;
+        const dialog = topOverlay(state, 'incomingCall');
         answer(client, '/api/calls/accept', reply);
         await dialog.accept();
 
@@ -495,7 +493,7 @@ describe('PIN checks', () => {
         const { state } = client;
         state._currentAdmin = ZORVAN;
         state._promptKeltuPin();
-        const dialog = state.overlays.top!.controller as KeltuPinDialog;
+        const dialog = topOverlay(state, 'keltuPin');
         dialog.setPin('9999');
         answer(client, '/api/auth/login', reply);
         await dialog.confirm();
@@ -516,7 +514,7 @@ describe('PIN checks', () => {
           const { state } = client;
           state._currentAdmin = KELTU;
           state._promptDirectorPinForZorvan();
-          const dialog = state.overlays.top!.controller as DirectorPinDialog;
+          const dialog = topOverlay(state, 'directorPin');
           dialog.setPin(pin);
           answer(client, '/api/admin/verify_pin', reply);
           await dialog.confirm();
@@ -748,7 +746,7 @@ describe('settings connection test', () => {
       property([replies(shaped({ status: field(fc.constant('ok')) }))], async (reply) => {
         const { state } = client;
         state._showSettingsModal();
-        const dialog = state.overlays.top!.controller as SettingsDialog;
+        const dialog = topOverlay(state, 'settings');
         dialog.setUrl(' http://10.0.0.1:8080 ');
         const url = state._serverUrl;
         answer(client, '/api/status', reply);

@@ -1,12 +1,7 @@
 import fc from 'fast-check';
-import {
-  FakeHttp,
-  fakePlatform,
-  settle,
-  TEST_SETTINGS,
-  type FakeHttpCall,
-} from '../support/fakePlatform';
-import { _MainChatScreenState } from '../../src/state/store';
+import { settle, type FakeHttpCall } from '../support/fakePlatform';
+import { startedScreen } from '../support/screen';
+import type { _MainChatScreenState } from '../../src/state/store';
 
 /** Cases per reader; raise it locally with FUZZ_RUNS. */
 export const RUNS = Number(process.env.FUZZ_RUNS ?? 1000);
@@ -106,14 +101,12 @@ export function optList(o: JsonLike, k: string): unknown[] | null {
  * everything until a case says otherwise. Its timers are fake and never advanced, so only
  * the operation under test talks.
  */
-export async function startedClient() {
-  const http = new FakeHttp();
-  http.script = () => ({ status: 404 });
-  const platform = fakePlatform({ http, prefs: { is_role_selected: true, admin_id: 'zorvan' } });
-  const state = new _MainChatScreenState(TEST_SETTINGS, platform);
-  state.start();
-  await settle(100);
-  return { state, http, platform };
+export function startedClient() {
+  return startedScreen({
+    script: () => ({ status: 404 }),
+    prefs: { is_role_selected: true, admin_id: 'zorvan' },
+    settleRounds: 100,
+  });
 }
 
 export type Client = Awaited<ReturnType<typeof startedClient>>;

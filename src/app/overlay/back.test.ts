@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, FakeHttp, settle, TEST_SETTINGS } from '../../../test/support/fakePlatform';
+import { startedScreen } from '../../../test/support/screen';
 import { _MainChatScreenState } from '../../state/store';
 import { readCall } from '../../voice/calls';
 import { backAction } from './back';
@@ -8,14 +8,13 @@ type Prefs = Record<string, string | boolean>;
 const fresh: Prefs = {};
 const adopted: Prefs = { is_role_selected: true, admin_id: 'zorvan' };
 
+/** A drawn screen with no overlay open, whatever the start opened. */
 async function screen(prefs: Prefs) {
-  const http = new FakeHttp();
-  http.script = () => ({ status: 200, body: {} });
-  const platform = fakePlatform({ http, prefs });
-  const state = new _MainChatScreenState(TEST_SETTINGS, platform);
-  state.start();
-  await settle(40);
-  platform.flushFrames();
+  const { state } = await startedScreen({
+    prefs,
+    script: () => ({ status: 200, body: {} }),
+    flushFrames: true,
+  });
   state.overlays.dispose();
   return state;
 }

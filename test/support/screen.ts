@@ -1,0 +1,93 @@
+import type { DeploymentSettings } from '../../src/app/settings';
+import { isOverlayOf, type OverlayKind, type OverlayKinds } from '../../src/state/overlays';
+import { _MainChatScreenState } from '../../src/state/store';
+import {
+  FakeHttp,
+  fakePlatform,
+  settle,
+  TEST_SETTINGS,
+  type FakeHttpCall,
+  type FakeHttpReply,
+  type FakePlatform,
+} from './fakePlatform';
+
+export type HttpScript = (call: FakeHttpCall) => FakeHttpReply;
+
+export interface ScreenOptions {
+  /** How the fake server answers; left out, it answers 404 to everything. */
+  script?: HttpScript;
+  /** What the platform's preference store holds before the start. */
+  prefs?: Record<string, string | boolean>;
+  /** Changes to TEST_SETTINGS. */
+  settings?: Partial<DeploymentSettings>;
+}
+
+export interface StartedScreenOptions extends ScreenOptions {
+  /** Promise rounds the start-up traffic gets to run out; 40 unless told. */
+  settleRounds?: number;
+  /** Before settling, wait until the start-up refresh has asked for the conversation. */
+  awaitConversation?: boolean;
+  /** Draw a frame after settling, so what waits for the first frame has run. */
+  flushFrames?: boolean;
+  /** Forget the start-up requests, so a test sees only the requests it caused. */
+  forgetStartup?: boolean;
+}
+
+export interface Screen {
+  state: _MainChatScreenState;
+  http: FakeHttp;
+  platform: FakePlatform;
+}
+
+/** A screen on a fake platform and a fake server, not started. */
+export function newScreen(options: ScreenOptions = {}): Screen {
+  const http = new FakeHttp();
+  if (options.script) http.script = options.script;
+  const platform = fakePlatform({ http, prefs: options.prefs });
+  const settings = options.settings ? { ...TEST_SETTINGS, ...options.settings } : TEST_SETTINGS;
+  const state = new _MainChatScreenState(settings, platform);
+  return { state, http, platform };
+}
+
+/** Rounds of settling the start-up refresh gets to reach the conversation. */
+const CONVERSATION_ROUNDS = 50;
+
+/**
+ * A started screen whose start-up work has run as far as promises alone take it: timers,
+ * fake or real, are not advanced.
+ */
+export async function startedScreen(options: StartedScreenOptions = {}): Promise<Screen> {
+  const screen = newScreen(options);
+  const { state, http, platform } = screen;
+  state.start();
+  if (options.awaitConversation) {
+    // The start-up refresh ends with the conversation; a test that speaks earlier races it.
+    const asked = () => http.log().includes('GET /api/messages');
+    for (let i = 0; i < CONVERSATION_ROUNDS && !asked(); i++) await settle();
+    if (!asked()) {
+      throw new Error(
+        'the start-up refresh never asked for GET /api/messages; it asked for: ' +
+          (http.log().join(', ') || 'nothing'),
+      );
+    }
+  }
+  await settle(options.settleRounds ?? 40);
+  if (options.flushFrames) platform.flushFrames();
+  if (options.forgetStartup) http.calls.length = 0;
+  return screen;
+}
+
+/** The controller of the top overlay, which must be of `kind`; the test fails otherwise. */
+export function topOverlay<K extends OverlayKind>(
+  state: _MainChatScreenState,
+  kind: K,
+): OverlayKinds[K] {
+  const top = state.overlays.top;
+  if (!isOverlayOf(top, kind)) {
+    const stack = state.overlays.all.map((e) => e.kind).join(', ') || 'nothing';
+    throw new Error(
+      `expected a ${kind} overlay on top, found ${top ? top.kind : 'none'} (open: ${stack})`,
+    );
+  }
+  return top.controller;
+}
