@@ -1,5 +1,6 @@
 import { useId, useRef, type KeyboardEvent } from 'react';
 import { OverlayDialog } from '../app/OverlayLayer';
+import { Button } from '../app/ui/Button';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 import { PIN_MAX_LENGTH, type DirectorPinDialog, type KeltuPinDialog } from './pinDialogs';
@@ -17,12 +18,12 @@ function confirmOnEnter(confirm: () => Promise<void>) {
 function DialogActions({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
   return (
     <div className="nx-dialog-actions">
-      <button type="button" className="nx-text-button" onClick={onCancel}>
+      <Button variant="text" onClick={onCancel}>
         Bekor qilish
-      </button>
-      <button type="button" className="nx-filled-button" onClick={onConfirm}>
+      </Button>
+      <Button variant="filled" onClick={onConfirm}>
         Tasdiqlash
-      </button>
+      </Button>
     </div>
   );
 }

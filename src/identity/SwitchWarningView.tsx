@@ -1,5 +1,6 @@
 import { lockClosed } from 'ionicons/icons';
 import { OverlayDialog } from '../app/OverlayLayer';
+import { Button } from '../app/ui/Button';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 import type { SwitchWarningDialog } from './sheets';
@@ -30,12 +31,12 @@ export function SwitchWarningView({ entry }: { entry: OverlayEntry }) {
           </p>
         </div>
         <div className="nx-dialog-actions">
-          <button type="button" className="nx-text-button" onClick={() => dialog.close()}>
+          <Button variant="text" onClick={() => dialog.close()}>
             Bekor qilish
-          </button>
-          <button type="button" className="nx-filled-button" onClick={() => dialog.proceed()}>
+          </Button>
+          <Button variant="filled" onClick={() => dialog.proceed()}>
             {"PIN-kod bilan o'tish"}
-          </button>
+          </Button>
         </div>
       </div>
     </OverlayDialog>
