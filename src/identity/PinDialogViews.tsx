@@ -1,6 +1,6 @@
 import { useId, useRef, type KeyboardEvent } from 'react';
 import { OverlayDialog } from '../app/OverlayLayer';
-import { Button } from '../app/ui/Button';
+import { DialogActions, DialogBody, DialogTitle } from '../app/ui/Dialog';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 import { PIN_MAX_LENGTH, type DirectorPinDialog, type KeltuPinDialog } from './pinDialogs';
@@ -13,30 +13,6 @@ function confirmOnEnter(confirm: () => Promise<void>) {
     event.preventDefault();
     void confirm();
   };
-}
-
-function DialogActions({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
-  return (
-    <div className="nx-dialog-actions">
-      <Button variant="text" onClick={onCancel}>
-        Bekor qilish
-      </Button>
-      <Button variant="filled" onClick={onConfirm}>
-        Tasdiqlash
-      </Button>
-    </div>
-  );
-}
-
-function DialogTitle({ emoji, title }: { emoji: string; title: string }) {
-  return (
-    <h2 className="nx-dialog-title">
-      <span className="nx-dialog-emoji" aria-hidden="true">
-        {emoji}
-      </span>
-      <span>{title}</span>
-    </h2>
-  );
 }
 
 const KELTU_TITLE = 'Keltu PIN-kodi';
@@ -54,7 +30,7 @@ export function KeltuPinView({ entry }: { entry: OverlayEntry }) {
       dismissible={false}
       onPresented={() => field.current?.focus()}
     >
-      <div className="nx-dialog-body">
+      <DialogBody>
         <DialogTitle emoji="🤝 " title={KELTU_TITLE} />
         <p className="nx-dialog-text">
           {"Direktor o'rinbosari profiliga kirish uchun PIN-kodni kiriting:"}
@@ -78,8 +54,12 @@ export function KeltuPinView({ entry }: { entry: OverlayEntry }) {
             {dialog.error}
           </p>
         )}
-        <DialogActions onCancel={() => dialog.cancel()} onConfirm={() => void confirm()} />
-      </div>
+        <DialogActions
+          confirmLabel="Tasdiqlash"
+          onCancel={() => dialog.cancel()}
+          onConfirm={() => void confirm()}
+        />
+      </DialogBody>
     </OverlayDialog>
   );
 }
@@ -100,7 +80,7 @@ export function DirectorPinView({ entry }: { entry: OverlayEntry }) {
       dismissible={false}
       onPresented={() => field.current?.focus()}
     >
-      <div className="nx-dialog-body">
+      <DialogBody>
         <DialogTitle emoji="👑" title={DIRECTOR_TITLE} />
         <p className="nx-dialog-text">
           Boshqaruvni Zorvan (Bosh Direktor) nomidan olish uchun maxfiy PIN-kodni kiriting:
@@ -124,8 +104,12 @@ export function DirectorPinView({ entry }: { entry: OverlayEntry }) {
             {error}
           </p>
         )}
-        <DialogActions onCancel={() => dialog.cancel()} onConfirm={() => void confirm()} />
-      </div>
+        <DialogActions
+          confirmLabel="Tasdiqlash"
+          onCancel={() => dialog.cancel()}
+          onConfirm={() => void confirm()}
+        />
+      </DialogBody>
     </OverlayDialog>
   );
 }

@@ -1,6 +1,6 @@
 import { lockClosed } from 'ionicons/icons';
 import { OverlayDialog } from '../app/OverlayLayer';
-import { Button } from '../app/ui/Button';
+import { DialogActions, DialogBody, DialogTitle } from '../app/ui/Dialog';
 import type { OverlayEntry } from '../state/overlays';
 import { useScreenState } from '../state/react';
 import type { SwitchWarningDialog } from './sheets';
@@ -15,13 +15,8 @@ export function SwitchWarningView({ entry }: { entry: OverlayEntry }) {
   const dialog = entry.controller as SwitchWarningDialog;
   return (
     <OverlayDialog entry={entry} label={TITLE} dismissible>
-      <div className="nx-dialog-body">
-        <h2 className="nx-dialog-title">
-          <span className="nx-dialog-emoji" aria-hidden="true">
-            👑
-          </span>
-          <span>{TITLE}</span>
-        </h2>
+      <DialogBody>
+        <DialogTitle emoji="👑" title={TITLE} />
         <div className="nx-warning-box">
           <Icon icon={lockClosed} className="nx-warning-lock" />
           <p>
@@ -30,15 +25,12 @@ export function SwitchWarningView({ entry }: { entry: OverlayEntry }) {
             }
           </p>
         </div>
-        <div className="nx-dialog-actions">
-          <Button variant="text" onClick={() => dialog.close()}>
-            Bekor qilish
-          </Button>
-          <Button variant="filled" onClick={() => dialog.proceed()}>
-            {"PIN-kod bilan o'tish"}
-          </Button>
-        </div>
-      </div>
+        <DialogActions
+          confirmLabel="PIN-kod bilan o'tish"
+          onCancel={() => dialog.close()}
+          onConfirm={() => dialog.proceed()}
+        />
+      </DialogBody>
     </OverlayDialog>
   );
 }

@@ -5,6 +5,7 @@ import { useScreenState } from '../state/react';
 import { SERVER_URL_HINT, type SettingsDialog } from './settings';
 import { WorkspaceModal } from './WorkspaceModal';
 import { Icon } from '../app/Icon';
+import { DialogActions, DialogTitle } from '../app/ui/Dialog';
 import './settingsDialog.css';
 
 const TITLE = 'Server Sozlamalari';
@@ -54,7 +55,7 @@ export function SettingsDialogView({ entry }: { entry: OverlayEntry }) {
       style={{ '--nx-keyboard-inset': inset + 'px' } as CSSProperties}
     >
       <div className="nx-settings" lang="uz">
-        <h2 className="nx-settings-title">{TITLE}</h2>
+        <DialogTitle title={TITLE} className="nx-settings-title" />
         <div className="nx-settings-body">
           <label htmlFor={fieldId} className="nx-settings-label">
             {URL_LABEL}
@@ -117,14 +118,12 @@ export function SettingsDialogView({ entry }: { entry: OverlayEntry }) {
             </button>
           </div>
         </div>
-        <div className="nx-settings-actions">
-          <button type="button" className="nx-settings-cancel" onClick={() => dialog.close()}>
-            Bekor qilish
-          </button>
-          <button type="button" className="nx-settings-save" onClick={() => dialog.save()}>
-            Saqlash
-          </button>
-        </div>
+        <DialogActions
+          confirmLabel="Saqlash"
+          onCancel={() => dialog.close()}
+          onConfirm={() => dialog.save()}
+          className="nx-settings-actions"
+        />
       </div>
     </WorkspaceModal>
   );
