@@ -5,6 +5,7 @@ import type { OverlayEntry } from '../state/overlays';
 import { operations, useController, useScreen } from '../state/react';
 import type { PendingRequest, PendingSheet } from './pending';
 import { Icon } from '../app/Icon';
+import { Button } from '../app/ui/Button';
 import './identity.css';
 
 const TITLE = "Yangi A'zolar So'rovi";
@@ -22,22 +23,22 @@ function RequestCard({ request, sheet }: { request: PendingRequest; sheet: Pendi
         </div>
       </div>
       <div className="nx-request-actions">
-        <button
-          type="button"
+        <Button
+          variant="filled"
           className="nx-approve-button"
           onClick={() => void sheet.approve(request)}
         >
           <Icon icon={checkmark} />
           <span>Ruxsat berish</span>
-        </button>
-        <button
-          type="button"
+        </Button>
+        <Button
+          variant="outlined"
           className="nx-reject-button"
           onClick={() => void sheet.reject(request)}
         >
           <Icon icon={close} />
           <span>Rad etish</span>
-        </button>
+        </Button>
       </div>
     </li>
   );

@@ -1,5 +1,6 @@
 import { useId, useRef, type KeyboardEvent } from 'react';
 import { OverlayDialog } from '../app/overlay/Layer';
+import { DialogActions, DialogBody, DialogTitle } from '../app/ui/Dialog';
 import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../state/react';
 import { PIN_MAX_LENGTH } from './pinDialogs';
@@ -12,30 +13,6 @@ function confirmOnEnter(confirm: () => Promise<void>) {
     event.preventDefault();
     void confirm();
   };
-}
-
-function DialogActions({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
-  return (
-    <div className="nx-dialog-actions">
-      <button type="button" className="nx-text-button" onClick={onCancel}>
-        Bekor qilish
-      </button>
-      <button type="button" className="nx-filled-button" onClick={onConfirm}>
-        Tasdiqlash
-      </button>
-    </div>
-  );
-}
-
-function DialogTitle({ emoji, title }: { emoji: string; title: string }) {
-  return (
-    <h2 className="nx-dialog-title">
-      <span className="nx-dialog-emoji" aria-hidden="true">
-        {emoji}
-      </span>
-      <span>{title}</span>
-    </h2>
-  );
 }
 
 const KELTU_TITLE = 'Keltu PIN-kodi';
@@ -52,7 +29,7 @@ export function KeltuPinView({ entry }: { entry: OverlayEntry<'keltuPin'> }) {
       dismissible={false}
       onPresented={() => field.current?.focus()}
     >
-      <div className="nx-dialog-body">
+      <DialogBody>
         <DialogTitle emoji="🤝 " title={KELTU_TITLE} />
         <p className="nx-dialog-text">
           {"Direktor o'rinbosari profiliga kirish uchun PIN-kodni kiriting:"}
@@ -76,8 +53,12 @@ export function KeltuPinView({ entry }: { entry: OverlayEntry<'keltuPin'> }) {
             {dialog.error}
           </p>
         )}
-        <DialogActions onCancel={() => dialog.cancel()} onConfirm={() => void confirm()} />
-      </div>
+        <DialogActions
+          confirmLabel="Tasdiqlash"
+          onCancel={() => dialog.cancel()}
+          onConfirm={() => void confirm()}
+        />
+      </DialogBody>
     </OverlayDialog>
   );
 }
@@ -97,7 +78,7 @@ export function DirectorPinView({ entry }: { entry: OverlayEntry<'directorPin'> 
       dismissible={false}
       onPresented={() => field.current?.focus()}
     >
-      <div className="nx-dialog-body">
+      <DialogBody>
         <DialogTitle emoji="👑" title={DIRECTOR_TITLE} />
         <p className="nx-dialog-text">
           Boshqaruvni Zorvan (Bosh Direktor) nomidan olish uchun maxfiy PIN-kodni kiriting:
@@ -121,8 +102,12 @@ export function DirectorPinView({ entry }: { entry: OverlayEntry<'directorPin'> 
             {error}
           </p>
         )}
-        <DialogActions onCancel={() => dialog.cancel()} onConfirm={() => void confirm()} />
-      </div>
+        <DialogActions
+          confirmLabel="Tasdiqlash"
+          onCancel={() => dialog.cancel()}
+          onConfirm={() => void confirm()}
+        />
+      </DialogBody>
     </OverlayDialog>
   );
 }

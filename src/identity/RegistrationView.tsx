@@ -7,6 +7,7 @@ import { useController } from '../state/react';
 import { PIN_MAX_LENGTH } from './pinDialogs';
 import type { RegistrationSheet } from './registration';
 import { Icon } from '../app/Icon';
+import { Button } from '../app/ui/Button';
 import './identity.css';
 
 const FORM_TITLE = "Yangi A'zo Ro'yxatdan O'tishi";
@@ -93,9 +94,9 @@ function RegistrationForm({ sheet }: { sheet: RegistrationSheet }) {
           {sheet.error}
         </p>
       )}
-      <button type="submit" className="nx-filled-button nx-wide-button">
+      <Button type="submit" variant="filled" wide>
         Arizani yuborish
-      </button>
+      </Button>
     </form>
   );
 }
@@ -112,13 +113,9 @@ function WaitingForApproval({ sheet }: { sheet: RegistrationSheet }) {
           sheet.name.trim() +
           ', arizangiz Bosh Direktor Zorvan ga yuborildi.\nU tasdiqlashi bilan dastur avtomatik ochiladi...'}
       </p>
-      <button
-        type="button"
-        className="nx-outlined-button nx-wide-button"
-        onClick={() => sheet.cancelWaiting()}
-      >
+      <Button variant="outlined" wide onClick={() => sheet.cancelWaiting()}>
         Bekor qilish
-      </button>
+      </Button>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { lockClosed } from 'ionicons/icons';
 import { OverlayDialog } from '../app/overlay/Layer';
+import { DialogActions, DialogBody, DialogTitle } from '../app/ui/Dialog';
 import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../state/react';
 import { Icon } from '../app/Icon';
@@ -12,13 +13,8 @@ export function SwitchWarningView({ entry }: { entry: OverlayEntry<'switchWarnin
   const dialog = useController(entry);
   return (
     <OverlayDialog entry={entry} label={TITLE} dismissible>
-      <div className="nx-dialog-body">
-        <h2 className="nx-dialog-title">
-          <span className="nx-dialog-emoji" aria-hidden="true">
-            👑
-          </span>
-          <span>{TITLE}</span>
-        </h2>
+      <DialogBody>
+        <DialogTitle emoji="👑" title={TITLE} />
         <div className="nx-warning-box">
           <Icon icon={lockClosed} className="nx-warning-lock" />
           <p>
@@ -27,15 +23,12 @@ export function SwitchWarningView({ entry }: { entry: OverlayEntry<'switchWarnin
             }
           </p>
         </div>
-        <div className="nx-dialog-actions">
-          <button type="button" className="nx-text-button" onClick={() => dialog.close()}>
-            Bekor qilish
-          </button>
-          <button type="button" className="nx-filled-button" onClick={() => dialog.proceed()}>
-            {"PIN-kod bilan o'tish"}
-          </button>
-        </div>
-      </div>
+        <DialogActions
+          confirmLabel="PIN-kod bilan o'tish"
+          onCancel={() => dialog.close()}
+          onConfirm={() => dialog.proceed()}
+        />
+      </DialogBody>
     </OverlayDialog>
   );
 }

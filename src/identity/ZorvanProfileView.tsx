@@ -1,47 +1,10 @@
-import { chevronForward, settingsSharp } from 'ionicons/icons';
-import { useId, type ReactNode } from 'react';
+import { settingsSharp } from 'ionicons/icons';
 import { OverlaySheet } from '../app/overlay/Sheet';
 import type { OverlayEntry } from '../state/overlays';
 import { operations, useController, useScreen } from '../state/react';
 import { Icon } from '../app/Icon';
+import { ActionRow } from '../app/ui/ActionRow';
 import './identity.css';
-
-function ActionRow({
-  leading,
-  title,
-  subtitle,
-  onPress,
-}: {
-  leading: ReactNode;
-  title: string;
-  subtitle: string;
-  onPress: () => void;
-}) {
-  const titleId = useId();
-  const subtitleId = useId();
-  return (
-    <button
-      type="button"
-      className="nx-action-row"
-      aria-labelledby={titleId}
-      aria-describedby={subtitleId}
-      onClick={onPress}
-    >
-      <span className="nx-action-leading" aria-hidden="true">
-        {leading}
-      </span>
-      <span className="nx-action-texts">
-        <span id={titleId} className="nx-action-title">
-          {title}
-        </span>
-        <span id={subtitleId} className="nx-action-subtitle">
-          {subtitle}
-        </span>
-      </span>
-      <Icon icon={chevronForward} className="nx-action-chevron" />
-    </button>
-  );
-}
 
 const TITLE = 'Bosh Direktor Zorvan';
 

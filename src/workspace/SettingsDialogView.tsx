@@ -6,6 +6,7 @@ import { SERVER_URL_HINT } from './settings';
 import { OverlayDialog } from '../app/overlay/Layer';
 import { useKeyboardInset } from '../app/viewport';
 import { Icon } from '../app/Icon';
+import { DialogActions, DialogTitle } from '../app/ui/Dialog';
 import './settingsDialog.css';
 
 const TITLE = 'Server Sozlamalari';
@@ -29,7 +30,7 @@ export function SettingsDialogView({ entry }: { entry: OverlayEntry<'settings'> 
       style={{ '--nx-keyboard-inset': inset + 'px' } as CSSProperties}
     >
       <div className="nx-settings" lang="uz">
-        <h2 className="nx-settings-title">{TITLE}</h2>
+        <DialogTitle title={TITLE} className="nx-settings-title" />
         <div className="nx-settings-body">
           <label htmlFor={fieldId} className="nx-settings-label">
             {URL_LABEL}
@@ -92,14 +93,12 @@ export function SettingsDialogView({ entry }: { entry: OverlayEntry<'settings'> 
             </button>
           </div>
         </div>
-        <div className="nx-settings-actions">
-          <button type="button" className="nx-settings-cancel" onClick={() => dialog.close()}>
-            Bekor qilish
-          </button>
-          <button type="button" className="nx-settings-save" onClick={() => dialog.save()}>
-            Saqlash
-          </button>
-        </div>
+        <DialogActions
+          confirmLabel="Saqlash"
+          onCancel={() => dialog.close()}
+          onConfirm={() => dialog.save()}
+          className="nx-settings-actions"
+        />
       </div>
     </OverlayDialog>
   );

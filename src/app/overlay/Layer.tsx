@@ -12,7 +12,7 @@ import { leaveOverlay } from './back';
 import { useOverlayPresence } from './presence';
 import './layer.css';
 
-/** How long the enter and the leave animations of overlayLayer.css run. */
+/** How long the enter and the leave animations of layer.css run. */
 const ENTER_MS = { dialog: 150, panel: 280 } as const;
 const LEAVE_MS = { dialog: 150, panel: 200 } as const;
 

@@ -1,0 +1,51 @@
+import { chevronForward } from 'ionicons/icons';
+import { useId, type ReactNode } from 'react';
+import { Icon } from '../Icon';
+import './actionRow.css';
+
+export interface ActionRowProps {
+  /** The emoji or icon at the start, in its tile. */
+  leading: ReactNode;
+  title: string;
+  subtitle: string;
+  /** What stands at the end: a chevron unless given. */
+  trailing?: ReactNode;
+  /** `list`: rows of a sheet's list, parted by hairlines; `card`: filled cards of their own. */
+  variant?: 'list' | 'card';
+  onPress: () => void;
+}
+
+/** A tappable row of a sheet: a tile, a title with a line under it, and a sign at the end. */
+export function ActionRow({
+  leading,
+  title,
+  subtitle,
+  trailing,
+  variant = 'list',
+  onPress,
+}: ActionRowProps) {
+  const titleId = useId();
+  const subtitleId = useId();
+  return (
+    <button
+      type="button"
+      className={'nx-action-row is-' + variant}
+      aria-labelledby={titleId}
+      aria-describedby={subtitleId}
+      onClick={onPress}
+    >
+      <span className="nx-action-leading" aria-hidden="true">
+        {leading}
+      </span>
+      <span className="nx-action-texts">
+        <span id={titleId} className="nx-action-title">
+          {title}
+        </span>
+        <span id={subtitleId} className="nx-action-subtitle">
+          {subtitle}
+        </span>
+      </span>
+      {trailing ?? <Icon icon={chevronForward} className="nx-action-chevron" />}
+    </button>
+  );
+}

@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import { Button } from './Button';
+import './dialog.css';
+
+/** The padded content of a dialog: its title, text, fields and actions. */
+export function DialogBody({ children }: { children: ReactNode }) {
+  return <div className="nx-dialog-body">{children}</div>;
+}
+
+/** A dialog's heading, with an emoji before it when given. */
+export function DialogTitle({
+  emoji,
+  title,
+  className,
+}: {
+  emoji?: string;
+  title: string;
+  className?: string;
+}) {
+  return (
+    <h2 className={className ? 'nx-dialog-title ' + className : 'nx-dialog-title'}>
+      {emoji !== undefined && (
+        <span className="nx-dialog-emoji" aria-hidden="true">
+          {emoji}
+        </span>
+      )}
+      <span>{title}</span>
+    </h2>
+  );
+}
+
+/** Cancel and the dialog's one action, at its bottom right. */
+export function DialogActions({
+  confirmLabel,
+  cancelLabel = 'Bekor qilish',
+  onConfirm,
+  onCancel,
+  className,
+}: {
+  confirmLabel: string;
+  cancelLabel?: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+  className?: string;
+}) {
+  return (
+    <div className={className ? 'nx-dialog-actions ' + className : 'nx-dialog-actions'}>
+      <Button variant="text" onClick={onCancel}>
+        {cancelLabel}
+      </Button>
+      <Button variant="filled" onClick={onConfirm}>
+        {confirmLabel}
+      </Button>
+    </div>
+  );
+}
