@@ -1,6 +1,6 @@
 import { radio } from 'ionicons/icons';
 import { operations, useScreen } from '../state/react';
-import { Icon } from './Icon';
+import { Icon } from './ui/Icon';
 import './notices.css';
 
 /** Draws the notice the queue holds now; the queue keeps the order and the time. */

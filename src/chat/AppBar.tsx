@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { callSharp, caretDown, pieChart, settingsSharp, personAdd } from 'ionicons/icons';
-import { robotIcon } from '../app/icons';
+import { robotIcon } from '../app/ui/icons';
 import { isDirector } from '../identity/profiles';
 import { operations, useScreen } from '../state/react';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import './appBar.css';
 
 /** The other director's presence, shown only while the server answers. */

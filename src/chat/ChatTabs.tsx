@@ -1,6 +1,6 @@
 import { lockClosed, people } from 'ionicons/icons';
 import { useScreen } from '../state/react';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import './chatTabs.css';
 
 const TABS = [

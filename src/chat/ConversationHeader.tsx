@@ -1,8 +1,8 @@
 import { folderOpen, playCircle, trendingUp } from 'ionicons/icons';
-import { adminPanelIcon, handshakeIcon } from '../app/icons';
+import { adminPanelIcon, handshakeIcon } from '../app/ui/icons';
 import { HOME_PROJECT } from '../identity/profiles';
 import { useScreen } from '../state/react';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import './conversationHeader.css';
 
 const PROJECT_ICONS: Readonly<Record<string, string>> = {

@@ -1,6 +1,6 @@
 import { chatbubbles, lockClosed } from 'ionicons/icons';
 import { useScreen } from '../state/react';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import './emptyState.css';
 
 export function EmptyState() {

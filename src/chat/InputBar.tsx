@@ -1,11 +1,11 @@
 import { attach, radio, send, volumeMute } from 'ionicons/icons';
 import { useLayoutEffect, useRef, type ChangeEvent } from 'react';
-import { speakingIcon } from '../app/icons';
+import { speakingIcon } from '../app/ui/icons';
 import type { TextController } from '../state/controllers';
 import { operations, useScreen, type ScreenView } from '../state/react';
 import { useLongPress, type LongPressHandlers } from './useLongPress';
-import { Icon } from '../app/Icon';
-import { Spinner } from '../app/Spinner';
+import { Icon } from '../app/ui/Icon';
+import { Spinner } from '../app/ui/Spinner';
 import './inputBar.css';
 
 const MAX_VISIBLE_ROWS = 4;

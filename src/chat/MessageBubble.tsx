@@ -1,10 +1,10 @@
 import { attach, play, radio, stop } from 'ionicons/icons';
 import { memo } from 'react';
 import type { ChatMessage } from '../api/chatMessage';
-import { robotIcon } from '../app/icons';
+import { robotIcon } from '../app/ui/icons';
 import { operations, useScreen } from '../state/react';
 import { isWalkieText, personBadge, type BubbleKind } from './bubbleKind';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import './messageBubble.css';
 
 export { classifyMessage, isWalkieText, personBadge, type BubbleKind } from './bubbleKind';

@@ -2,7 +2,7 @@ import { eye, shieldCheckmark } from 'ionicons/icons';
 import { HOME_PROJECT, isDeputy, type AdminProfile } from '../identity/profiles';
 import { useScreen } from '../state/react';
 import type { ChatType } from '../state/store';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import './noticeStrip.css';
 
 export interface ConversationNotice {

@@ -1,4 +1,4 @@
-import { Spinner } from '../app/Spinner';
+import { Spinner } from '../app/ui/Spinner';
 import './thinkingBubble.css';
 
 function _buildThinkingBubble() {

@@ -1,10 +1,10 @@
-import { Spinner } from '../app/Spinner';
+import { Spinner } from '../app/ui/Spinner';
 import { checkmark, checkmarkCircleOutline, close, person, personAdd } from 'ionicons/icons';
 import { OverlaySheet } from '../app/overlay/Sheet';
 import type { OverlayEntry } from '../state/overlays';
 import { operations, useController, useScreen } from '../state/react';
 import type { PendingRequest, PendingSheet } from './pending';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import { Button } from '../app/ui/Button';
 import './identity.css';
 

@@ -1,4 +1,4 @@
-import { Spinner } from '../app/Spinner';
+import { Spinner } from '../app/ui/Spinner';
 import { call, close, idCard, lockClosed, personAdd } from 'ionicons/icons';
 import { useId, type FormEvent, type InputHTMLAttributes } from 'react';
 import { OverlaySheet } from '../app/overlay/Sheet';
@@ -6,7 +6,7 @@ import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../state/react';
 import { PIN_MAX_LENGTH } from './pinDialogs';
 import type { RegistrationSheet } from './registration';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import { Button } from '../app/ui/Button';
 import './identity.css';
 

@@ -4,7 +4,7 @@ import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../state/react';
 import { DEPUTY_ID, DIRECTOR_ID } from './profiles';
 import type { RoleCard } from './sheets';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import './identity.css';
 
 interface CardText {

@@ -3,7 +3,7 @@ import { OverlayDialog } from '../app/overlay/Layer';
 import { DialogActions, DialogBody, DialogTitle } from '../app/ui/Dialog';
 import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../state/react';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import './identity.css';
 
 const TITLE = 'Bosh Direktor Nazorati';

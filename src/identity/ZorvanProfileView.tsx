@@ -2,7 +2,7 @@ import { settingsSharp } from 'ionicons/icons';
 import { OverlaySheet } from '../app/overlay/Sheet';
 import type { OverlayEntry } from '../state/overlays';
 import { operations, useController, useScreen } from '../state/react';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import { ActionRow } from '../app/ui/ActionRow';
 import './identity.css';
 

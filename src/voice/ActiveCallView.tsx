@@ -5,7 +5,7 @@ import { operations, useController, useScreen } from '../state/react';
 import { OverlayPanel } from '../app/overlay/Layer';
 import { CALL_BARS, formatCallClock } from './callOverlays';
 import { HangUpIcon } from './HangUpIcon';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import './callViews.css';
 
 /** The call in progress; it stays until the call is ended. */

@@ -2,7 +2,7 @@ import { call, headset } from 'ionicons/icons';
 import { OverlaySheet } from '../app/overlay/Sheet';
 import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../state/react';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import { ActionRow } from '../app/ui/ActionRow';
 import './callViews.css';
 

@@ -1,4 +1,4 @@
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import { call } from 'ionicons/icons';
 
 /** The icon set has no hang-up glyph: the handset turned on its back reads as one. */

@@ -3,7 +3,7 @@ import { OverlayDialog } from '../app/overlay/Layer';
 import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../state/react';
 import { HangUpIcon } from './HangUpIcon';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import './callViews.css';
 
 const TITLE = "Kiruvchi Jonli Qo'ng'iroq...";

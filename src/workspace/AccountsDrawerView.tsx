@@ -5,7 +5,7 @@ import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../state/react';
 import type { AccountCard } from './accounts';
 import { OverlaySheet, type SheetStops } from '../app/overlay/Sheet';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import './accountsDrawer.css';
 
 const TITLE = 'Google Akkauntlar & Limit';

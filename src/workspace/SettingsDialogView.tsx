@@ -5,7 +5,7 @@ import { useController } from '../state/react';
 import { SERVER_URL_HINT } from './settings';
 import { OverlayDialog } from '../app/overlay/Layer';
 import { useKeyboardInset } from '../app/viewport';
-import { Icon } from '../app/Icon';
+import { Icon } from '../app/ui/Icon';
 import { DialogActions, DialogTitle } from '../app/ui/Dialog';
 import './settingsDialog.css';
 

@@ -1,6 +1,6 @@
 import { chevronForward } from 'ionicons/icons';
 import { useId, type ReactNode } from 'react';
-import { Icon } from '../Icon';
+import { Icon } from './Icon';
 import './actionRow.css';
 
 export interface ActionRowProps {
