@@ -182,3 +182,97 @@ test('markup in a message is shown as text and runs nothing', async ({ browser, 
       .count(),
   ).toBe(0);
 });
+
+test('messages without ids, or with repeated ones, each get a row of their own', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const { page } = await openPhone(browser, { prefs: zorvan });
+  const ids = ['', '', '', '', '', '', '', '', 'm1', 'm1', 'm1', ''];
+  const messages = ids.map((id, i) => ({
+    id,
+    sender: 'user',
+    sender_id: i % 2 ? 'keltu' : 'zorvan',
+    sender_name: i % 2 ? 'Keltu' : 'Zorvan',
+    // Rows of different heights: a shared key would give them one measured size.
+    text: `Xabar raqami ${i + 1}` + (i % 3 === 0 ? ' — uzun matn davom etadi'.repeat(6) : ''),
+    time: '09:0' + (i % 10),
+  }));
+  // The stand-in always gives ids: this reply is the server's own, served as it is.
+  await page.route('**/api/messages?**', (route) =>
+    route.fulfill({ json: { messages }, headers: { 'Access-Control-Allow-Origin': '*' } }),
+  );
+  await page.reload();
+  await expect(page.getByText('Xabar raqami 12', { exact: true })).toBeVisible();
+  await page.waitForTimeout(300);
+  // Small enough to lay out whole: every message is a row, one under the other.
+  await page.evaluate(() => document.querySelector('.nx-message-list')?.scrollTo(0, 0));
+  await expect(bubbles(page)).toHaveCount(12);
+  const boxes = await bubbles(page).evaluateAll((rows) =>
+    rows.map((row) => {
+      const box = row.getBoundingClientRect();
+      return { top: Math.round(box.top), bottom: Math.round(box.bottom), text: row.textContent };
+    }),
+  );
+  boxes.sort((a, b) => a.top - b.top);
+  for (let i = 1; i < boxes.length; i++) {
+    expect(boxes[i]!.top, `row ${i + 1} starts below row ${i}`).toBeGreaterThanOrEqual(
+      boxes[i - 1]!.bottom,
+    );
+  }
+  expect(new Set(boxes.map((b) => b.text)).size).toBe(12);
+});
+
+test('a room never shows the messages of another room', async ({ browser, primary }) => {
+  await primary.start();
+  const seed = (conversation: object, text: string) =>
+    primary.control('POST', 'seed', { conversation, messages: [{ text, sender_id: 'keltu' }] });
+  await seed({ chat_type: 'team', project_id: 'KorvalTrading' }, 'Jamoa xabari');
+  await seed({ chat_type: 'private', project_id: 'KorvalTrading', user_id: 'zorvan' }, 'Maxfiy');
+  await seed({ chat_type: 'team', project_id: 'YouTube' }, 'YouTube xabari');
+  const a = await openPhone(browser, { prefs: zorvan });
+  const page = a.page;
+  await expect(page.getByText('Jamoa xabari')).toBeVisible();
+
+  await test.step('a tab switch while the conversation cannot be loaded', async () => {
+    await primary.control('POST', 'fault', { path: '/api/messages', mode: 'status', status: 500 });
+    await page.getByRole('tab', { name: '🔒 Shaxsiy Chat' }).click();
+    await expect(page.getByText('Zorvan uchun maxfiy shaxsiy muloqot')).toBeVisible();
+    await expect(page.getByText('Jamoa xabari')).toHaveCount(0);
+    await page.waitForTimeout(9_000);
+    await expect(page.getByText('Jamoa xabari')).toHaveCount(0);
+    await primary.control('DELETE', 'fault');
+    await expect(page.getByText('Maxfiy', { exact: true })).toBeVisible({ timeout: 10_000 });
+  });
+
+  await test.step("the director's look at the deputy's view while it cannot be loaded", async () => {
+    await primary.control('POST', 'fault', { path: '/api/messages', mode: 'status', status: 500 });
+    await page.locator('.nx-profile-chip').click();
+    await page.getByRole('button', { name: /Keltu rejimiga o'tish/ }).click();
+    await expect(page.locator('.nx-profile-chip')).toContainText('Keltu');
+    await expect(page.getByText('Keltu bilan shaxsiy chat')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('Maxfiy', { exact: true })).toHaveCount(0);
+    await primary.control('DELETE', 'fault');
+  });
+
+  await test.step('while a room loads it says so, not that it is empty', async () => {
+    await primary.control('POST', 'fault', { path: '/api/messages', mode: 'stall' });
+    await page.getByRole('tab', { name: '👥 Jamoaviy Chat' }).click();
+    await expect(page.getByTestId('room-loading')).toBeVisible();
+    await expect(page.getByTestId('empty-state')).toHaveCount(0);
+    await primary.control('DELETE', 'fault');
+    await expect(page.getByText('Jamoa xabari')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('room-loading')).toHaveCount(0);
+  });
+
+  await test.step('another phone selects another project', async () => {
+    const b = await openPhone(browser, { prefs: keltu });
+    await b.page.getByTestId('project-chip').filter({ hasText: 'YouTube Kanal' }).click();
+    await expect(b.page.getByText('YouTube xabari')).toBeVisible();
+    // The first phone's next status check moves its room: footer and list together.
+    await expect(page.getByText('Loyiha: YouTube')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('YouTube xabari')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('Jamoa xabari')).toHaveCount(0);
+  });
+});

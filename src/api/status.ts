@@ -1,3 +1,4 @@
+import { followRoom } from '../chat/messages';
 import { takeActiveAccount } from '../workspace/accounts';
 import { takeActiveProject } from '../workspace/projects';
 import { primaryDomain } from '../app/settings';
@@ -64,6 +65,8 @@ export async function pingUrl(state: _MainChatScreenState, baseUrl: string): Pro
     state._keltuOnline = status.keltuOnline;
     state._pendingCount = status.pendingCount;
   });
+  // Another phone may have moved the project: the list follows the room it now belongs to.
+  followRoom(state);
   return true;
 }
 

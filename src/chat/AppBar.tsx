@@ -18,6 +18,14 @@ export function presenceText(
   return { text: '• 👑 Zorvan: ' + (zorvanOnline ? 'Online' : 'Off'), online: zorvanOnline };
 }
 
+/**
+ * The director's applications button: only on a device attached to the director (a device
+ * with no role chosen has the default profile's id, not the director's attachment).
+ */
+export function showsPendingButton(adminId: string, roleSelected: boolean, count: number): boolean {
+  return roleSelected && isDirector(adminId) && count > 0;
+}
+
 /** An icon-only button: its tooltip is its accessible name. */
 function IconButton({
   label,
@@ -54,7 +62,8 @@ export function AppBar() {
   const keltuOnline = useScreen((s) => s._keltuOnline);
   const pendingCount = useScreen((s) => s._pendingCount);
   const presence = presenceText(admin.id, zorvanOnline, keltuOnline);
-  const showPending = isDirector(admin.id) && pendingCount > 0;
+  const roleSelected = useScreen((s) => s._isRoleSelected);
+  const showPending = showsPendingButton(admin.id, roleSelected, pendingCount);
   const pendingLabel = 'Yangi arizalar (' + pendingCount + ')';
 
   return (

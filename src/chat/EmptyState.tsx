@@ -1,7 +1,17 @@
 import { chatbubbles, lockClosed } from 'ionicons/icons';
 import { useScreen } from '../state/react';
 import { Icon } from '../app/ui/Icon';
+import { Spinner } from '../app/ui/Spinner';
 import './emptyState.css';
+
+/** A room's first load in flight: the empty state would claim the room has no messages. */
+export function RoomLoading() {
+  return (
+    <div className="nx-empty nx-room-loading" data-testid="room-loading">
+      <Spinner className="nx-room-spinner" label="Suhbat yuklanmoqda" />
+    </div>
+  );
+}
 
 export function EmptyState() {
   const { team, name } = useScreen((s) => ({

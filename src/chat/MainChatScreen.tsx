@@ -6,7 +6,8 @@ import type { _MainChatScreenState } from '../state/store';
 import { AppBar } from './AppBar';
 import { ChatTabs } from './ChatTabs';
 import { ConversationHeader } from './ConversationHeader';
-import { EmptyState } from './EmptyState';
+import { EmptyState, RoomLoading } from './EmptyState';
+import { isRoomLoading } from './messages';
 import { InputBar } from './InputBar';
 import { NoticeStrip } from './NoticeStrip';
 import { ProjectChips } from './ProjectChips';
@@ -19,6 +20,7 @@ const MessageList = lazyView(() => import('./MessageList').then((m) => m.Message
 function ScreenBody() {
   // Only whether the list is empty: the parts below subscribe to what they show.
   const empty = useScreen((s) => s._messages.length === 0);
+  const loading = useScreen(isRoomLoading);
   useEffect(() => void MessageList.preload(), []);
   return (
     <div className="nx-screen" lang="uz">
@@ -28,7 +30,9 @@ function ScreenBody() {
       <main className="nx-body">
         <ConversationHeader />
         <NoticeStrip />
-        {empty ? (
+        {loading ? (
+          <RoomLoading />
+        ) : empty ? (
           <EmptyState />
         ) : (
           <Suspense fallback={null}>

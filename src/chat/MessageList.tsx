@@ -1,8 +1,8 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { ScrollTarget } from '../state/controllers';
 import { operations, useScreen } from '../state/react';
-import { classifyMessage } from './bubbleKind';
+import { classifyMessage, rowKeys } from './bubbleKind';
 import { EndScroller, endOffset } from './endScroller';
 import { MessageBubble } from './MessageBubble';
 import { ThinkingBubble } from './ThinkingBubble';
@@ -37,7 +37,8 @@ export function MessageList() {
   const count = messages.length;
   const scrollRef = useRef<HTMLDivElement>(null);
 
-  const getItemKey = useCallback((index: number) => messages[index]!.id, [messages]);
+  const keys = useMemo(() => rowKeys(messages), [messages]);
+  const getItemKey = useCallback((index: number) => keys[index]!, [keys]);
   // The build has no React Compiler; the bubbles are memoised by hand instead.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({

@@ -11,6 +11,9 @@ import { startedScreen, type HttpScript } from '../../test/support/screen';
 import { ScriptedServer } from '../../test/support/scriptedServer';
 import { TAB_ANIMATION_MS } from '../state/controllers';
 import { _MainChatScreenState } from '../state/store';
+import { showsPendingButton } from './AppBar';
+import { rowKeys } from './bubbleKind';
+import { isRoomLoading } from './messages';
 
 const msg = (id: string, text = 'x') => ({ id, sender: 'user', sender_id: 'keltu', text });
 
@@ -137,6 +140,125 @@ describe('loading the conversation', () => {
     await team;
     expect(state._messages.map((m) => m.id)).toEqual(['private']);
     state.dispose();
+  });
+});
+
+describe('one room at a time', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const TEAM = [msg('t1', 'team one'), msg('t2', 'team two')];
+
+  /** The director's team conversation on screen; then the server answers as `next` says. */
+  async function teamShown() {
+    let next: FakeHttpReply | null = null;
+    let project = 'KorvalTrading';
+    const started_ = await started((c) => {
+      if (c.url.pathname === '/api/status') {
+        return { status: 200, body: { status: 'ok', active_project: project } };
+      }
+      if (c.url.pathname !== '/api/messages') return { status: 200, body: {} };
+      return next ?? { status: 200, body: { messages: TEAM } };
+    });
+    expect(started_.state._messages.map((m) => m.text)).toEqual(['team one', 'team two']);
+    return {
+      ...started_,
+      answer: (reply: FakeHttpReply) => (next = reply),
+      moveProject: (key: string) => (project = key),
+    };
+  }
+
+  it.each<[string, (s: _MainChatScreenState) => void | Promise<void>]>([
+    [
+      'a tab switch',
+      async (s) => {
+        s._tabController!.animateTo(1);
+        await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
+      },
+    ],
+    [
+      "the director's look at the deputy's view",
+      (s) => {
+        s._showZorvanProfileModal();
+        s.overlays.find('zorvanProfile')!.controller.switchToKeltu();
+      },
+    ],
+  ])('empties the list at once on %s, and keeps it empty while the load fails', async (_n, act) => {
+    const { state, answer } = await teamShown();
+    answer({ status: 500 });
+    await act(state);
+    expect(state._messages).toEqual([]);
+    await settle();
+    expect(state._messages).toEqual([]);
+    // The count rule is for one room: the first good answer of the new room replaces the
+    // empty list even with as many messages as the old room had.
+    answer({ status: 200, body: { messages: [msg('p1'), msg('p2')] } });
+    await state._fetchMessagesSilently();
+    expect(state._messages.map((m) => m.id)).toEqual(['p1', 'p2']);
+    state.dispose();
+  });
+
+  it("follows a project another phone selected, even with the new room's load failing", async () => {
+    const { state, http, answer, moveProject } = await teamShown();
+    answer({ status: 500 });
+    moveProject('YouTube');
+    http.calls.length = 0;
+    await state._checkStatus();
+    await settle();
+    expect(state._activeProject).toBe('YouTube');
+    expect(state._messages).toEqual([]);
+    const load = http.calls.find((c) => c.url.pathname === '/api/messages');
+    expect(load?.url.searchParams.get('project_id')).toBe('YouTube');
+    answer({ status: 200, body: { messages: [msg('y1')] } });
+    await state._checkStatus();
+    await settle();
+    // Same project again: nothing to follow, the list is left to the usual loads.
+    expect(state._messages).toEqual([]);
+    await state._fetchMessagesSilently();
+    expect(state._messages.map((m) => m.id)).toEqual(['y1']);
+    state.dispose();
+  });
+
+  it('says the room is loading until its first load ends, then shows what it found', async () => {
+    const { state, answer } = await teamShown();
+    expect(isRoomLoading(state)).toBe(false);
+    answer('never');
+    state._tabController!.animateTo(1);
+    await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
+    expect(isRoomLoading(state)).toBe(true);
+    await vi.advanceTimersByTimeAsync(8000);
+    // The load timed out: the empty state is all there is to show.
+    expect(isRoomLoading(state)).toBe(false);
+    answer({ status: 200, body: { messages: [] } });
+    await state._loadMessages();
+    expect(isRoomLoading(state)).toBe(false);
+    expect(state._messages).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe('row keys', () => {
+  it.each<[string, string[], string[]]>([
+    ['distinct ids', ['a', 'b'], ['a#0', 'b#0']],
+    ['no ids at all', ['', '', ''], ['#0', '#1', '#2']],
+    ['repeated ids', ['a', 'b', 'a', 'a'], ['a#0', 'b#0', 'a#1', 'a#2']],
+    ['an id that looks like a key', ['a#0', 'a'], ['a#0#0', 'a#0']],
+  ])('gives one key per message with %s', (_n, ids, keys) => {
+    const result = rowKeys(ids.map((id) => ({ id })));
+    expect(result).toEqual(keys);
+    expect(new Set(result).size).toBe(ids.length);
+  });
+});
+
+describe("the director's applications button", () => {
+  it.each<[string, string, boolean, number, boolean]>([
+    ['the attached director with applications', 'zorvan', true, 2, true],
+    ['the attached director with none', 'zorvan', true, 0, false],
+    ['a device with no role chosen (default profile)', 'zorvan', false, 3, false],
+    ['the deputy', 'keltu', true, 3, false],
+    ['a member', 'u7', true, 3, false],
+  ])('shows for %s: %s', (_n, id, roleSelected, count, shown) => {
+    expect(showsPendingButton(id, roleSelected, count)).toBe(shown);
   });
 });
 

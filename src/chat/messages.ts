@@ -36,6 +36,65 @@ function stillCurrent(state: _MainChatScreenState, key: ConversationKey): boolea
   );
 }
 
+/**
+ * A conversation belongs to one room: chat type, profile and project. The list remembers the
+ * room it was loaded for, so it is never shown under another one.
+ */
+export function roomOf(key: ConversationKey): string {
+  return JSON.stringify([key.chatType, key.userId, key.projectId]);
+}
+
+export function currentRoom(
+  state: Pick<_MainChatScreenState, '_chatType' | '_currentAdmin' | '_activeProject'>,
+): string {
+  return roomOf({
+    chatType: state._chatType,
+    userId: state._currentAdmin.id,
+    projectId: state._activeProject,
+  });
+}
+
+/**
+ * The current room has not been drawn yet and its first load has not failed: the screen
+ * shows that it is loading, not that the room is empty.
+ */
+export function isRoomLoading(
+  state: Pick<
+    _MainChatScreenState,
+    | '_isRoleSelected'
+    | '_messages'
+    | '_shownRoom'
+    | '_failedRoom'
+    | '_chatType'
+    | '_currentAdmin'
+    | '_activeProject'
+  >,
+): boolean {
+  if (!state._isRoleSelected || state._messages.length > 0) return false;
+  const room = currentRoom(state);
+  return state._shownRoom !== room && state._failedRoom !== room;
+}
+
+/** A room other than the shown list's is current now: empty the list at once and load it. */
+export function followRoom(state: _MainChatScreenState): void {
+  if (state._shownRoom !== null && state._shownRoom !== currentRoom(state)) {
+    void state._loadMessages();
+  }
+}
+
+function showRoom(state: _MainChatScreenState, room: string, messages: readonly ChatMessage[]) {
+  state._messages = messages;
+  state._shownRoom = room;
+  if (state._failedRoom === room) state._failedRoom = null;
+}
+
+function failRoom(state: _MainChatScreenState, room: string): void {
+  // Only a room that shows nothing of its own yet needs to stop saying it is loading.
+  if (state._shownRoom === room || state._failedRoom === room) return;
+  if (currentRoom(state) !== room) return;
+  state.setState(() => (state._failedRoom = room));
+}
+
 function conversationUrl(state: _MainChatScreenState, key: ConversationKey): string {
   return buildUrl(state._serverUrl, '/api/messages', [
     ['chat_type', key.chatType],
@@ -55,6 +114,14 @@ export function parseConversation(json: Json): ChatMessage[] {
 export async function loadMessages(state: _MainChatScreenState): Promise<void> {
   if (!state._isRoleSelected) return;
   const key = currentKey(state);
+  const room = roomOf(key);
+  // Another room's messages never stay under this room's header, even while its load fails.
+  if (state._shownRoom !== room && (state._messages.length > 0 || state._shownRoom !== null)) {
+    state.setState(() => {
+      state._messages = [];
+      state._shownRoom = null;
+    });
+  }
   try {
     const response = await send(state.platform.http, {
       method: 'GET',
@@ -62,13 +129,17 @@ export async function loadMessages(state: _MainChatScreenState): Promise<void> {
       timeoutMs: MESSAGES_TIMEOUT_MS,
     });
     // Another status: nothing happens, and nothing is logged.
-    if (response.status !== 200) return;
+    if (response.status !== 200) {
+      failRoom(state, room);
+      return;
+    }
     const messages = parseConversation(parseJson(response));
     // A reply for a tab, profile or project that is no longer shown would draw the wrong room.
     if (!stillCurrent(state, key)) return;
-    state.setState(() => (state._messages = messages));
+    state.setState(() => showRoom(state, room, messages));
     state._scrollToBottom();
   } catch (error) {
+    failRoom(state, room);
     state.platform.log.log('Load messages error: ' + errorText(error));
   }
 }
@@ -76,6 +147,7 @@ export async function loadMessages(state: _MainChatScreenState): Promise<void> {
 /** An empty list, until the next load fills it. Draws nothing by itself. */
 export function clearConversation(state: _MainChatScreenState): void {
   state._messages = [];
+  state._shownRoom = null;
 }
 
 export async function fetchMessagesSilently(state: _MainChatScreenState): Promise<void> {
@@ -89,9 +161,11 @@ export async function fetchMessagesSilently(state: _MainChatScreenState): Promis
     });
     const messages = parseConversation(json);
     if (!stillCurrent(state, key)) return;
-    if (messages.length === state._messages.length) return;
+    const room = roomOf(key);
+    // The count rule holds within one room; a list of another room is replaced whatever it holds.
+    if (state._shownRoom === room && messages.length === state._messages.length) return;
     state.setState(() => {
-      state._messages = messages;
+      showRoom(state, room, messages);
       markServerOnline(state);
     });
     state._scrollToBottom();

@@ -1,3 +1,4 @@
+import { isOverlayOf } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 import { KELTU, type AdminProfile } from './profiles';
 
@@ -25,6 +26,12 @@ export function adoptProfile(
   state._currentAdmin = profile;
   if (markSelected) state._isRoleSelected = true;
   state.setState();
+  // A late acceptance may find the first-run role selection back on screen: the device has a
+  // profile now, so the selection that cannot be dismissed has nothing left to ask.
+  for (const entry of state.overlays.all) {
+    if (isOverlayOf(entry, 'roleSelection') && !entry.controller.dismissible)
+      entry.controller.close();
+  }
   void state._savePreferences();
   if (closing !== undefined) {
     if (closing?.isOpen) closing.close();

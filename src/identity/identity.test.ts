@@ -456,3 +456,100 @@ describe('pending registrations', () => {
     state.dispose();
   });
 });
+
+describe('a member across starts', () => {
+  const member = {
+    id: 'u7',
+    name: 'Dilnoza Karimova',
+    roleTitle: "Direktor o'rinbosari",
+    badge: '🤝',
+    permissions: 'Chat ruxsati',
+  };
+
+  it('comes back under the approved name, from the profile kept beside admin_id', async () => {
+    const { state, platform } = await screen({});
+    const sheet = topOverlay(state, 'roleSelection');
+    sheet.choose('member');
+    const registration = topOverlay(state, 'register');
+    const http = state.platform.http as FakeHttp;
+    http.script = (c) =>
+      c.url.pathname === '/api/auth/register'
+        ? { status: 200, body: { success: true } }
+        : c.url.pathname === '/api/auth/check_status'
+          ? {
+              status: 200,
+              body: {
+                status: 'active',
+                user_id: member.id,
+                name: member.name,
+                role_title: member.roleTitle,
+                badge: member.badge,
+                permissions: member.permissions,
+              },
+            }
+          : ok;
+    registration.update({ name: member.name, phone: '+998901112233', pin: '4321' });
+    await registration.submit();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(state._currentAdmin).toEqual(member);
+    await settle();
+    state.dispose();
+
+    // The same phone, started again with what the first run saved.
+    const prefs = Object.fromEntries(platform.preferences.values);
+    expect(prefs.admin_id).toBe('u7');
+    const again = await screen(prefs);
+    expect(again.state._currentAdmin).toEqual(member);
+    expect(kinds(again.state)).toEqual([]);
+    again.state.dispose();
+  });
+
+  it.each<[string, string | undefined]>([
+    ['no saved profile', undefined],
+    ["another member's profile", JSON.stringify({ ...member, id: 'u8' })],
+    ['a damaged entry', '{"id": "u7", name'],
+    ['fields of the wrong type', JSON.stringify({ id: 'u7', name: 42, badge: null })],
+  ])('keeps the member defaults for the stored id with %s', async (_case, saved) => {
+    const prefs: Record<string, string | boolean> = { is_role_selected: true, admin_id: 'u7' };
+    if (saved !== undefined) prefs.admin_profile = saved;
+    const { state } = await screen(prefs);
+    expect(state._currentAdmin).toEqual({
+      id: 'u7',
+      name: "Yangi A'zo",
+      roleTitle: "A'zo",
+      badge: '👤',
+      permissions: 'Chat ruxsati',
+    });
+    state.dispose();
+  });
+});
+
+describe('a late acceptance on a first start', () => {
+  it('closes the first-run role selection once the director is attached', async () => {
+    const { state } = await screen({});
+    topOverlay(state, 'roleSelection').choose('zorvan');
+    const dialog = topOverlay(state, 'directorPin');
+    dialog.setPin('1357');
+    const checking = dialog.confirm();
+    // The user gives up before the server's yes arrives: the role selection is back.
+    dialog.cancel();
+    expect(kinds(state)).toEqual(['roleSelection']);
+    await checking;
+    expect(state._currentAdmin).toBe(ZORVAN);
+    expect(state._isRoleSelected).toBe(true);
+    expect(kinds(state)).toEqual([]);
+    state.dispose();
+  });
+
+  it('leaves a role selection opened on request to the user', async () => {
+    const { state } = await screen({ is_role_selected: true, admin_id: 'keltu' });
+    state._showInitialRoleSelectionModal(true);
+    state._promptDirectorPinForZorvan();
+    const dialog = topOverlay(state, 'directorPin');
+    dialog.setPin('1357');
+    await dialog.confirm();
+    expect(state._currentAdmin).toBe(ZORVAN);
+    expect(kinds(state)).toEqual(['roleSelection']);
+    state.dispose();
+  });
+});

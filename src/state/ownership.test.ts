@@ -10,6 +10,8 @@ const OWNERS: Record<string, string> = {
   _keltuOnline: 'api/status.ts',
   _pendingCount: 'api/status.ts',
   _messages: 'chat/messages.ts',
+  _shownRoom: 'chat/messages.ts',
+  _failedRoom: 'chat/messages.ts',
   _isSending: 'chat/send.ts',
   _currentAdmin: 'identity/attach.ts',
   _isRoleSelected: 'identity/attach.ts',

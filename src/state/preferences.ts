@@ -1,12 +1,36 @@
 import { setServerUrl } from '../api/status';
 import { restoreProfile } from '../identity/attach';
 import { fallbackHost } from '../app/settings';
-import { findBuiltInProfile, memberProfile } from '../identity/profiles';
+import { findBuiltInProfile, memberProfile, type AdminProfile } from '../identity/profiles';
 import type { _MainChatScreenState } from './store';
 
 export const PREF_SERVER_URL = 'server_url';
 export const PREF_ADMIN_ID = 'admin_id';
 export const PREF_IS_ROLE_SELECTED = 'is_role_selected';
+/** An approved member's profile, as JSON, beside its id: the id alone would lose the name. */
+export const PREF_ADMIN_PROFILE = 'admin_profile';
+
+/** The saved member profile when it is the stored id's; the member defaults otherwise. */
+export function storedMemberProfile(adminId: string, saved: string | null): AdminProfile {
+  let fields: Partial<AdminProfile> = {};
+  try {
+    const value: unknown = saved === null ? null : JSON.parse(saved);
+    if (typeof value === 'object' && value !== null && (value as { id?: unknown }).id === adminId) {
+      const record = value as Record<string, unknown>;
+      const text = (key: keyof AdminProfile) =>
+        typeof record[key] === 'string' ? (record[key] as string) : undefined;
+      fields = {
+        name: text('name'),
+        roleTitle: text('roleTitle'),
+        badge: text('badge'),
+        permissions: text('permissions'),
+      };
+    }
+  } catch {
+    // A damaged entry counts as none.
+  }
+  return memberProfile({ ...fields, id: adminId });
+}
 
 /** A stored server URL is used unless it is empty, a LAN address or the fallback server. */
 export function acceptStoredServerUrl(
@@ -22,6 +46,7 @@ export function acceptStoredServerUrl(
 /** Reads the three preferences into the state; false when the store could not be read. */
 export async function loadPreferences(state: _MainChatScreenState): Promise<boolean> {
   let serverUrl: string | null;
+  let savedProfile: string | null = null;
   let adminId: string | null;
   let roleSelected: boolean | null;
   try {
@@ -31,6 +56,9 @@ export async function loadPreferences(state: _MainChatScreenState): Promise<bool
     serverUrl = await store.getString(PREF_SERVER_URL);
     adminId = await store.getString(PREF_ADMIN_ID);
     roleSelected = await store.getBool(PREF_IS_ROLE_SELECTED);
+    if (adminId !== null && !findBuiltInProfile(adminId)) {
+      savedProfile = await store.getString(PREF_ADMIN_PROFILE);
+    }
   } catch {
     return false;
   }
@@ -44,7 +72,9 @@ export async function loadPreferences(state: _MainChatScreenState): Promise<bool
   );
   restoreProfile(
     state,
-    adminId === null ? null : (findBuiltInProfile(adminId) ?? memberProfile({ id: adminId })),
+    adminId === null
+      ? null
+      : (findBuiltInProfile(adminId) ?? storedMemberProfile(adminId, savedProfile)),
     roleSelected ?? false,
   );
   state.setState();
@@ -60,6 +90,10 @@ export async function savePreferences(state: _MainChatScreenState): Promise<void
     await store.setString(PREF_SERVER_URL, state._serverUrl);
     await store.setString(PREF_ADMIN_ID, state._currentAdmin.id);
     await store.setBool(PREF_IS_ROLE_SELECTED, state._isRoleSelected);
+    // A built-in profile is known by its id; only a member's needs its fields kept.
+    if (!findBuiltInProfile(state._currentAdmin.id)) {
+      await store.setString(PREF_ADMIN_PROFILE, JSON.stringify(state._currentAdmin));
+    }
   } catch {
     // Not reported: the next save writes everything again.
   }

@@ -73,6 +73,10 @@ export class _MainChatScreenState {
   _activeAccount: string;
   // chat/messages.ts and chat/send.ts.
   _messages: readonly ChatMessage[] = [];
+  /** The room (chat type, profile, project) `_messages` was loaded for; null: none yet. */
+  _shownRoom: string | null = null;
+  /** The current room's last load failed before anything of it was shown. */
+  _failedRoom: string | null = null;
   _isSending = false;
   // voice/playback.ts and voice/walkie.ts.
   _playingMessageId: string | null = null;

@@ -1,6 +1,6 @@
 import { buildUrl, errorText, send, type JsonObject } from '../api/http';
 import type { _MainChatScreenState } from '../state/store';
-import { clearConversation } from '../chat/messages';
+import { clearConversation, followRoom } from '../chat/messages';
 import { fetchListReply } from './listReply';
 
 /** The project the server works in, as the server or the user named it. Draws nothing by itself. */
@@ -16,6 +16,7 @@ export async function loadProjects(state: _MainChatScreenState): Promise<void> {
       state._projects = reply.list;
       if (reply.active !== undefined) takeActiveProject(state, reply.active);
     });
+    followRoom(state);
   } catch (error) {
     state.platform.log.log('Load projects error: ' + errorText(error));
   }

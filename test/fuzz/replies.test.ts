@@ -1,3 +1,4 @@
+import { currentRoom } from '../../src/chat/messages';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../src/api/chatMessage';
@@ -208,7 +209,9 @@ describe('messages', () => {
     () =>
       property([replies(conversationShape)], async (reply) => {
         const { state } = client;
+        // The seed is the current room's list, as a load before would have left it.
         state._messages = SEED;
+        state._shownRoom = currentRoom(state);
         answer(client, '/api/messages', reply);
         await state._loadMessages();
         expect(state._messages).toEqual(expectedConversation(reply) ?? SEED);
@@ -223,6 +226,7 @@ describe('messages', () => {
       property([replies(conversationShape)], async (reply) => {
         const { state } = client;
         state._messages = SEED;
+        state._shownRoom = currentRoom(state);
         state._isServerOnline = false;
         answer(client, '/api/messages', reply);
         await state._fetchMessagesSilently();
