@@ -18,7 +18,7 @@ export function storedMemberProfile(adminId: string, saved: string | null): Admi
     if (typeof value === 'object' && value !== null && (value as { id?: unknown }).id === adminId) {
       const record = value as Record<string, unknown>;
       const text = (key: keyof AdminProfile) =>
-        typeof record[key] === 'string' ? (record[key]) : undefined;
+        typeof record[key] === 'string' ? record[key] : undefined;
       fields = {
         name: text('name'),
         roleTitle: text('roleTitle'),
