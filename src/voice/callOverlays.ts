@@ -12,9 +12,9 @@ import {
 import {
   ASSISTANT_ID,
   ASSISTANT_NAME,
-  callKey,
   postCall,
   readCall,
+  rememberEndedCall,
   setIncomingCallShown,
   toggleMicMuted,
   type CallObject,
@@ -119,7 +119,7 @@ export class ActiveCallScreen extends CallOverlay {
   end(): void {
     this.close();
     this.state._endCallLocal();
-    this.state.endedCalls.add(callKey(this.call));
+    rememberEndedCall(this.state, this.call);
     void postCall(this.state, '/api/calls/end', this.call.callId).catch(() => undefined);
   }
 }

@@ -42,7 +42,8 @@ export function callKey(call: CallObject): string {
   return JSON.stringify(call.callId);
 }
 
-export type CallAction = 'endCallLocal' | 'closeDialog' | 'showIncoming' | 'openCallScreen';
+export type CallAction =
+  'forgetEndedCalls' | 'endCallLocal' | 'closeDialog' | 'showIncoming' | 'openCallScreen';
 
 /** What one status reply means on this device, in the order the actions run. */
 export function decideCallActions(input: {
@@ -50,10 +51,17 @@ export function decideCallActions(input: {
   ownId: string;
   isIncomingCallShown: boolean;
   isInCall: boolean;
+  /** Keys of the calls this device has ended itself. */
+  endedCalls: ReadonlySet<string>;
 }): CallAction[] {
-  const { call, ownId, isIncomingCallShown, isInCall } = input;
+  const { call, ownId, isIncomingCallShown, isInCall, endedCalls } = input;
+  const actions: CallAction[] = [];
+  // A call ended here had been answered. Once the server reports no call, another call or a
+  // ringing one, it has let go of it, and a later call may reuse its id (a restarted server
+  // counts again; every call without an id shares one key).
+  const endedHere = call !== null && call.status !== 'ringing' && endedCalls.has(callKey(call));
+  if (endedCalls.size > 0 && !endedHere) actions.push('forgetEndedCalls');
   if (call === null) {
-    const actions: CallAction[] = [];
     if (isInCall) actions.push('endCallLocal');
     if (isIncomingCallShown) actions.push('closeDialog');
     return actions;
@@ -61,13 +69,14 @@ export function decideCallActions(input: {
   const isTarget = call.targetId === ownId;
   const isCaller = call.callerId === ownId;
   if (call.status === 'ringing') {
-    return isTarget && !isIncomingCallShown && !isInCall ? ['showIncoming'] : [];
+    if (isTarget && !isIncomingCallShown && !isInCall) actions.push('showIncoming');
+  } else if (call.status === 'active') {
+    // A poll answered while this device's end was still on its way must not reopen the call.
+    if (isInCall || !(isTarget || isCaller) || endedHere) return actions;
+    if (isIncomingCallShown) actions.push('closeDialog');
+    actions.push('openCallScreen');
   }
-  if (call.status === 'active') {
-    if (isInCall || !(isTarget || isCaller)) return [];
-    return isIncomingCallShown ? ['closeDialog', 'openCallScreen'] : ['openCallScreen'];
-  }
-  return [];
+  return actions;
 }
 
 export async function checkCallStatus(state: _MainChatScreenState): Promise<void> {
@@ -93,17 +102,16 @@ export async function checkCallStatus(state: _MainChatScreenState): Promise<void
     ownId: state._currentAdmin.id,
     isIncomingCallShown: state._isIncomingCallShown,
     isInCall: state._isInCall,
+    endedCalls: state.endedCalls,
   });
   for (const action of actions) {
-    if (action === 'endCallLocal') state._endCallLocal();
+    if (action === 'forgetEndedCalls') state.endedCalls.clear();
+    else if (action === 'endCallLocal') state._endCallLocal();
     else if (action === 'closeDialog') closeIncomingDialog(state);
   }
   state.setState();
   if (call && actions.includes('showIncoming')) state._showIncomingCallDialog(call);
-  // A poll answered while this device's end was still on its way must not reopen the call.
-  if (call && actions.includes('openCallScreen') && !state.endedCalls.has(callKey(call))) {
-    state._openActiveCallScreen(call);
-  }
+  if (call && actions.includes('openCallScreen')) state._openActiveCallScreen(call);
 }
 
 /** Closes the incoming-call dialog itself, never whatever else is on top. */
@@ -114,6 +122,11 @@ function closeIncomingDialog(state: _MainChatScreenState): void {
 }
 
 // The call fields of the screen state are written here and nowhere else.
+
+/** Until the server lets go of it, a call ended here is not opened again. */
+export function rememberEndedCall(state: _MainChatScreenState, call: CallObject): void {
+  state.endedCalls.add(callKey(call));
+}
 
 export function setIncomingCallShown(state: _MainChatScreenState, shown: boolean): void {
   state._isIncomingCallShown = shown;
