@@ -133,3 +133,39 @@ test('a call to the assistant opens the call screen at once', async ({ browser, 
   await a.page.getByRole('button', { name: "Qo'ng'iroqni tugatish" }).click();
   await expect(a.page.getByTestId('call-clock')).toHaveCount(0);
 });
+
+const endButton = (page: Page) => page.getByRole('button', { name: "Qo'ng'iroqni tugatish" });
+
+const LIVE_AND_COUNTING = /^(?!00:00)\d\d:\d\d • Jonli Muloqot$/;
+const ENDED_AFTER_A_WHILE = /^(?!00:00)\d\d:\d\d • Qo'ng'iroq tugadi$/;
+
+/** Keltu answers Zorvan's call, and both clocks have started to count. */
+async function answeredCall(browser: Browser, primary: ServerHandle) {
+  const phones = await zorvanCallsKeltu(browser, primary);
+  await phones.b.page.getByRole('button', { name: 'Qabul qilish' }).click();
+  for (const { page } of [phones.a, phones.b]) {
+    await expect(page.getByTestId('call-clock')).toHaveText(LIVE_AND_COUNTING, { timeout: 5_000 });
+  }
+  return phones;
+}
+
+for (const [who, hangsUp, stays] of [
+  ['the one called', 'b', 'a'],
+  ['the caller', 'a', 'b'],
+] as const) {
+  test(`the call screen says the call has ended once ${who} hangs up`, async ({
+    browser,
+    primary,
+  }) => {
+    const phones = await answeredCall(browser, primary);
+    await endButton(phones[hangsUp].page).click();
+    const { page } = phones[stays];
+    // The call's length stays in view, and the line no longer claims the call is live.
+    await expect(page.getByTestId('call-clock')).toHaveText(ENDED_AFTER_A_WHILE, {
+      timeout: 5_000,
+    });
+    await expect(page.getByText('Jonli Muloqot')).toHaveCount(0);
+    await endButton(page).click();
+    await expect(page.getByTestId('call-clock')).toHaveCount(0);
+  });
+}

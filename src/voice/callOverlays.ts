@@ -97,6 +97,8 @@ export const CALL_BARS = Array.from({ length: 12 }, (_, i) => 20 + 8 * (i % 5));
 export class ActiveCallScreen extends CallOverlay {
   readonly name: string;
   readonly emoji: string;
+  /** Seconds the call lasted, once a status poll found it over; null while it goes on. */
+  endedAfter: number | null = null;
 
   constructor(
     state: _MainChatScreenState,

@@ -9,6 +9,7 @@ import {
   type Json,
   type JsonObject,
 } from '../api/http';
+import { isOverlayOf } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 
 export const CALL_STATUS_TIMEOUT_MS = 2000;
@@ -106,12 +107,20 @@ export async function checkCallStatus(state: _MainChatScreenState): Promise<void
   });
   for (const action of actions) {
     if (action === 'forgetEndedCalls') state.endedCalls.clear();
-    else if (action === 'endCallLocal') state._endCallLocal();
+    else if (action === 'endCallLocal') endedByServer(state);
     else if (action === 'closeDialog') closeIncomingDialog(state);
   }
   state.setState();
   if (call && actions.includes('showIncoming')) state._showIncomingCallDialog(call);
   if (call && actions.includes('openCallScreen')) state._openActiveCallScreen(call);
+}
+
+/** The server no longer reports the call: its screens stay, showing how long it lasted. */
+function endedByServer(state: _MainChatScreenState): void {
+  for (const entry of state.overlays.all) {
+    if (isOverlayOf(entry, 'activeCall')) entry.controller.endedAfter ??= state._callSeconds;
+  }
+  state._endCallLocal();
 }
 
 /** Closes the incoming-call dialog itself, never whatever else is on top. */
