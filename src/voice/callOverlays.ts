@@ -127,6 +127,10 @@ export class ActiveCallScreen extends CallOverlay {
 }
 
 export class OutgoingRingingPanel extends CallOverlay {
+  /** A status poll has reported this call, so a later poll without it means it is over. */
+  callSeen = false;
+  callEnded = false;
+
   constructor(
     state: _MainChatScreenState,
     readonly call: CallObject,

@@ -110,6 +110,7 @@ export async function checkCallStatus(state: _MainChatScreenState): Promise<void
     else if (action === 'endCallLocal') endedByServer(state);
     else if (action === 'closeDialog') closeIncomingDialog(state);
   }
+  followRingingPanels(state, call);
   state.setState();
   if (call && actions.includes('showIncoming')) state._showIncomingCallDialog(call);
   if (call && actions.includes('openCallScreen')) state._openActiveCallScreen(call);
@@ -121,6 +122,16 @@ function endedByServer(state: _MainChatScreenState): void {
     if (isOverlayOf(entry, 'activeCall')) entry.controller.endedAfter ??= state._callSeconds;
   }
   state._endCallLocal();
+}
+
+/** A ringing panel's call is over once a poll that had reported it reports no call. */
+function followRingingPanels(state: _MainChatScreenState, call: CallObject | null): void {
+  for (const entry of state.overlays.all) {
+    if (!isOverlayOf(entry, 'outgoingCall')) continue;
+    const panel = entry.controller;
+    if (call === null) panel.callEnded ||= panel.callSeen;
+    else if (callKey(call) === callKey(panel.call)) panel.callSeen = true;
+  }
 }
 
 /** Closes the incoming-call dialog itself, never whatever else is on top. */
