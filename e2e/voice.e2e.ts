@@ -133,3 +133,102 @@ test('a call to the assistant opens the call screen at once', async ({ browser, 
   await a.page.getByRole('button', { name: "Qo'ng'iroqni tugatish" }).click();
   await expect(a.page.getByTestId('call-clock')).toHaveCount(0);
 });
+
+const endButton = (page: Page) => page.getByRole('button', { name: "Qo'ng'iroqni tugatish" });
+
+const LIVE_AND_COUNTING = /^(?!00:00)\d\d:\d\d • Jonli Muloqot$/;
+const ENDED_AFTER_A_WHILE = /^(?!00:00)\d\d:\d\d • Qo'ng'iroq tugadi$/;
+
+/** Keltu answers Zorvan's call, and both clocks have started to count. */
+async function answeredCall(browser: Browser, primary: ServerHandle) {
+  const phones = await zorvanCallsKeltu(browser, primary);
+  await phones.b.page.getByRole('button', { name: 'Qabul qilish' }).click();
+  for (const { page } of [phones.a, phones.b]) {
+    await expect(page.getByTestId('call-clock')).toHaveText(LIVE_AND_COUNTING, { timeout: 5_000 });
+  }
+  return phones;
+}
+
+for (const [who, hangsUp, stays] of [
+  ['the one called', 'b', 'a'],
+  ['the caller', 'a', 'b'],
+] as const) {
+  test(`the call screen says the call has ended once ${who} hangs up`, async ({
+    browser,
+    primary,
+  }) => {
+    const phones = await answeredCall(browser, primary);
+    await endButton(phones[hangsUp].page).click();
+    const { page } = phones[stays];
+    // The call's length stays in view, and the line no longer claims the call is live.
+    await expect(page.getByTestId('call-clock')).toHaveText(ENDED_AFTER_A_WHILE, {
+      timeout: 5_000,
+    });
+    await expect(page.getByText('Jonli Muloqot')).toHaveCount(0);
+    await endButton(page).click();
+    await expect(page.getByTestId('call-clock')).toHaveCount(0);
+  });
+}
+
+/** Resolves once the server has answered a status poll of `userId` since the call started. */
+async function callSeenBy(primary: ServerHandle, userId: string) {
+  await expect
+    .poll(
+      () => {
+        const log = primary.dev.state.requests;
+        const start = log.findIndex((r) => r.path === '/api/calls/start');
+        return log
+          .slice(start + 1)
+          .some((r) => r.path === '/api/calls/status' && r.query === 'user_id=' + userId);
+      },
+      { timeout: 5_000 },
+    )
+    .toBe(true);
+}
+
+const endRequests = (primary: ServerHandle) =>
+  primary.dev.state.requests.filter((r) => r.path === '/api/calls/end');
+
+for (const [how, ringTimeoutMs, outcome] of [
+  ['rejects it', null, async ({ b }) => b.page.getByRole('button', { name: 'Rad etish' }).click()],
+  ['lets it ring out', 4_000, async () => {}],
+  [
+    'answers, then hangs up',
+    null,
+    async ({ a, b }) => {
+      await b.page.getByRole('button', { name: 'Qabul qilish' }).click();
+      await expect(a.page.getByTestId('call-clock')).toBeVisible({ timeout: 5_000 });
+      await endButton(b.page).click();
+      await expect(a.page.getByTestId('call-clock')).toContainText("Qo'ng'iroq tugadi", {
+        timeout: 5_000,
+      });
+      await endButton(a.page).click();
+      await expect(a.page.getByTestId('call-clock')).toHaveCount(0);
+    },
+  ],
+] as Array<
+  [string, number | null, (phones: Awaited<ReturnType<typeof zorvanCallsKeltu>>) => Promise<void>]
+>) {
+  test(`the ringing panel says the call has ended once the other side ${how}`, async ({
+    browser,
+    primary,
+  }) => {
+    await primary.start();
+    await primary.control('POST', 'seed', { calls_ring_timeout_ms: ringTimeoutMs });
+    const phones = await zorvanCallsKeltu(browser, primary);
+    const { page } = phones.a;
+    await callSeenBy(primary, 'zorvan');
+    await expect(page.getByText('Gudok ketmoqda...')).toBeVisible();
+    await outcome(phones);
+    await expect(page.getByText("Qo'ng'iroq tugadi", { exact: true })).toBeVisible({
+      timeout: 8_000,
+    });
+    await expect(page.getByText('Gudok ketmoqda...')).toHaveCount(0);
+    // The panel stays until its own button, which still ends the call on the server.
+    const ended = endRequests(primary).length;
+    await page.getByRole('button', { name: 'Bekor qilish' }).click();
+    await expect(page.getByText("Keltu ga qo'ng'iroq qilinmoqda...")).toHaveCount(0);
+    await expect.poll(() => endRequests(primary).length).toBe(ended + 1);
+    expect(endRequests(primary).at(-1)!.body).toEqual({ call_id: 'c1' });
+  });
+}

@@ -8,7 +8,7 @@ import { HangUpIcon } from './HangUpIcon';
 import { Icon } from '../app/ui/Icon';
 import './callViews.css';
 
-/** The call in progress; it stays until the call is ended. */
+/** The call in progress; it stays until its end button, even once the other side has left. */
 export function ActiveCallView({ entry }: { entry: OverlayEntry<'activeCall'> }) {
   const state = useScreen(operations);
   const screen = useController(entry);
@@ -27,7 +27,9 @@ export function ActiveCallView({ entry }: { entry: OverlayEntry<'activeCall'> })
           </div>
           <h2 className="nx-active-name">{screen.name}</h2>
           <p className="nx-active-clock" role="timer" data-testid="call-clock">
-            {formatCallClock(seconds) + ' • Jonli Muloqot'}
+            {screen.endedAfter === null
+              ? formatCallClock(seconds) + ' • Jonli Muloqot'
+              : formatCallClock(screen.endedAfter) + " • Qo'ng'iroq tugadi"}
           </p>
         </section>
         <div className="nx-active-bars" aria-hidden="true">

@@ -13,7 +13,9 @@ export function OutgoingCallView({ entry }: { entry: OverlayEntry<'outgoingCall'
       <div className="nx-ringing">
         <div className="nx-ringing-ring" aria-hidden="true" />
         <h2 className="nx-ringing-title">{heading}</h2>
-        <p className="nx-ringing-status">Gudok ketmoqda...</p>
+        <p className="nx-ringing-status">
+          {panel.callEnded ? "Qo'ng'iroq tugadi" : 'Gudok ketmoqda...'}
+        </p>
         <button type="button" className="nx-ringing-cancel" onClick={() => panel.cancel()}>
           <HangUpIcon />
           <span>Bekor qilish</span>

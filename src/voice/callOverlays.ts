@@ -12,9 +12,9 @@ import {
 import {
   ASSISTANT_ID,
   ASSISTANT_NAME,
-  callKey,
   postCall,
   readCall,
+  rememberEndedCall,
   setIncomingCallShown,
   toggleMicMuted,
   type CallObject,
@@ -97,6 +97,8 @@ export const CALL_BARS = Array.from({ length: 12 }, (_, i) => 20 + 8 * (i % 5));
 export class ActiveCallScreen extends CallOverlay {
   readonly name: string;
   readonly emoji: string;
+  /** Seconds the call lasted, once a status poll found it over; null while it goes on. */
+  endedAfter: number | null = null;
 
   constructor(
     state: _MainChatScreenState,
@@ -119,12 +121,16 @@ export class ActiveCallScreen extends CallOverlay {
   end(): void {
     this.close();
     this.state._endCallLocal();
-    this.state.endedCalls.add(callKey(this.call));
+    rememberEndedCall(this.state, this.call);
     void postCall(this.state, '/api/calls/end', this.call.callId).catch(() => undefined);
   }
 }
 
 export class OutgoingRingingPanel extends CallOverlay {
+  /** A status poll has reported this call, so a later poll without it means it is over. */
+  callSeen = false;
+  callEnded = false;
+
   constructor(
     state: _MainChatScreenState,
     readonly call: CallObject,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeHttpReply } from '../../test/support/fakePlatform';
 import { startedScreen, topOverlay } from '../../test/support/screen';
 import { RequestError, type Json } from '../api/http';
 import { callParty, formatCallClock } from './callOverlays';
@@ -58,9 +59,40 @@ describe('decideCallActions', () => {
     ],
     ['no status at all', call({ caller_id: 'zorvan', target_id: OWN }), false, false, []],
   ])('%s', (_name, current, isIncomingCallShown, isInCall, expected) => {
-    expect(decideCallActions({ call: current, ownId: OWN, isIncomingCallShown, isInCall })).toEqual(
-      expected,
-    );
+    expect(
+      decideCallActions({
+        call: current,
+        ownId: OWN,
+        isIncomingCallShown,
+        isInCall,
+        endedCalls: new Set(),
+      }),
+    ).toEqual(expected);
+  });
+
+  // Call 7 was ended on this device.
+  it.each<[string, CallObject | null, boolean, CallAction[]]>([
+    ['the ended call still active', active(OWN, 'zorvan'), false, []],
+    ['the ended call, an unknown status', call({ status: 'ended', caller_id: OWN }), false, []],
+    ['no call', null, false, ['forgetEndedCalls']],
+    ['no call, in another call', null, true, ['forgetEndedCalls', 'endCallLocal']],
+    [
+      'another call active',
+      readCall({ call_id: 8, status: 'active', caller_id: OWN, target_id: 'zorvan' }),
+      false,
+      ['forgetEndedCalls', 'openCallScreen'],
+    ],
+    ['its id ringing again', ringing(OWN), false, ['forgetEndedCalls', 'showIncoming']],
+  ])('after ending a call here: %s', (_name, current, isInCall, expected) => {
+    expect(
+      decideCallActions({
+        call: current,
+        ownId: OWN,
+        isIncomingCallShown: false,
+        isInCall,
+        endedCalls: new Set(['7']),
+      }),
+    ).toEqual(expected);
   });
 });
 
@@ -167,6 +199,58 @@ describe('ending a call', () => {
     expect(http.calls.find((c) => c.url.pathname === '/api/calls/end')!.bodyText).toBe(
       '{"call_id":7}',
     );
+    state.dispose();
+  });
+});
+
+describe('the guard against reopening a call ended here', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const mine = (id: Json, status: string) => ({
+    call_id: id,
+    status,
+    caller_id: 'keltu',
+    target_id: 'zorvan',
+  });
+  const holding = (call: { [key: string]: Json }): FakeHttpReply => ({
+    status: 200,
+    body: { active: true, call },
+  });
+  const NO_CALL: FakeHttpReply = { status: 200, body: { active: false, call: null } };
+  const FAILED: FakeHttpReply = { status: 500, body: {} };
+
+  // The ended call, what the polls report after it, and whether a later active call with
+  // `laterId` then opens the call screen.
+  it.each<[string, Json, FakeHttpReply[], Json, boolean]>([
+    ['no call, then the restarted server reuses the id', 7, [NO_CALL], 7, true],
+    ['no call, then another call without an id', null, [NO_CALL], null, true],
+    ['another call, then the first id again', 7, [holding(mine(8, 'ringing'))], 7, true],
+    ['a new call without an id rings at once', null, [holding(mine(null, 'ringing'))], null, true],
+    ['a new id after no poll in between', 7, [], 8, true],
+    ['only failed polls', 7, [FAILED, FAILED], 7, false],
+    ['the ended call still reported', 7, [holding(mine(7, 'active'))], 7, false],
+  ])('%s', async (_name, endedId, between, laterId, opens) => {
+    let reply = holding(mine(endedId, 'active'));
+    const { state } = await startedScreen({
+      script: (c) => (c.url.pathname === '/api/calls/status' ? reply : { status: 200, body: {} }),
+      prefs: { is_role_selected: true, admin_id: 'keltu' },
+      forgetStartup: true,
+    });
+    await state._checkCallStatus();
+    topOverlay(state, 'activeCall').end();
+    // The server has not taken the end in yet: the call must not come back.
+    await state._checkCallStatus();
+    expect(state.overlays.all).toEqual([]);
+    for (const next of between) {
+      reply = next;
+      await state._checkCallStatus();
+    }
+    reply = holding(mine(laterId, 'active'));
+    await state._checkCallStatus();
+    expect(state.overlays.all.map((e) => e.kind)).toEqual(opens ? ['activeCall'] : []);
+    if (opens) expect(topOverlay(state, 'activeCall').call.callId).toBe(laterId);
+    expect(state._isInCall).toBe(opens);
     state.dispose();
   });
 });

@@ -9,6 +9,7 @@ import {
   type Json,
   type JsonObject,
 } from '../api/http';
+import { isOverlayOf } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 
 export const CALL_STATUS_TIMEOUT_MS = 2000;
@@ -42,7 +43,8 @@ export function callKey(call: CallObject): string {
   return JSON.stringify(call.callId);
 }
 
-export type CallAction = 'endCallLocal' | 'closeDialog' | 'showIncoming' | 'openCallScreen';
+export type CallAction =
+  'forgetEndedCalls' | 'endCallLocal' | 'closeDialog' | 'showIncoming' | 'openCallScreen';
 
 /** What one status reply means on this device, in the order the actions run. */
 export function decideCallActions(input: {
@@ -50,10 +52,17 @@ export function decideCallActions(input: {
   ownId: string;
   isIncomingCallShown: boolean;
   isInCall: boolean;
+  /** Keys of the calls this device has ended itself. */
+  endedCalls: ReadonlySet<string>;
 }): CallAction[] {
-  const { call, ownId, isIncomingCallShown, isInCall } = input;
+  const { call, ownId, isIncomingCallShown, isInCall, endedCalls } = input;
+  const actions: CallAction[] = [];
+  // A call ended here had been answered. Once the server reports no call, another call or a
+  // ringing one, it has let go of it, and a later call may reuse its id (a restarted server
+  // counts again; every call without an id shares one key).
+  const endedHere = call !== null && call.status !== 'ringing' && endedCalls.has(callKey(call));
+  if (endedCalls.size > 0 && !endedHere) actions.push('forgetEndedCalls');
   if (call === null) {
-    const actions: CallAction[] = [];
     if (isInCall) actions.push('endCallLocal');
     if (isIncomingCallShown) actions.push('closeDialog');
     return actions;
@@ -61,13 +70,14 @@ export function decideCallActions(input: {
   const isTarget = call.targetId === ownId;
   const isCaller = call.callerId === ownId;
   if (call.status === 'ringing') {
-    return isTarget && !isIncomingCallShown && !isInCall ? ['showIncoming'] : [];
+    if (isTarget && !isIncomingCallShown && !isInCall) actions.push('showIncoming');
+  } else if (call.status === 'active') {
+    // A poll answered while this device's end was still on its way must not reopen the call.
+    if (isInCall || !(isTarget || isCaller) || endedHere) return actions;
+    if (isIncomingCallShown) actions.push('closeDialog');
+    actions.push('openCallScreen');
   }
-  if (call.status === 'active') {
-    if (isInCall || !(isTarget || isCaller)) return [];
-    return isIncomingCallShown ? ['closeDialog', 'openCallScreen'] : ['openCallScreen'];
-  }
-  return [];
+  return actions;
 }
 
 export async function checkCallStatus(state: _MainChatScreenState): Promise<void> {
@@ -93,16 +103,34 @@ export async function checkCallStatus(state: _MainChatScreenState): Promise<void
     ownId: state._currentAdmin.id,
     isIncomingCallShown: state._isIncomingCallShown,
     isInCall: state._isInCall,
+    endedCalls: state.endedCalls,
   });
   for (const action of actions) {
-    if (action === 'endCallLocal') state._endCallLocal();
+    if (action === 'forgetEndedCalls') state.endedCalls.clear();
+    else if (action === 'endCallLocal') endedByServer(state);
     else if (action === 'closeDialog') closeIncomingDialog(state);
   }
+  followRingingPanels(state, call);
   state.setState();
   if (call && actions.includes('showIncoming')) state._showIncomingCallDialog(call);
-  // A poll answered while this device's end was still on its way must not reopen the call.
-  if (call && actions.includes('openCallScreen') && !state.endedCalls.has(callKey(call))) {
-    state._openActiveCallScreen(call);
+  if (call && actions.includes('openCallScreen')) state._openActiveCallScreen(call);
+}
+
+/** The server no longer reports the call: its screens stay, showing how long it lasted. */
+function endedByServer(state: _MainChatScreenState): void {
+  for (const entry of state.overlays.all) {
+    if (isOverlayOf(entry, 'activeCall')) entry.controller.endedAfter ??= state._callSeconds;
+  }
+  state._endCallLocal();
+}
+
+/** A ringing panel's call is over once a poll that had reported it reports no call. */
+function followRingingPanels(state: _MainChatScreenState, call: CallObject | null): void {
+  for (const entry of state.overlays.all) {
+    if (!isOverlayOf(entry, 'outgoingCall')) continue;
+    const panel = entry.controller;
+    if (call === null) panel.callEnded ||= panel.callSeen;
+    else if (callKey(call) === callKey(panel.call)) panel.callSeen = true;
   }
 }
 
@@ -114,6 +142,11 @@ function closeIncomingDialog(state: _MainChatScreenState): void {
 }
 
 // The call fields of the screen state are written here and nowhere else.
+
+/** Until the server lets go of it, a call ended here is not opened again. */
+export function rememberEndedCall(state: _MainChatScreenState, call: CallObject): void {
+  state.endedCalls.add(callKey(call));
+}
 
 export function setIncomingCallShown(state: _MainChatScreenState, shown: boolean): void {
   state._isIncomingCallShown = shown;
