@@ -26,7 +26,11 @@ export function ActiveCallView({ entry }: { entry: OverlayEntry<'activeCall'> })
             {screen.emoji}
           </div>
           <h2 className="nx-active-name">{screen.name}</h2>
-          <p className="nx-active-clock" role="timer" data-testid="call-clock">
+          <p
+            className={'nx-active-clock' + (screen.endedAfter === null ? '' : ' is-ended')}
+            role="timer"
+            data-testid="call-clock"
+          >
             {screen.endedAfter === null
               ? formatCallClock(seconds) + ' • Jonli Muloqot'
               : formatCallClock(screen.endedAfter) + " • Qo'ng'iroq tugadi"}

@@ -11,7 +11,10 @@ export function OutgoingCallView({ entry }: { entry: OverlayEntry<'outgoingCall'
   return (
     <OverlayPanel entry={entry} label={heading} className="nx-ringing-panel">
       <div className="nx-ringing">
-        <div className="nx-ringing-ring" aria-hidden="true" />
+        <div
+          className={'nx-ringing-ring' + (panel.callEnded ? ' is-ended' : '')}
+          aria-hidden="true"
+        />
         <h2 className="nx-ringing-title">{heading}</h2>
         <p className="nx-ringing-status">
           {panel.callEnded ? "Qo'ng'iroq tugadi" : 'Gudok ketmoqda...'}
