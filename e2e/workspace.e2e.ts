@@ -69,3 +69,17 @@ test('the settings test a server and move every request to a saved one', async (
   await a.page.waitForTimeout(2_500);
   expect(primary.dev.state.requests).toEqual([]);
 });
+
+test('the address field brings up the ordinary text keyboard', async ({ browser, primary }) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: zorvan });
+  await a.page.getByRole('button', { name: 'Sozlamalar' }).click();
+  const field = a.page.getByLabel('Server (Navrix Gateway) IP manzili:');
+  await expect(field).toBeVisible();
+  for (const [attribute, value] of [
+    ['type', 'text'],
+    ['inputmode', 'text'],
+  ]) {
+    await expect(field, attribute).toHaveAttribute(attribute!, value!);
+  }
+});
