@@ -83,3 +83,32 @@ test('the address field brings up the ordinary text keyboard', async ({ browser,
     await expect(field, attribute).toHaveAttribute(attribute!, value!);
   }
 });
+
+test('the connection test refuses an address that is not a full http(s) one, asking no one', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: zorvan });
+  // The page's own web server answers any path with the app's page and status 200.
+  const away: string[] = [];
+  a.page.on('request', (request) => {
+    if (request.url().includes('/api/') && !request.url().startsWith(primary.baseUrl)) {
+      away.push(request.url());
+    }
+  });
+  await a.page.getByRole('button', { name: 'Sozlamalar' }).click();
+  const field = a.page.getByLabel('Server (Navrix Gateway) IP manzili:');
+  const notice = a.page.getByText(/^(✅|⚠️|❌) /);
+  const origin = new URL(a.page.url()).host;
+  for (const typed of ['', 'abc', '//' + origin, 'ftp://' + origin]) {
+    await test.step(JSON.stringify(typed), async () => {
+      await field.fill(typed);
+      await a.page.getByRole('button', { name: 'Ulanishni Sinash (Test Connection)' }).click();
+      await expect(notice).toHaveText(/^❌ Xatolik: /);
+      // Notices queue: the next case's must not be this one's.
+      await expect(notice).toHaveCount(0, { timeout: 6_000 });
+    });
+  }
+  expect(away).toEqual([]);
+});
