@@ -112,3 +112,41 @@ test('the connection test refuses an address that is not a full http(s) one, ask
   }
   expect(away).toEqual([]);
 });
+
+test('the project chips are exactly the listed entries, whatever their keys', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  // The stand-in keeps its keys unique: it knows each key once, so a tap can select it, and
+  // the lists with repeated keys are served in place of its own list below.
+  await primary.control('POST', 'seed', {
+    projects: [{ key: 'Alfa' }, { key: 'Beta' }, { key: 'Gamma' }],
+    active_project: 'Alfa',
+  });
+  const entry = (key: string, label: string) => ({ key, label });
+  // Each list is shown after a tap on the named chip of the list before it.
+  const lists: Array<[string, Array<{ key: string; label: string }>]> = [
+    ['', [entry('Alfa', 'Alfa bir'), entry('Alfa', 'Alfa ikki'), entry('Beta', 'Beta')]],
+    ['Beta', [entry('Beta', 'Beta')]],
+    ['Beta', [entry('Gamma', 'Gamma bir'), entry('Beta', 'Beta'), entry('Gamma', 'Gamma ikki')]],
+    ['Beta', [entry('Alfa', 'Alfa'), entry('Gamma', 'Gamma ikki'), entry('Gamma', 'Gamma bir')]],
+    ['Alfa', [entry('Gamma', 'Gamma uch')]],
+  ];
+  let served = lists[0]![1];
+  const a = await openPhone(browser, { prefs: zorvan });
+  await a.page.route(primary.baseUrl + '/api/projects', async (route) => {
+    const response = await route.fetch();
+    const reply = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...reply, projects: served } });
+  });
+  await a.page.reload();
+  const chips = a.page.getByTestId('project-chip');
+  for (const [tap, list] of lists) {
+    await test.step(list.map((e) => e.label).join(', '), async () => {
+      served = list;
+      if (tap) await a.page.getByRole('button', { name: tap, exact: true }).click();
+      await expect(chips).toHaveText(list.map((e) => e.label));
+    });
+  }
+});
