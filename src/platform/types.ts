@@ -121,4 +121,6 @@ export interface TempFiles {
   write(path: string, data: Blob): Promise<void>;
   /** Null when there is no file at that path. */
   read(path: string): Promise<Blob | null>;
+  /** Frees the file at that path; nothing happens when there is none. */
+  remove(path: string): Promise<void>;
 }
