@@ -10,6 +10,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: Uint8Array | FormData;
   signal: AbortSignal;
+  /** The caller's time-out, for a platform whose connection needs one of its own. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
