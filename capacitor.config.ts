@@ -18,7 +18,7 @@ const config: CapacitorConfig = {
     webContentsDebuggingEnabled: undefined,
   },
   plugins: {
-    // Native HTTP is called explicitly by the app's client; fetch stays the WebView's own.
+    // The app's requests go through its own RawHttp plugin; fetch stays the WebView's own.
     CapacitorHttp: { enabled: false },
   },
 };

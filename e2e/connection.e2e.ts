@@ -1,3 +1,4 @@
+import type { Request } from '@playwright/test';
 import { expect, openPhone, test } from './support/fixtures';
 
 const adopted = { is_role_selected: true, admin_id: 'zorvan' } as const;
@@ -90,4 +91,29 @@ test('the heartbeats reuse one CORS preflight instead of sending one each', asyn
   // Three 2-second heartbeats at least.
   await expect.poll(() => seen.posts, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
   expect(seen.preflights).toBeLessThanOrEqual(1);
+});
+
+test('no request names the page it comes from', async ({ browser, primary }) => {
+  await primary.start();
+  await primary.control('POST', 'seed', {
+    conversation: { chat_type: 'team', project_id: 'KorvalTrading' },
+    messages: [{ sender: 'korval', text: 'Tinglang', audio_url: '/api/audio/a1.wav' }],
+  });
+  const { page } = await openPhone(browser, { prefs: adopted });
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(primary.baseUrl)) sent.push(request);
+  });
+  const what = (request: Request) => request.method() + ' ' + new URL(request.url()).pathname;
+  await page.getByRole('button', { name: 'Ovozli eshitish' }).click();
+  // A JSON POST, a GET and an audio element's request, at least.
+  const needed = ['POST /api/presence/heartbeat', 'GET /api/walkie/poll', 'GET /api/audio/a1.wav'];
+  await expect
+    .poll(() => needed.filter((name) => !sent.some((r) => what(r) === name)), { timeout: 10_000 })
+    .toEqual([]);
+  // The headers as they went out on the wire, the browser's own included.
+  const referers = await Promise.all(
+    [...sent].map(async (r) => [what(r), await r.headerValue('referer')] as const),
+  );
+  expect(referers.filter(([, referer]) => referer !== null)).toEqual([]);
 });

@@ -69,3 +69,84 @@ test('the settings test a server and move every request to a saved one', async (
   await a.page.waitForTimeout(2_500);
   expect(primary.dev.state.requests).toEqual([]);
 });
+
+test('the address field brings up the ordinary text keyboard', async ({ browser, primary }) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: zorvan });
+  await a.page.getByRole('button', { name: 'Sozlamalar' }).click();
+  const field = a.page.getByLabel('Server (Navrix Gateway) IP manzili:');
+  await expect(field).toBeVisible();
+  for (const [attribute, value] of [
+    ['type', 'text'],
+    ['inputmode', 'text'],
+  ]) {
+    await expect(field, attribute).toHaveAttribute(attribute!, value!);
+  }
+});
+
+test('the connection test refuses an address that is not a full http(s) one, asking no one', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const a = await openPhone(browser, { prefs: zorvan });
+  // The page's own web server answers any path with the app's page and status 200.
+  const away: string[] = [];
+  a.page.on('request', (request) => {
+    if (request.url().includes('/api/') && !request.url().startsWith(primary.baseUrl)) {
+      away.push(request.url());
+    }
+  });
+  await a.page.getByRole('button', { name: 'Sozlamalar' }).click();
+  const field = a.page.getByLabel('Server (Navrix Gateway) IP manzili:');
+  const notice = a.page.getByText(/^(✅|⚠️|❌) /);
+  const origin = new URL(a.page.url()).host;
+  for (const typed of ['', 'abc', '//' + origin, 'ftp://' + origin]) {
+    await test.step(JSON.stringify(typed), async () => {
+      await field.fill(typed);
+      await a.page.getByRole('button', { name: 'Ulanishni Sinash (Test Connection)' }).click();
+      await expect(notice).toHaveText(/^❌ Xatolik: /);
+      // Notices queue: the next case's must not be this one's.
+      await expect(notice).toHaveCount(0, { timeout: 6_000 });
+    });
+  }
+  expect(away).toEqual([]);
+});
+
+test('the project chips are exactly the listed entries, whatever their keys', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  // The stand-in keeps its keys unique: it knows each key once, so a tap can select it, and
+  // the lists with repeated keys are served in place of its own list below.
+  await primary.control('POST', 'seed', {
+    projects: [{ key: 'Alfa' }, { key: 'Beta' }, { key: 'Gamma' }],
+    active_project: 'Alfa',
+  });
+  const entry = (key: string, label: string) => ({ key, label });
+  // Each list is shown after a tap on the named chip of the list before it.
+  const lists: Array<[string, Array<{ key: string; label: string }>]> = [
+    ['', [entry('Alfa', 'Alfa bir'), entry('Alfa', 'Alfa ikki'), entry('Beta', 'Beta')]],
+    ['Beta', [entry('Beta', 'Beta')]],
+    ['Beta', [entry('Gamma', 'Gamma bir'), entry('Beta', 'Beta'), entry('Gamma', 'Gamma ikki')]],
+    ['Beta', [entry('Alfa', 'Alfa'), entry('Gamma', 'Gamma ikki'), entry('Gamma', 'Gamma bir')]],
+    ['Alfa', [entry('Gamma', 'Gamma uch')]],
+  ];
+  let served = lists[0]![1];
+  const a = await openPhone(browser, { prefs: zorvan });
+  await a.page.route(primary.baseUrl + '/api/projects', async (route) => {
+    const response = await route.fetch();
+    const reply = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...reply, projects: served } });
+  });
+  await a.page.reload();
+  const chips = a.page.getByTestId('project-chip');
+  for (const [tap, list] of lists) {
+    await test.step(list.map((e) => e.label).join(', '), async () => {
+      served = list;
+      if (tap) await a.page.getByRole('button', { name: tap, exact: true }).click();
+      await expect(chips).toHaveText(list.map((e) => e.label));
+    });
+  }
+});

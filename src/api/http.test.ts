@@ -189,16 +189,45 @@ describe.each(clients)('%s client', (_name, factory) => {
     });
   });
 
-  it('keeps the bytes of a reply that is not JSON', async () => {
+  it.each([
+    ['application/octet-stream', 200],
+    ['application/json', 200],
+    ['application/json', 500],
+    ['text/plain', 404],
+  ])('keeps the bytes of a reply of type %s and status %i', async (type, status) => {
     // Bytes that are no text, and enough of them to wrap base64 over several lines.
     const bytes = Buffer.concat([
       Buffer.from([0x00, 0xff, 0xfe, 0x0a, 0x0d, 0xe2, 0x9c, 0x93]),
       Buffer.alloc(200, 7),
     ]);
-    server.handle(() => ({ headers: { 'Content-Type': 'application/octet-stream' }, body: bytes }));
+    server.handle(() => ({ status, headers: { 'Content-Type': type }, body: bytes }));
     const reply = await send(factory, { method: 'GET', url: server.url + '/uploads/x' });
-    expect(reply.status).toBe(200);
+    expect(reply.status).toBe(status);
     expect(Buffer.from(reply.body)).toEqual(bytes);
+  });
+});
+
+describe('a JSON reply that is not strict JSON', () => {
+  // Android's stock HTTP plugin read such replies with a lenient parser of its own; both
+  // clients now hand the bytes over and one parser decides.
+  it.each([
+    ['single quotes', "{'a': 1}"],
+    ['names without quotes', '{a: 1}'],
+    ['a comment', '{"a": 1 /* one */}'],
+    ['a hexadecimal number', '{"a": 0x1F}'],
+  ])('with %s fails on every client in the same way', async (_name, text) => {
+    server.handle(() => ({ headers: { 'Content-Type': 'application/json' }, body: text }));
+    const outcomes = await Promise.all(
+      clients.map(([name, factory]) =>
+        requestJson(factory, { method: 'GET', url: server.url + '/api/status' }).then(
+          (value) => ({ name, value }),
+          (error: unknown) => ({ name, error }),
+        ),
+      ),
+    );
+    const [fetchOutcome, ...others] = outcomes;
+    expect(fetchOutcome).toMatchObject({ error: { failure: 'format' } });
+    for (const other of others) expect({ ...other, name: 'fetch' }).toEqual(fetchOutcome);
   });
 });
 

@@ -104,6 +104,7 @@ export function send(factory: HttpClientFactory, options: SendOptions): Promise<
         headers,
         body,
         signal: controller.signal,
+        timeoutMs: options.timeoutMs,
       })
       .then(
         (response) => {

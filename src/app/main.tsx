@@ -9,11 +9,12 @@ import '@fontsource/roboto/700.css';
 import './theme.css';
 
 import { App } from '@capacitor/app';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { createRoot } from 'react-dom/client';
 import { animationFrames, consoleLog } from '../platform/browser';
+import { RAW_HTTP_PLUGIN, type NativeHttpBridge } from '../platform/nativeHttp';
 import { MediaStreamRecorder, MemoryTempFiles } from '../platform/recorder';
 import type { Platform } from '../platform/types';
 import { _MainChatScreenState } from '../state/store';
@@ -42,7 +43,8 @@ function main(): void {
   const chosen = platformServices(kind, {
     secureOrigin: location.protocol === 'https:',
     native: () => ({
-      http: CapacitorHttp,
+      // The app's own plugin (android/app/src/main/java/uz/navrix/admin/RawHttpPlugin.java).
+      http: registerPlugin<NativeHttpBridge>(RAW_HTTP_PLUGIN),
       preferences: Preferences,
       filePicker: FilePicker,
       app: App,

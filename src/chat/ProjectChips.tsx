@@ -18,6 +18,19 @@ export function projectChoices(projects: readonly JsonObject[]): ProjectChoice[]
   return choices;
 }
 
+/**
+ * React keys for the chips: the project key, and for a key the list repeats, its occurrence.
+ * Keyed by the project key alone, a repeated key left a chip of an earlier list on screen.
+ */
+function chipKeys(choices: readonly ProjectChoice[]): string[] {
+  const seen = new Map<string, number>();
+  return choices.map(({ key }) => {
+    const n = seen.get(key) ?? 0;
+    seen.set(key, n + 1);
+    return JSON.stringify([key, n]);
+  });
+}
+
 /** Until the server has listed the projects, the home project stands alone and cannot be tapped. */
 function _buildProjectChip() {
   return (
@@ -32,15 +45,16 @@ export function ProjectChips() {
   const active = useScreen((s) => s._activeProject);
   const projects = useScreen((s) => s._projects, Object.is);
   const choices = projectChoices(projects);
+  const keys = chipKeys(choices);
   return (
     <div className="nx-project-chips" role="group" aria-label="Loyihalar">
       {projects.length === 0
         ? _buildProjectChip()
-        : choices.map((choice) => {
+        : choices.map((choice, i) => {
             const selected = choice.key === active;
             return (
               <button
-                key={choice.key}
+                key={keys[i]}
                 type="button"
                 className={'nx-project-chip' + (selected ? ' is-selected' : '')}
                 aria-pressed={selected}

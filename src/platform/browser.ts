@@ -31,6 +31,8 @@ export class FetchHttpClient implements HttpClient {
       body: (request.body ?? null) as BodyInit | null,
       signal: request.signal,
       credentials: 'omit',
+      // The page's address is no business of the server's; index.html says the same for media.
+      referrerPolicy: 'no-referrer',
       cache: cacheMode(request.method),
       redirect: 'follow',
     });

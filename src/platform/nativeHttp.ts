@@ -1,20 +1,26 @@
 import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from './types';
 
-/** The part of Capacitor's native HTTP plugin this client uses (`CapacitorHttp`). */
+/** The name the app's own native plugin is registered under (`RawHttpPlugin.java`). */
+export const RAW_HTTP_PLUGIN = 'RawHttp';
+
+/**
+ * The app's own native HTTP plugin. Capacitor's stock one parses a JSON reply with a lenient
+ * reader of its own before the page sees it; this one hands every body over as its bytes.
+ */
 export interface NativeHttpBridge {
   request(options: {
     url: string;
     method: string;
     headers: Record<string, string>;
+    /** The body's bytes, base64. */
     data?: string;
-    dataType?: 'file';
-    responseType: 'arraybuffer';
-    disableRedirects?: boolean;
-  }): Promise<{ status: number; headers: Record<string, string>; data: unknown }>;
+    /** Milliseconds; 0 waits as long as the connection lives. */
+    connectTimeout: number;
+    readTimeout: number;
+  }): Promise<{ status: number; headers: Record<string, string>; data: string }>;
 }
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8');
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -26,7 +32,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 export function base64ToBytes(text: string): Uint8Array {
-  // Android's encoder breaks lines every 76 characters.
+  // Line breaks, as Android's default base64 writes them, are no part of the bytes.
   const binary = atob(text.replace(/\s+/g, ''));
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -38,10 +44,7 @@ function quoted(name: string): string {
   return name.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
 }
 
-/**
- * A multipart body built here as bytes: the native plugin's own form-data path rewrites
- * parts and drops file names, so the body it sends is left to no one but us.
- */
+/** A multipart body built here as bytes, as a browser's fetch would send it. */
 export async function encodeMultipart(
   form: FormData,
   boundary = 'NavrixBoundary' + Math.random().toString(36).slice(2) + Date.now().toString(36),
@@ -70,11 +73,6 @@ export async function encodeMultipart(
   return { contentType: `multipart/form-data; boundary=${boundary}`, body };
 }
 
-function header(headers: Record<string, string>, name: string): string {
-  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
-  return key === undefined ? '' : (headers[key] ?? '');
-}
-
 function abortError(): Error {
   return new DOMException('The request was aborted', 'AbortError');
 }
@@ -92,22 +90,16 @@ export class NativeHttpClient implements HttpClient {
     if (signal.aborted) throw abortError();
     const headers = { ...request.headers };
     let data: string | undefined;
-    let dataType: 'file' | undefined;
     if (request.body instanceof FormData) {
       const multipart = await encodeMultipart(request.body);
       headers['Content-Type'] = multipart.contentType;
       data = bytesToBase64(multipart.body);
-      dataType = 'file';
     } else if (request.body !== undefined) {
-      if (header(headers, 'content-type').includes('application/json')) {
-        // The plugin writes a JSON body's text as UTF-8 whatever the data type says.
-        data = decoder.decode(request.body);
-      } else {
-        data = bytesToBase64(request.body);
-        dataType = 'file';
-      }
+      data = bytesToBase64(request.body);
     }
     if (signal.aborted) throw abortError();
+    // The caller's timer decides; the connection's own time-outs only free the native side.
+    const timeout = request.timeoutMs ?? 0;
     // The plugin cannot cancel a call: an aborted one is dropped when its reply comes.
     const reply = await new Promise<Awaited<ReturnType<NativeHttpBridge['request']>>>(
       (resolve, reject) => {
@@ -119,32 +111,16 @@ export class NativeHttpClient implements HttpClient {
             method: request.method,
             headers,
             data,
-            dataType,
-            responseType: 'arraybuffer',
+            connectTimeout: timeout,
+            readTimeout: timeout,
           })
           .then(resolve, reject)
           .finally(() => signal.removeEventListener('abort', onAbort));
       },
     );
-    return { status: reply.status, body: replyBytes(reply) };
+    if (typeof reply.data !== 'string') throw new Error('The native reply carries no body');
+    return { status: reply.status, body: base64ToBytes(reply.data) };
   }
-}
-
-/**
- * The plugin hands back a JSON reply (and every reply of status 400 or more) as text or as
- * the parsed value, and any other reply as base64 of its bytes.
- */
-export function replyBytes(reply: {
-  status: number;
-  headers: Record<string, string>;
-  data: unknown;
-}): Uint8Array {
-  const { data } = reply;
-  const parsedByPlugin =
-    reply.status >= 400 || header(reply.headers, 'content-type').includes('application/json');
-  if (!parsedByPlugin) return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array();
-  if (typeof data === 'string') return encoder.encode(data);
-  return encoder.encode(JSON.stringify(data ?? null));
 }
 
 export class NativeHttpFactory implements HttpClientFactory {

@@ -12,7 +12,7 @@ export function pickRecordingType(isSupported: (type: string) => boolean): strin
   return RECORDING_TYPES.find((t) => isSupported(t));
 }
 
-/** Files of the page's temporary storage, kept in memory for the life of the page. */
+/** Files of the page's temporary storage, kept in memory until they are removed. */
 export class MemoryTempFiles implements TempFiles {
   private readonly files = new Map<string, Blob>();
 
@@ -27,6 +27,11 @@ export class MemoryTempFiles implements TempFiles {
 
   read(path: string): Promise<Blob | null> {
     return Promise.resolve(this.files.get(path) ?? null);
+  }
+
+  remove(path: string): Promise<void> {
+    this.files.delete(path);
+    return Promise.resolve();
   }
 }
 

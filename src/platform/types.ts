@@ -10,6 +10,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: Uint8Array | FormData;
   signal: AbortSignal;
+  /** The caller's time-out, for a platform whose connection needs one of its own. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -121,4 +123,6 @@ export interface TempFiles {
   write(path: string, data: Blob): Promise<void>;
   /** Null when there is no file at that path. */
   read(path: string): Promise<Blob | null>;
+  /** Frees the file at that path; nothing happens when there is none. */
+  remove(path: string): Promise<void>;
 }

@@ -6,7 +6,7 @@ import {
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
 import { startedScreen, type HttpScript } from '../../test/support/screen';
-import { ScriptedServer } from '../../test/support/scriptedServer';
+import { ScriptedServer, type ScriptedReply } from '../../test/support/scriptedServer';
 import { _MainChatScreenState } from '../state/store';
 import { formatSince, WALKIE_RECORD_CONFIG } from './walkie';
 
@@ -190,6 +190,34 @@ describe('recording and sending a clip', () => {
     expect(state._isWalkieRecording).toBe(false);
     expect(platform.recorder.isRecording).toBe(false);
     expect(server.paths()).not.toContain('/api/walkie/send');
+    state.dispose();
+  });
+
+  it.each<[string, ScriptedReply, number, boolean]>([
+    ['sent', { body: {} }, 4000, false],
+    ['refused with 500', { status: 500, body: {} }, 4000, false],
+    ['lost with the connection', 'reset', 4000, false],
+    ['too short to send', { body: {} }, 500, false],
+    ['dropped: its press ended before the recorder started', { body: {} }, 4000, true],
+  ])('a clip %s leaves the temporary store', async (_name, reply, bytes, lateStart) => {
+    const { state, platform } = await recorderScreen();
+    server.handle((r) => (r.path === '/api/walkie/send' ? reply : { body: { messages: [] } }));
+    platform.recorder.clipBytes = bytes;
+    let open = () => {};
+    if (lateStart) platform.recorder.startGate = new Promise<void>((r) => (open = r));
+    const starting = state._startWalkieRecord();
+    await settle();
+    if (lateStart) {
+      await state._stopAndSendWalkie();
+      open();
+      await starting;
+    } else {
+      await starting;
+      await state._stopAndSendWalkie();
+    }
+    const [start] = platform.recorder.starts;
+    expect(platform.recorder.stops).toBe(1);
+    expect(await platform.tempFiles.read(start!.path)).toBeNull();
     state.dispose();
   });
 

@@ -50,7 +50,8 @@ export async function startWalkieRecord(state: _MainChatScreenState): Promise<vo
     // The finger was lifted while the recorder was getting ready (the permission question):
     // nobody is holding the button, so the clip is dropped rather than left running.
     if (press.ended || !state.mounted) {
-      await recorder.stop();
+      const dropped = await recorder.stop();
+      if (dropped !== null) await state.platform.tempFiles!.remove(dropped);
       return;
     }
     state.setState(() => (state._isWalkieRecording = true));
@@ -69,20 +70,26 @@ export async function stopAndSendWalkie(state: _MainChatScreenState): Promise<vo
     state._isWalkieRecording = false;
     state.setState();
     if (path === null) return;
-    const clip = await state.platform.tempFiles!.read(path);
-    if (clip === null || clip.size <= MIN_CLIP_BYTES) return;
-
-    const form = new FormData();
-    form.append('sender_id', state._currentAdmin.id);
-    form.append('sender_name', state._currentAdmin.name);
-    form.append('chat_type', state._chatType);
-    const name = path.split('/').pop() ?? path;
-    form.append('file', new Blob([clip], { type: 'application/octet-stream' }), name);
-    const response = await send(state.platform.http, {
-      method: 'POST',
-      url: buildUrl(state._serverUrl, '/api/walkie/send'),
-      form,
-    });
+    const files = state.platform.tempFiles!;
+    let response;
+    try {
+      const clip = await files.read(path);
+      if (clip === null || clip.size <= MIN_CLIP_BYTES) return;
+      const form = new FormData();
+      form.append('sender_id', state._currentAdmin.id);
+      form.append('sender_name', state._currentAdmin.name);
+      form.append('chat_type', state._chatType);
+      const name = path.split('/').pop() ?? path;
+      form.append('file', new Blob([clip], { type: 'application/octet-stream' }), name);
+      response = await send(state.platform.http, {
+        method: 'POST',
+        url: buildUrl(state._serverUrl, '/api/walkie/send'),
+        form,
+      });
+    } finally {
+      // A clip is never sent again, so its memory goes once the upload has ended either way.
+      await files.remove(path);
+    }
     if (response.status !== 200) return;
     void state._loadMessages();
     state._showNotice('📻 Ratsiyadan xabar yuborildi!', 'accent', 1000);

@@ -38,8 +38,8 @@ export function SettingsDialogView({ entry }: { entry: OverlayEntry<'settings'> 
           <input
             id={fieldId}
             className="nx-settings-field"
-            type="url"
-            inputMode="url"
+            type="text"
+            inputMode="text"
             autoComplete="off"
             autoCapitalize="off"
             autoCorrect="off"

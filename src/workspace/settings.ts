@@ -8,6 +8,19 @@ export const CONNECTION_TEST_TIMEOUT_MS = 6000;
 /** Only a hint in the empty field; never used as an address. */
 export const SERVER_URL_HINT = 'http://192.168.1.10:8080';
 
+/**
+ * True for an absolute http(s) address with a host. Anything else would be resolved against
+ * the page's own address by the browser, and the page's web server answers with 200.
+ */
+export function isServerAddress(text: string): boolean {
+  if (!/^https?:\/\//i.test(text)) return false;
+  try {
+    return new URL(text).hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** The settings dialog: a server address field, its test, and the profile row. */
 export class SettingsDialog extends Overlay {
   url: string;
@@ -40,7 +53,16 @@ export class SettingsDialog extends Overlay {
 
   /** Tries the typed address; changes no state, only shows what it found. */
   async testConnection(): Promise<void> {
-    const url = this.url.trim() + '/api/status';
+    const base = this.url.trim();
+    if (!isServerAddress(base)) {
+      this.state._showNotice(
+        "❌ Xatolik: manzil http:// yoki https:// bilan boshlanadigan to'liq manzil emas",
+        'error',
+        4000,
+      );
+      return;
+    }
+    const url = base + '/api/status';
     try {
       const response = await send(this.state.platform.http, {
         method: 'GET',

@@ -270,6 +270,26 @@ describe('settings', () => {
   });
 
   it.each([
+    '',
+    '   ',
+    'abc',
+    '//own.example',
+    'ftp://own.example',
+    'mailto:a@own.example',
+    'http://',
+  ])('refuses to test %j, asking no one', async (typed) => {
+    const { state, http } = await screen(() => ok);
+    state._showSettingsModal();
+    const dialog = topOverlay(state, 'settings');
+    dialog.setUrl(typed);
+    await dialog.testConnection();
+    expect(http.calls).toEqual([]);
+    expect(state.notices.current).toMatchObject({ tone: 'error', durationMs: 4000 });
+    expect(state.notices.current?.text).toMatch(/^❌ Xatolik: /);
+    state.dispose();
+  });
+
+  it.each([
     ['  https://own.example  ', 'https://own.example', '/api/status'],
     ['https://own.example/', 'https://own.example/', '//api/status'],
   ])('saves %j as %j and refreshes from it', async (typed, saved, path) => {

@@ -7,6 +7,11 @@ import {
   writeNetworkSecurityConfig,
 } from '../../scripts/android-network-config.mjs';
 import capacitorConfig from '../../capacitor.config';
+import {
+  NativeHttpClient,
+  RAW_HTTP_PLUGIN,
+  type NativeHttpBridge,
+} from '../../src/platform/nativeHttp';
 
 const read = (path: string) => readFileSync(join(import.meta.dirname, '../..', path), 'utf8');
 const manifest = read('android/app/src/main/AndroidManifest.xml');
@@ -58,6 +63,35 @@ describe('the Android project', () => {
   it('rejects a fallback address that is not one plain host', () => {
     expect(() => writeNetworkSecurityConfig(tmpdir(), 'http://[::1]:8088')).toThrow(/host/);
     expect(() => writeNetworkSecurityConfig(tmpdir(), 'not a url')).toThrow(/not a URL/);
+  });
+
+  it('registers its own HTTP plugin under the name the client asks for, reading what it sends', async () => {
+    const javaDir = 'android/app/src/main/java/uz/navrix/admin/';
+    const activity = read(javaDir + 'MainActivity.java');
+    const plugin = read(javaDir + 'RawHttpPlugin.java');
+    expect(activity).toMatch(/registerPlugin\(RawHttpPlugin\.class\);\s*super\.onCreate\(/);
+    expect(/@CapacitorPlugin\(name = "([^"]+)"\)/.exec(plugin)?.[1]).toBe(RAW_HTTP_PLUGIN);
+
+    let sent: Record<string, unknown> = {};
+    const bridge: NativeHttpBridge = {
+      request: (options) => {
+        sent = options;
+        return Promise.resolve({ status: 200, headers: {}, data: '' });
+      },
+    };
+    await new NativeHttpClient(bridge).send({
+      method: 'POST',
+      url: 'https://h.example/api/x',
+      headers: { 'Content-Type': 'application/json' },
+      body: new Uint8Array([0x7b, 0x7d]),
+      signal: new AbortController().signal,
+      timeoutMs: 8000,
+    });
+    // The body as base64 of its bytes; the caller's time-out for both of the connection's.
+    expect(sent).toMatchObject({ data: 'e30=', connectTimeout: 8000, readTimeout: 8000 });
+    const names = (pattern: RegExp) => [...plugin.matchAll(pattern)].map((m) => m[1]).sort();
+    expect(names(/call\.get\w+\("(\w+)"/g)).toEqual(Object.keys(sent).sort());
+    expect(names(/reply\.put\("(\w+)"/g)).toEqual(['data', 'headers', 'status']);
   });
 
   it('keeps debugging and navigation out of a release build', () => {

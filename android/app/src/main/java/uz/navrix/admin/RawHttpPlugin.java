@@ -1,0 +1,130 @@
+package uz.navrix.admin;
+
+import android.text.TextUtils;
+import android.util.Base64;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.HttpURLConnection;
+import java.net.URL;
+import java.util.Iterator;
+import java.util.List;
+import java.util.Locale;
+import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * HTTP for the web app that hands every reply over as base64 of its body's bytes, with its
+ * status and headers. Capacitor's stock HTTP plugin parses a JSON reply with a lenient reader
+ * of its own before the page sees it; with this one the page decodes every reply itself, as
+ * it does in a browser.
+ *
+ * request({url, method, headers, data?, connectTimeout, readTimeout}):
+ * data is base64 of the body's bytes; time-outs are milliseconds, 0 for none. Redirects are
+ * not followed.
+ */
+@CapacitorPlugin(name = "RawHttp")
+public class RawHttpPlugin extends Plugin {
+
+    // A request holds its thread until the server answers or a time-out ends it: never the
+    // plugins' own thread, which every other plugin call waits for.
+    private final ExecutorService executor = Executors.newCachedThreadPool();
+
+    @PluginMethod
+    public void request(final PluginCall call) {
+        executor.execute(() -> {
+            try {
+                call.resolve(perform(call));
+            } catch (Exception e) {
+                String message = e.getMessage();
+                call.reject(message != null ? message : e.getClass().getSimpleName(), e);
+            }
+        });
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        executor.shutdownNow();
+    }
+
+    private static JSObject perform(PluginCall call) throws IOException {
+        String address = call.getString("url");
+        if (address == null) throw new IOException("No URL");
+        URL url = new URL(address);
+        String protocol = url.getProtocol().toLowerCase(Locale.ROOT);
+        if (!protocol.equals("http") && !protocol.equals("https")) {
+            throw new IOException("Not an http(s) URL: " + address);
+        }
+        String method = call.getString("method", "GET").toUpperCase(Locale.ROOT);
+        byte[] body = null;
+        String data = call.getString("data");
+        if (data != null && !method.equals("GET")) body = Base64.decode(data, Base64.DEFAULT);
+
+        HttpURLConnection connection = (HttpURLConnection) url.openConnection();
+        try {
+            connection.setRequestMethod(method);
+            connection.setInstanceFollowRedirects(false);
+            connection.setUseCaches(false);
+            connection.setConnectTimeout(call.getInt("connectTimeout", 0));
+            connection.setReadTimeout(call.getInt("readTimeout", 0));
+            JSObject headers = call.getObject("headers", new JSObject());
+            Iterator<String> names = headers.keys();
+            while (names.hasNext()) {
+                String name = names.next();
+                String value = headers.getString(name);
+                if (value != null) connection.setRequestProperty(name, value);
+            }
+            if (body != null) {
+                connection.setDoOutput(true);
+                connection.setFixedLengthStreamingMode(body.length);
+                try (OutputStream out = connection.getOutputStream()) {
+                    out.write(body);
+                }
+            }
+
+            int status = connection.getResponseCode();
+            JSObject replyHeaders = new JSObject();
+            for (Map.Entry<String, List<String>> entry : connection.getHeaderFields().entrySet()) {
+                // The status line comes under a null name.
+                if (entry.getKey() == null) continue;
+                replyHeaders.put(entry.getKey(), TextUtils.join(", ", entry.getValue()));
+            }
+            JSObject reply = new JSObject();
+            reply.put("status", status);
+            reply.put("headers", replyHeaders);
+            reply.put("data", Base64.encodeToString(readBody(connection), Base64.NO_WRAP));
+            return reply;
+        } finally {
+            connection.disconnect();
+        }
+    }
+
+    /** The body's bytes, of a success or of an error status alike; none when there is none. */
+    private static byte[] readBody(HttpURLConnection connection) throws IOException {
+        InputStream stream;
+        try {
+            stream = connection.getInputStream();
+        } catch (IOException e) {
+            // A status of 400 or more: its body, if it has one, is on the error stream.
+            stream = connection.getErrorStream();
+            if (stream == null) {
+                if (connection.getResponseCode() >= 400) return new byte[0];
+                throw e;
+            }
+        }
+        if (stream == null) return new byte[0];
+        try (InputStream in = stream; ByteArrayOutputStream out = new ByteArrayOutputStream()) {
+            byte[] buffer = new byte[8192];
+            int read;
+            while ((read = in.read(buffer)) != -1) out.write(buffer, 0, read);
+            return out.toByteArray();
+        }
+    }
+}
