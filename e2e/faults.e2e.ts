@@ -214,8 +214,9 @@ test('a restart of the server in the middle of a send, an upload and a call', as
     await expect(clock).toHaveText(/^00:(0[4-9]|[1-5]\d) /, { timeout: 8_000 });
     await primary.start();
     await expect(status(page)).toContainText('ONLINE', { timeout: 20_000 });
-    // The restarted server knows no call: the next poll ends it here, the screen stays to hang up.
-    await expect(clock).toContainText('00:00', { timeout: 5_000 });
+    // The restarted server knows no call: the next poll ends it here, and the screen, which
+    // stays to hang up, says so.
+    await expect(clock).toContainText("Qo'ng'iroq tugadi", { timeout: 5_000 });
     await page.getByRole('button', { name: "Qo'ng'iroqni tugatish" }).click();
     await expect(clock).toHaveCount(0);
     await expectScreen(page);
