@@ -276,3 +276,85 @@ test('a room never shows the messages of another room', async ({ browser, primar
     await expect(page.getByText('Jamoa xabari')).toHaveCount(0);
   });
 });
+
+test('the message on its way stays on screen until the answer, or comes back on failure', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const { page } = await openPhone(browser, { prefs: zorvan });
+  await expect(page.getByTestId('empty-state')).toBeVisible();
+  const pending = page.getByTestId('pending-message');
+
+  await type(page, 'Hisobotni yubor');
+  await page.getByRole('button', { name: 'Yuborish' }).click();
+  // An empty room too: the pending bubble and the thinking indicator replace the empty state.
+  await expect(pending).toContainText('Hisobotni yubor');
+  await expect(pending).toContainText('Zorvan');
+  await expect(page.getByText('Navrix tahlil qilmoqda...')).toBeVisible();
+  await expect(page.getByTestId('empty-state')).toHaveCount(0);
+  await expect(pending).toHaveCount(0, { timeout: 10_000 });
+  await expect(bubbles(page)).toHaveCount(2);
+  await expect(bubbles(page).first()).toContainText('Hisobotni yubor');
+
+  await primary.control('POST', 'fault', {
+    path: '/api/messages/send',
+    mode: 'status',
+    status: 500,
+  });
+  await type(page, 'Bu yetib bormaydi');
+  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await expect(page.getByText(/^Xatolik: Server javob bermadi \(500\)/)).toBeVisible();
+  await expect(pending).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Xabar yozing...' })).toHaveValue(
+    'Bu yetib bormaydi',
+  );
+  await expect(bubbles(page)).toHaveCount(2);
+});
+
+test('a reader who scrolled up keeps the place; a round button takes them to the new messages', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const texts = Array.from({ length: 60 }, (_, i) => `Eski xabar ${i + 1}`);
+  const seed = () =>
+    primary.control('POST', 'seed', {
+      conversation: { chat_type: 'team', project_id: 'KorvalTrading' },
+      messages: texts.map((text) => ({ text, sender_id: 'keltu', sender_name: 'Keltu' })),
+    });
+  await seed();
+  const { page } = await openPhone(browser, { prefs: zorvan });
+  const list = page.getByTestId('message-list');
+  const newMessages = page.getByRole('button', { name: 'Yangi xabarlar' });
+  await expect(page.getByText('Eski xabar 60', { exact: true })).toBeInViewport();
+
+  // At the end, a load follows the conversation as before: no button.
+  texts.push('Yangi xabar 1');
+  await seed();
+  await expect(page.getByText('Yangi xabar 1', { exact: true })).toBeInViewport({
+    timeout: 10_000,
+  });
+  await expect(newMessages).toHaveCount(0);
+
+  // The reader scrolls up by hand, as a wheel or a finger does.
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (
+    let i = 0;
+    i < 20 && !(await page.getByText('Eski xabar 1', { exact: true }).isVisible());
+    i++
+  ) {
+    await page.mouse.wheel(0, -2000);
+    await page.waitForTimeout(50);
+  }
+  await expect(page.getByText('Eski xabar 1', { exact: true })).toBeInViewport();
+  texts.push('Yangi xabar 2');
+  await seed();
+  await expect(newMessages).toBeVisible({ timeout: 10_000 });
+  // The reading place is kept.
+  await expect(page.getByText('Eski xabar 1', { exact: true })).toBeInViewport();
+  await newMessages.click();
+  await expect(page.getByText('Yangi xabar 2', { exact: true })).toBeInViewport();
+  await expect(newMessages).toHaveCount(0);
+});

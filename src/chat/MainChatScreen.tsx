@@ -19,8 +19,10 @@ const MessageList = lazyView(() => import('./MessageList').then((m) => m.Message
 
 function ScreenBody() {
   // Only whether the list is empty: the parts below subscribe to what they show.
-  const empty = useScreen((s) => s._messages.length === 0);
-  const loading = useScreen(isRoomLoading);
+  // A send in flight is drawn by the list (its pending bubble), also in an empty room.
+  const sending = useScreen((s) => s._isSending);
+  const empty = useScreen((s) => s._messages.length === 0) && !sending;
+  const loading = useScreen(isRoomLoading) && !sending;
   useEffect(() => void MessageList.preload(), []);
   return (
     <div className="nx-screen" lang="uz">

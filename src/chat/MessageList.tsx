@@ -1,17 +1,21 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { arrowDown } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Icon } from '../app/ui/Icon';
 import type { ScrollTarget } from '../state/controllers';
 import { operations, useScreen } from '../state/react';
 import { classifyMessage, rowKeys } from './bubbleKind';
 import { EndScroller, endOffset } from './endScroller';
 import { MessageBubble } from './MessageBubble';
-import { ThinkingBubble } from './ThinkingBubble';
+import { PendingBubble, ThinkingBubble } from './ThinkingBubble';
 import './messageList.css';
 
 const ESTIMATED_ROW_PX = 76;
 const OVERSCAN = 6;
 /** Within this distance of the end the list counts as following the conversation. */
 const AT_END_PX = 4;
+/** The way back down takes as long as the scroll after a load. */
+const SCROLL_TO_END_MS = 300;
 
 /**
  * A row's height. When a row is attached there is no observer entry yet: reading its height
@@ -34,10 +38,18 @@ export function MessageList() {
   const adminId = useScreen((s) => s._currentAdmin.id);
   const playingId = useScreen((s) => s._playingMessageId);
   const isSending = useScreen((s) => s._isSending);
+  const outgoing = useScreen((s) => s._outgoingText);
+  const admin = useScreen((s) => s._currentAdmin);
   const count = messages.length;
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Whether the reader is at the end, following the conversation; and the scroller, once on screen.
+  const atEnd = useRef(true);
+  const scrollerRef = useRef<EndScroller | null>(null);
+  // New messages came while the reader was further up: the round button offers the way down.
+  const [unseen, setUnseen] = useState(false);
 
   const keys = useMemo(() => rowKeys(messages), [messages]);
+  const lastKey = keys[keys.length - 1];
   const getItemKey = useCallback((index: number) => keys[index]!, [keys]);
   // The build has no React Compiler; the bubbles are memoised by hand instead.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -69,16 +81,26 @@ export function MessageList() {
         virtualizer.scrollToIndex(index, { align: 'end', onSettled: () => done() }),
       cancelJump: () => virtualizer.cancelScroll(),
     });
-    const target: ScrollTarget = { animateToEnd: (ms) => scroller.animateToEnd(ms) };
+    scrollerRef.current = scroller;
+    const target: ScrollTarget = {
+      animateToEnd: (ms, mode) => {
+        // A load leaves a reader who has scrolled up where they are.
+        if (mode === 'follow' && !atEnd.current) return;
+        scroller.animateToEnd(ms);
+      },
+    };
     const stop = () => scroller.cancel();
 
     // A list that was showing the end keeps showing it when it gets shorter (the keyboard opens).
-    let atEnd = true;
-    const track = () => (atEnd = endOffset(element) - element.scrollTop <= AT_END_PX);
+    atEnd.current = true;
+    const track = () => {
+      atEnd.current = endOffset(element) - element.scrollTop <= AT_END_PX;
+      if (atEnd.current) setUnseen(false);
+    };
     let lastHeight = element.clientHeight;
     const resize = new ResizeObserver(() => {
       const height = element.clientHeight;
-      if (height !== lastHeight && atEnd) element.scrollTop = endOffset(element);
+      if (height !== lastHeight && atEnd.current) element.scrollTop = endOffset(element);
       lastHeight = height;
     });
     resize.observe(element);
@@ -93,6 +115,7 @@ export function MessageList() {
     // even when its first scroll request came before this list was there to take it.
     if (virtualizer.options.count > 0) scroller.animateToEnd(0);
     return () => {
+      scrollerRef.current = null;
       state._scrollController.detach(target);
       scroller.cancel();
       resize.disconnect();
@@ -103,35 +126,64 @@ export function MessageList() {
     };
   }, [state, virtualizer]);
 
+  const seen = useRef({ count, lastKey });
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = { count, lastKey };
+    if (before.count === count && before.lastKey === lastKey) return;
+    if (!atEnd.current) setUnseen(true);
+  }, [count, lastKey]);
+
+  const toEnd = () => {
+    setUnseen(false);
+    scrollerRef.current?.animateToEnd(SCROLL_TO_END_MS);
+  };
+
   return (
-    <div ref={scrollRef} className="nx-message-list" data-testid="message-list">
-      <div ref={virtualizer.containerRef} className="nx-message-canvas">
-        {virtualizer.getVirtualItems().map((item) => {
-          const message = messages[item.index]!;
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className="nx-message-row"
-              data-testid="message"
-              data-message-id={message.id}
-            >
-              <MessageBubble
-                message={message}
-                kind={classifyMessage(message, adminId)}
-                isPlaying={playingId === message.id}
-              />
-            </div>
-          );
-        })}
-      </div>
-      {/* The last item while a send is in flight. It follows the measured rows instead of
-          being one, so showing it on a tap measures nothing and forces no layout. */}
-      {isSending && (
-        <div className="nx-message-footer">
-          <ThinkingBubble />
+    <div className="nx-message-area">
+      <div ref={scrollRef} className="nx-message-list" data-testid="message-list">
+        <div ref={virtualizer.containerRef} className="nx-message-canvas">
+          {virtualizer.getVirtualItems().map((item) => {
+            const message = messages[item.index]!;
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="nx-message-row"
+                data-testid="message"
+                data-message-id={message.id}
+              >
+                <MessageBubble
+                  message={message}
+                  kind={classifyMessage(message, adminId)}
+                  isPlaying={playingId === message.id}
+                />
+              </div>
+            );
+          })}
         </div>
+        {/* The last item while a send is in flight. It follows the measured rows instead of
+          being one, so showing it on a tap measures nothing and forces no layout. */}
+        {isSending && (
+          <div className="nx-message-footer">
+            {outgoing !== null && (
+              <PendingBubble name={admin.name} badge={admin.badge} text={outgoing} />
+            )}
+            <ThinkingBubble />
+          </div>
+        )}
+      </div>
+      {unseen && (
+        <button
+          type="button"
+          className="nx-new-messages"
+          aria-label="Yangi xabarlar"
+          title="Yangi xabarlar"
+          onClick={toEnd}
+        >
+          <Icon icon={arrowDown} />
+        </button>
       )}
     </div>
   );

@@ -17,7 +17,13 @@ export async function sendMessage(
   const text = typed.trim();
   if (text === '' && attachedFilePath === null) return;
   state._messageController.clear();
-  state.setState(() => (state._isSending = true));
+  state.setState(() => {
+    state._isSending = true;
+    // Drawn as the user's pending bubble until the reload brings the real one or the send fails.
+    state._outgoingText = text === '' ? ATTACHMENT_ONLY_TEXT : text;
+  });
+  // The pending bubble and the thinking indicator stand at the end: show them.
+  state._scrollToBottom('always');
 
   let failed = false;
   try {
@@ -50,8 +56,11 @@ export async function sendMessage(
     if (failed && text !== '' && state._messageController.text === '') {
       state._messageController.text = typed;
     }
-    state.setState(() => (state._isSending = false));
-    state._scrollToBottom();
+    state.setState(() => {
+      state._isSending = false;
+      state._outgoingText = null;
+    });
+    state._scrollToBottom('always');
   }
 }
 

@@ -101,7 +101,11 @@ export class TextController extends Listenable {
 
 /** What a scrolling list offers its controller once it is on screen. */
 export interface ScrollTarget {
-  animateToEnd(durationMs: number): void;
+  /**
+   * `follow`: a load; a list the user has scrolled away from keeps its place. Otherwise the
+   * user's own action, which always goes to the end.
+   */
+  animateToEnd(durationMs: number, mode?: 'follow' | 'always'): void;
 }
 
 export class ScrollController {
@@ -119,8 +123,8 @@ export class ScrollController {
     return this.target !== null;
   }
 
-  animateToEnd(durationMs: number): void {
-    this.target?.animateToEnd(durationMs);
+  animateToEnd(durationMs: number, mode: 'follow' | 'always' = 'always'): void {
+    this.target?.animateToEnd(durationMs, mode);
   }
 
   dispose(): void {

@@ -78,6 +78,8 @@ export class _MainChatScreenState {
   /** The current room's last load failed before anything of it was shown. */
   _failedRoom: string | null = null;
   _isSending = false;
+  /** The text of the send in flight, shown by the screen only; `_messages` mirrors the server. */
+  _outgoingText: string | null = null;
   // voice/playback.ts and voice/walkie.ts.
   _playingMessageId: string | null = null;
   _isWalkieRecording = false;
@@ -346,10 +348,11 @@ export class _MainChatScreenState {
     this._showNotice(text, 'error', 4000);
   }
 
-  _scrollToBottom(): void {
+  /** After a load the list follows only a reader at its end; after a send it always goes. */
+  _scrollToBottom(mode: 'follow' | 'always' = 'follow'): void {
     this.platform.frames.afterNextFrame(() => {
       if (this._scrollController.hasClients) {
-        this._scrollController.animateToEnd(SCROLL_ANIMATION_MS);
+        this._scrollController.animateToEnd(SCROLL_ANIMATION_MS, mode);
       }
     });
   }
