@@ -84,3 +84,71 @@ for (const [width, height] of [
     }
   });
 }
+
+/** Each case leaves a phone on the main screen with a notice showing over its lower part. */
+const noticeCases: Array<{
+  name: string;
+  show: (browser: import('@playwright/test').Browser) => Promise<Page>;
+  notice: string | RegExp;
+}> = [
+  {
+    name: 'the welcome notice after the director PIN',
+    notice: /Xush kelibsiz, Bosh Direktor Zorvan!/,
+    show: async (browser) => {
+      const { page } = await openPhone(browser);
+      await page
+        .getByRole('button', { name: /Zorvan \(Bosh Direktor\)/ })
+        .last()
+        .click();
+      await page.getByLabel('PIN-kod', { exact: true }).last().fill('1357');
+      await page.getByRole('button', { name: 'Tasdiqlash' }).last().click();
+      return page;
+    },
+  },
+  {
+    name: "the notice of someone else's walkie-talkie clip",
+    notice: '📻 Ratsiya: [Zorvan] gapirmoqda...',
+    show: async (browser) => {
+      const speaker = await openPhone(browser, { prefs: zorvan });
+      const listener = await openPhone(browser, {
+        prefs: { is_role_selected: true, admin_id: 'keltu' },
+      });
+      await expect(listener.page.getByText('ONLINE', { exact: true })).toBeVisible();
+      await holdWalkie(speaker.page, async () => speaker.page.waitForTimeout(1000));
+      return listener.page;
+    },
+  },
+];
+
+/** Presses the walkie-talkie button where a thumb would, runs `during`, then lets go. */
+async function holdWalkie(page: Page, during: () => Promise<unknown>): Promise<void> {
+  const box = (await page.getByRole('button', { name: 'Ratsiya' }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByRole('button', { name: 'Yozilmoqda' })).toBeVisible();
+  await during();
+  await page.mouse.up();
+}
+
+for (const { name, show, notice } of noticeCases) {
+  test(`send and the walkie-talkie answer while ${name} is shown`, async ({ browser, primary }) => {
+    await primary.start();
+    const page = await show(browser);
+    const shown = page.locator('.nx-notice').filter({ hasText: notice });
+    await expect(shown).toBeVisible({ timeout: 8_000 });
+    const sent = (path: string) => primary.dev.state.requests.filter((r) => r.path === path);
+
+    await page.getByRole('textbox', { name: 'Xabar yozing...' }).fill('Qabul qildim');
+    // A click checks that the button itself, not a notice over it, takes the tap.
+    await page.getByRole('button', { name: 'Yuborish' }).click({ timeout: 2_000 });
+    await expect.poll(() => sent('/api/messages/send').length).toBe(1);
+    await expect(shown).toBeVisible();
+
+    const clipsBefore = sent('/api/walkie/send').length;
+    await holdWalkie(page, async () => {
+      await expect(shown).toBeVisible();
+      await page.waitForTimeout(700);
+    });
+    await expect.poll(() => sent('/api/walkie/send').length).toBe(clipsBefore + 1);
+  });
+}
