@@ -1,14 +1,76 @@
 import { radio } from 'ionicons/icons';
+import { useLayoutEffect, useRef } from 'react';
 import { operations, useScreen } from '../state/react';
 import { Icon } from './ui/Icon';
 import './notices.css';
+
+const GAP_PX = 8;
+const CONTROLS = 'button, input, textarea, select, a[href], [role="button"], [role="tab"]';
+
+/** The open overlay drawn on top (sheets and layers number their z-index upwards), if any. */
+function topOverlay(): Element | null {
+  let top: Element | null = null;
+  let topZ = -Infinity;
+  for (const element of document.querySelectorAll<HTMLElement>(
+    'ion-modal:not(.overlay-hidden), .nx-layer:not(.is-leaving)',
+  )) {
+    const z = Number(getComputedStyle(element).zIndex) || 0;
+    if (z >= topZ) {
+      top = element;
+      topZ = z;
+    }
+  }
+  return top;
+}
+
+/**
+ * How far above the window's bottom the notice must stand so that it covers no control: above
+ * the input bar, and above every control of the top overlay it would otherwise lie on.
+ */
+function noticeBottom(noticeHeight: number): number {
+  const viewport = window.innerHeight;
+  const bar = document.querySelector('.nx-input-bar');
+  let bottom = GAP_PX + (bar ? viewport - bar.getBoundingClientRect().top : 0);
+  const overlay = topOverlay();
+  if (!overlay) return bottom;
+  const boxes = [...overlay.querySelectorAll(CONTROLS)]
+    .map((control) => control.getBoundingClientRect())
+    .filter((box) => box.width > 0 && box.height > 0 && box.top < viewport);
+  // Lifted past one control it may meet the next one above: until it meets none.
+  for (let moved = true; moved;) {
+    moved = false;
+    const top = viewport - bottom - noticeHeight;
+    for (const box of boxes) {
+      if (box.bottom > top && box.top < viewport - bottom) {
+        bottom = viewport - box.top + GAP_PX;
+        moved = true;
+      }
+    }
+  }
+  return Math.min(bottom, viewport - noticeHeight);
+}
 
 /** Draws the notice the queue holds now; the queue keeps the order and the time. */
 export function NoticeHost() {
   const state = useScreen(operations);
   const notice = useScreen((s) => s.notices.current);
+  const host = useRef<HTMLDivElement>(null);
+
+  // Sheets and panels slide in and the input bar grows: the place is checked again while shown.
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!notice || !element) return;
+    const place = () => {
+      const height = element.firstElementChild?.getBoundingClientRect().height ?? 0;
+      element.style.bottom = noticeBottom(height) + 'px';
+    };
+    place();
+    const timer = setInterval(place, 200);
+    return () => clearInterval(timer);
+  }, [notice]);
+
   return (
-    <div className="nx-notice-host" aria-live="polite">
+    <div ref={host} className="nx-notice-host" aria-live="polite">
       {notice && (
         <div
           key={notice.id}

@@ -1,0 +1,335 @@
+import type { Page } from '@playwright/test';
+import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
+
+const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
+
+async function seedTeam(primary: ServerHandle, count: number): Promise<void> {
+  await primary.control('POST', 'seed', {
+    conversation: { chat_type: 'team', project_id: 'KorvalTrading' },
+    messages: Array.from({ length: count }, (_, i) => ({
+      sender: 'user',
+      sender_id: 'keltu',
+      sender_name: 'Keltu',
+      text: `Xabar ${i + 1}`,
+    })),
+  });
+}
+
+/** The brand's box, how many lines its text takes, and whether any of it is cut. */
+function brandGeometry(page: Page) {
+  return page.locator('.nx-brand').evaluate((brand) => {
+    const range = document.createRange();
+    range.selectNodeContents(brand);
+    const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    const box = brand.getBoundingClientRect();
+    return {
+      lines,
+      top: box.top,
+      left: box.left,
+      right: box.right,
+      clipped: brand.scrollWidth > brand.clientWidth,
+      screen: window.innerWidth,
+    };
+  });
+}
+
+const appBarHeight = (page: Page) =>
+  page.getByRole('banner').evaluate((bar) => bar.getBoundingClientRect().height);
+
+for (const [width, height] of [
+  [320, 568],
+  [360, 740],
+  [412, 915],
+] as const) {
+  test(`at ${width} px the app bar keeps the brand whole and its height fixed`, async ({
+    browser,
+    primary,
+  }) => {
+    await primary.start();
+    await primary.control('POST', 'seed', { pending_count: 3 });
+    await seedTeam(primary, 40);
+    const { page } = await openPhone(browser, { prefs: zorvan });
+    await page.setViewportSize({ width, height });
+    await expect(page.getByRole('button', { name: 'Yangi arizalar (3)' })).toBeVisible();
+    // Online, so the status line is at its longest (the presence may be cut to nothing).
+    await expect(page.getByTestId('presence')).toHaveCount(1);
+
+    // The team room is long enough to scroll.
+    const list = page.getByTestId('message-list');
+    await expect(page.getByText('Xabar 40', { exact: true })).toBeInViewport();
+    expect(await list.evaluate((l) => l.scrollHeight > l.clientHeight + 100)).toBe(true);
+    const scrollable = await appBarHeight(page);
+
+    await page.getByRole('tab', { name: /Shaxsiy Chat/ }).click();
+    await expect(page.getByTestId('empty-state')).toBeVisible();
+    const empty = await appBarHeight(page);
+    expect(empty).toBe(scrollable);
+
+    const brand = await brandGeometry(page);
+    expect(brand.lines).toBe(1);
+    expect(brand.clipped).toBe(false);
+    expect(brand.top).toBeGreaterThanOrEqual(0);
+    expect(brand.left).toBeGreaterThanOrEqual(0);
+    expect(brand.right).toBeLessThanOrEqual(brand.screen);
+
+    // The message field keeps room to write, its hint on one line (one row high).
+    const field = await page
+      .getByRole('textbox', { name: 'Xabar yozing...' })
+      .evaluate((f) => f.getBoundingClientRect());
+    expect(field.width).toBeGreaterThanOrEqual(160);
+    expect(field.height).toBeLessThanOrEqual(44);
+
+    // Every action of the bar is on the screen, the profile chip's badge included.
+    const bar = page.getByRole('banner');
+    for (const control of [
+      bar.getByRole('button', { name: 'Yangi arizalar (3)' }),
+      bar.getByRole('button', { name: "Qo'ng'iroq qilish" }),
+      bar.locator('.nx-profile-badge'),
+      bar.getByRole('button', { name: 'Sozlamalar' }),
+    ]) {
+      await expect(control).toBeInViewport({ ratio: 1 });
+    }
+  });
+}
+
+/** Each case leaves a phone on the main screen with a notice showing over its lower part. */
+const noticeCases: Array<{
+  name: string;
+  show: (browser: import('@playwright/test').Browser) => Promise<Page>;
+  notice: string | RegExp;
+}> = [
+  {
+    name: 'the welcome notice after the director PIN',
+    notice: /Xush kelibsiz, Bosh Direktor Zorvan!/,
+    show: async (browser) => {
+      const { page } = await openPhone(browser);
+      await page
+        .getByRole('button', { name: /Zorvan \(Bosh Direktor\)/ })
+        .last()
+        .click();
+      await page.getByLabel('PIN-kod', { exact: true }).last().fill('1357');
+      await page.getByRole('button', { name: 'Tasdiqlash' }).last().click();
+      return page;
+    },
+  },
+  {
+    name: "the notice of someone else's walkie-talkie clip",
+    notice: '📻 Ratsiya: [Zorvan] gapirmoqda...',
+    show: async (browser) => {
+      const speaker = await openPhone(browser, { prefs: zorvan });
+      const listener = await openPhone(browser, {
+        prefs: { is_role_selected: true, admin_id: 'keltu' },
+      });
+      await expect(listener.page.getByText('ONLINE', { exact: true })).toBeVisible();
+      await holdWalkie(speaker.page, async () => speaker.page.waitForTimeout(1000));
+      return listener.page;
+    },
+  },
+];
+
+/** Presses the walkie-talkie button where a thumb would, runs `during`, then lets go. */
+async function holdWalkie(page: Page, during: () => Promise<unknown>): Promise<void> {
+  const box = (await page.getByRole('button', { name: 'Ratsiya' }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByRole('button', { name: 'Yozilmoqda' })).toBeVisible();
+  await during();
+  await page.mouse.up();
+}
+
+for (const { name, show, notice } of noticeCases) {
+  test(`send and the walkie-talkie answer while ${name} is shown`, async ({ browser, primary }) => {
+    await primary.start();
+    const page = await show(browser);
+    const shown = page.locator('.nx-notice').filter({ hasText: notice });
+    await expect(shown).toBeVisible({ timeout: 8_000 });
+    const sent = (path: string) => primary.dev.state.requests.filter((r) => r.path === path);
+
+    await page.getByRole('textbox', { name: 'Xabar yozing...' }).fill('Qabul qildim');
+    // A click checks that the button itself, not a notice over it, takes the tap.
+    await page.getByRole('button', { name: 'Yuborish' }).click({ timeout: 2_000 });
+    await expect.poll(() => sent('/api/messages/send').length).toBe(1);
+    await expect(shown).toBeVisible();
+
+    const clipsBefore = sent('/api/walkie/send').length;
+    await holdWalkie(page, async () => {
+      await expect(shown).toBeVisible();
+      await page.waitForTimeout(700);
+    });
+    await expect.poll(() => sent('/api/walkie/send').length).toBe(clipsBefore + 1);
+  });
+}
+
+/**
+ * The tap areas under `scope` ('screen', or 'overlay' for the overlay on top) that are not a
+ * thumb's size. How it measures: a control's area is its border box joined with the boxes of
+ * its absolutely placed ::before / ::after (an enlarged tap area); a 44×44 square is centred on
+ * that area and `document.elementFromPoint` is asked at a 5×5 grid of points across it (edges
+ * 1 px inside, clear of sub-pixel rounding): each must land on the control or inside it, so a neighbour, a notice or a
+ * clipping scroller that takes part of the square is caught as well.
+ */
+async function smallTapAreas(page: Page, scope: 'screen' | 'overlay'): Promise<string[]> {
+  // Let enter animations end (the ringing panel's ring pulses for ever and is not waited for).
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .some(
+            (a) =>
+              a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+          ),
+      ),
+    )
+    .toBe(false);
+  return page.evaluate((scope) => {
+    const SIZE = 44;
+    const overlays = [
+      ...document.querySelectorAll<HTMLElement>(
+        'ion-modal:not(.overlay-hidden), .nx-layer:not(.is-leaving)',
+      ),
+    ];
+    const top = overlays.sort(
+      (a, b) =>
+        (Number(getComputedStyle(a).zIndex) || 0) - (Number(getComputedStyle(b).zIndex) || 0),
+    )[overlays.length - 1];
+    const root = scope === 'overlay' ? top : document.querySelector('.nx-screen');
+    if (!root) return ['no ' + scope];
+    const controls = [
+      ...root.querySelectorAll<HTMLElement>(
+        'button, input, textarea, select, a[href], [role="button"], [role="tab"]',
+      ),
+    ].filter(
+      (c) =>
+        (scope === 'overlay' || !c.closest('ion-modal, .nx-layer')) &&
+        c.getBoundingClientRect().width > 2 &&
+        getComputedStyle(c).visibility !== 'hidden',
+    );
+    const failures: string[] = [];
+    for (const control of controls) {
+      control.scrollIntoView({ block: 'center', inline: 'center' });
+      const box = control.getBoundingClientRect();
+      const area = { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+      const style = getComputedStyle(control);
+      for (const pseudo of ['::before', '::after']) {
+        const p = getComputedStyle(control, pseudo);
+        if (p.content === 'none' || p.position !== 'absolute') continue;
+        const left = box.left + parseFloat(style.borderLeftWidth) + parseFloat(p.left);
+        const topEdge = box.top + parseFloat(style.borderTopWidth) + parseFloat(p.top);
+        area.left = Math.min(area.left, left);
+        area.top = Math.min(area.top, topEdge);
+        area.right = Math.max(area.right, left + parseFloat(p.width));
+        area.bottom = Math.max(area.bottom, topEdge + parseFloat(p.height));
+      }
+      const name =
+        (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 40) ||
+        control.tagName.toLowerCase() + '.' + control.className;
+      const width = area.right - area.left;
+      const height = area.bottom - area.top;
+      if (width < SIZE - 0.01 || height < SIZE - 0.01) {
+        failures.push(`${name}: ${width.toFixed(1)}×${height.toFixed(1)}`);
+        continue;
+      }
+      const cx = (area.left + area.right) / 2;
+      const cy = (area.top + area.bottom) / 2;
+      const missed: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        for (let j = 0; j < 5; j++) {
+          const x = cx - SIZE / 2 + 1 + (i * (SIZE - 2)) / 4;
+          const y = cy - SIZE / 2 + 1 + (j * (SIZE - 2)) / 4;
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || !control.contains(hit)) {
+            missed.push(`(${x.toFixed(0)},${y.toFixed(0)})→${hit?.className || hit?.tagName}`);
+          }
+        }
+      }
+      if (missed.length > 0) failures.push(`${name}: covered at ${missed.slice(0, 3).join(' ')}`);
+    }
+    return failures;
+  }, scope);
+}
+
+test('every control of the screen and of each overlay has a thumb-sized tap area', async ({
+  browser,
+  primary,
+}) => {
+  test.setTimeout(120_000);
+  await primary.start();
+  await primary.control('POST', 'seed', {
+    applications: [{ name: 'Dilnoza Karimova', phone: '+998901234567' }],
+  });
+  await primary.control('POST', 'seed', {
+    conversation: { chat_type: 'team', project_id: 'KorvalTrading' },
+    messages: [
+      { sender: 'user', sender_id: 'keltu', sender_name: 'Keltu', audio_url: '/api/audio/a1.wav' },
+      { sender: 'korval', audio_url: '/api/audio/a2.wav' },
+      { sender: 'user', sender_id: 'zorvan', sender_name: 'Zorvan', text: 'Yaxshi' },
+    ],
+  });
+  const failures: string[] = [];
+  const measure = async (what: string, page: Page, scope: 'screen' | 'overlay') => {
+    for (const failure of await smallTapAreas(page, scope)) failures.push(`${what} › ${failure}`);
+  };
+  const openOverlays = (page: Page) =>
+    page.locator('ion-modal:not(.overlay-hidden), .nx-layer:not(.is-leaving)').count();
+  const closeWithBack = async (page: Page) => {
+    await page.keyboard.press('Escape');
+    await expect.poll(() => openOverlays(page)).toBe(0);
+  };
+
+  // A fresh phone: the role selection, both PIN dialogs, the registration.
+  const fresh = (await openPhone(browser)).page;
+  const role = (name: RegExp) => fresh.getByRole('button', { name }).last().click();
+  await expect(fresh.getByText('Admin Profilini Tanlang').last()).toBeVisible();
+  await measure('role selection', fresh, 'overlay');
+  await role(/Keltu \(Direktor o'rinbosari\)/);
+  await expect(fresh.getByRole('dialog', { name: /Keltu PIN-kodi/ })).toBeVisible();
+  await measure("deputy's PIN", fresh, 'overlay');
+  await fresh.keyboard.press('Escape');
+  await role(/Zorvan \(Bosh Direktor\)/);
+  await expect(fresh.getByLabel('PIN-kod', { exact: true }).last()).toBeVisible();
+  await measure("director's PIN", fresh, 'overlay');
+  await fresh.keyboard.press('Escape');
+  await role(/Yangi A'zo \(Ro'yxatdan o'tish\)/);
+  await expect(fresh.getByText("Yangi A'zo Ro'yxatdan O'tishi")).toBeVisible();
+  await measure('registration', fresh, 'overlay');
+
+  // The director's phone: the screen and what its buttons open.
+  const a = (await openPhone(browser, { prefs: zorvan })).page;
+  await expect(a.getByText('Ovozni eshitish')).toBeVisible();
+  await expect(a.getByText('Ovozli eshitish')).toBeVisible();
+  await measure('main screen', a, 'screen');
+  const opened: Array<[string, () => Promise<void>]> = [
+    ["director's sheet", () => a.locator('.nx-profile-chip').click()],
+    ['pending list', () => a.getByRole('button', { name: 'Yangi arizalar (1)' }).click()],
+    ['accounts drawer', () => a.getByRole('button', { name: 'Akkauntlar & Limit' }).click()],
+    ['settings', () => a.getByRole('button', { name: 'Sozlamalar' }).click()],
+  ];
+  for (const [what, open] of opened) {
+    await open();
+    await expect.poll(() => openOverlays(a)).toBe(1);
+    await measure(what, a, 'overlay');
+    await closeWithBack(a);
+  }
+
+  // The deputy's phone: the warning dialog, then a call from the director.
+  const b = (await openPhone(browser, { prefs: { is_role_selected: true, admin_id: 'keltu' } }))
+    .page;
+  await b.locator('.nx-profile-chip').click();
+  await expect(b.getByRole('dialog')).toBeVisible();
+  await measure('warning dialog', b, 'overlay');
+  await closeWithBack(b);
+  await a.getByRole('button', { name: "Qo'ng'iroq qilish" }).click();
+  await expect(a.getByText("Qo'ng'iroq Qilish")).toBeVisible();
+  await measure('call menu', a, 'overlay');
+  await a.getByRole('button', { name: 'Keltu', exact: true }).click();
+  await expect(a.getByText("Keltu ga qo'ng'iroq qilinmoqda...")).toBeVisible();
+  await measure('ringing panel', a, 'overlay');
+  await expect(b.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toBeVisible({ timeout: 5_000 });
+  await measure('incoming call', b, 'overlay');
+  await b.getByRole('button', { name: 'Qabul qilish' }).click();
+  await expect(b.getByTestId('call-clock')).toBeVisible();
+  await measure('call screen', b, 'overlay');
+
+  expect(failures).toEqual([]);
+});
