@@ -400,6 +400,23 @@ describe('playing message audio', () => {
     state.dispose();
   });
 
+  it.each([
+    ['user-info', '@other.example/evil.wav'],
+    ['a second slash', '//other.example/evil.wav'],
+    ['a backslash', '/\\other.example/evil.wav'],
+    ['no slash', 'api/audio/a.wav'],
+    ['a full address', 'http://other.example/a.wav'],
+  ])('plays nothing from a path with %s, and says so', async (_n, path) => {
+    const { state, platform } = await started(() => ({ status: 200, body: {} }));
+    await state._playAudio('m1', path);
+    expect(platform.players[0]!.played).toEqual([]);
+    expect(state.notices.current?.text).toBe(
+      'Ovoz ijro etishda xatolik: ovoz manzili serverniki emas',
+    );
+    expect(state._playingMessageId).toBeNull();
+    state.dispose();
+  });
+
   it('reports a failure to play and keeps the playing id', async () => {
     const { state, platform } = await started(() => ({ status: 200, body: {} }));
     await state._playAudio('m1', '/a.wav');

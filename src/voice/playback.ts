@@ -1,6 +1,25 @@
 import { errorText } from '../api/http';
 import type { _MainChatScreenState } from '../state/store';
 
+/**
+ * The address of a media path on the server. Only a path of the server's own ("/…", not
+ * "//…") is played: joined by text, "@other-host/…" or "//other-host/…" would name another
+ * host through the URL's user-info or authority.
+ */
+export function serverMediaUrl(serverUrl: string, path: string): string {
+  const url = serverUrl + path;
+  let sameOrigin = false;
+  try {
+    sameOrigin = new URL(url).origin === new URL(serverUrl).origin;
+  } catch {
+    sameOrigin = false;
+  }
+  if (!path.startsWith('/') || path.startsWith('//') || path.startsWith('/\\') || !sameOrigin) {
+    throw new Error('ovoz manzili serverniki emas');
+  }
+  return url;
+}
+
 /** The end of a message's playback clears the playing mark; returns the unsubscribe. */
 export function watchPlaybackEnd(state: _MainChatScreenState): () => void {
   return state._audioPlayer.onComplete(() =>
@@ -21,7 +40,7 @@ export async function playAudio(
       return;
     }
     await state._audioPlayer.stop();
-    await state._audioPlayer.play(state._serverUrl + audioPath);
+    await state._audioPlayer.play(serverMediaUrl(state._serverUrl, audioPath));
     state.setState(() => (state._playingMessageId = messageId));
   } catch (error) {
     state._showError('Ovoz ijro etishda xatolik: ' + errorText(error));

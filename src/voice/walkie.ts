@@ -10,6 +10,7 @@ import {
 } from '../api/http';
 import type { RecordConfig } from '../platform/types';
 import type { _MainChatScreenState } from '../state/store';
+import { serverMediaUrl } from './playback';
 
 export const WALKIE_POLL_TIMEOUT_MS = 2000;
 export const MIN_CLIP_BYTES = 500;
@@ -130,7 +131,7 @@ export async function pollWalkieTalkie(state: _MainChatScreenState): Promise<voi
     const audioUrl = readString(item, 'audio_url');
     if (audioUrl === undefined) return;
     await state._walkiePlayer.stop();
-    await state._walkiePlayer.play(state._serverUrl + audioUrl);
+    await state._walkiePlayer.play(serverMediaUrl(state._serverUrl, audioUrl));
     state._showNotice('📻 Ratsiya: [' + senderName + '] gapirmoqda...', 'walkie', 8000);
     void state._loadMessages();
   } catch {

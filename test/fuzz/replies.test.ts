@@ -360,7 +360,16 @@ describe('walkie-talkie poll', () => {
           expect(state._lastWalkieTime).toBe(o.server_time);
           const lastOk =
             isObject(last) && optString(last, 'sender_name') && optString(last, 'audio_url');
-          const url = lastOk ? or<string | null>(last, 'audio_url', null) : null;
+          const given = lastOk ? or<string | null>(last, 'audio_url', null) : null;
+          // Only a path of the server's own plays; anything else could name another host.
+          const url =
+            given !== null &&
+            given.startsWith('/') &&
+            !given.startsWith('//') &&
+            !given.startsWith('/\\') &&
+            new URL(state._serverUrl + given).host === new URL(state._serverUrl).host
+              ? given
+              : null;
           if (url === null) {
             expect(player.played).toEqual([]);
             expect(noticeTexts(state)).toEqual([]);
