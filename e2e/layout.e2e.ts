@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
+import { chooseRoleWithPin, expect, openPhone, test, type ServerHandle } from './support/fixtures';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 
@@ -103,12 +103,7 @@ const noticeCases: Array<{
     notice: /Xush kelibsiz, Bosh Direktor Zorvan!/,
     show: async (browser) => {
       const { page } = await openPhone(browser);
-      await page
-        .getByRole('button', { name: /Zorvan \(Bosh Direktor\)/ })
-        .last()
-        .click();
-      await page.getByLabel('PIN-kod', { exact: true }).last().fill('1357');
-      await page.getByRole('button', { name: 'Tasdiqlash' }).last().click();
+      await chooseRoleWithPin(page, 'director', '1357');
       return page;
     },
   },

@@ -2,7 +2,7 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
 import { promisify } from 'node:util';
-import { expect, openPhone, PRIMARY_URL, test } from './support/fixtures';
+import { chooseRoleWithPin, expect, openPhone, PRIMARY_URL, test } from './support/fixtures';
 
 // The build of `npm start`: the development configuration as it is committed, with only the
 // server address moved to this run's stand-in port. Its PINs must be the stand-in's own.
@@ -74,12 +74,7 @@ test('the development build signs in with the stand-in PINs and lists pending ap
   expect(register.status).toBe(200);
 
   const { page } = await openPhone(browser, { url: devUrl });
-  await page
-    .getByRole('button', { name: /Zorvan \(Bosh Direktor\)/ })
-    .last()
-    .click();
-  await page.getByLabel('PIN-kod', { exact: true }).last().fill('1357');
-  await page.getByRole('button', { name: 'Tasdiqlash' }).last().click();
+  await chooseRoleWithPin(page, 'director', '1357');
   await expect(page.getByText(/Xush kelibsiz, Bosh Direktor Zorvan!/)).toBeVisible();
 
   const pending = page.getByRole('button', { name: 'Yangi arizalar (1)' });
@@ -92,12 +87,7 @@ test('the development build signs in with the stand-in PINs and lists pending ap
 
   // The deputy's PIN of the same configuration is accepted on the phone itself.
   const deputy = await openPhone(browser, { url: devUrl });
-  await deputy.page
-    .getByRole('button', { name: /Keltu \(Direktor o'rinbosari\)/ })
-    .last()
-    .click();
-  await deputy.page.getByLabel('PIN-kod', { exact: true }).last().fill('2468');
-  await deputy.page.getByRole('button', { name: 'Tasdiqlash' }).last().click();
+  await chooseRoleWithPin(deputy.page, 'deputy', '2468');
   await expect(
     deputy.page.getByText("🤝 Ushbu qurilma Keltu (Direktor o'rinbosari) profiliga biriktirildi."),
   ).toBeVisible();

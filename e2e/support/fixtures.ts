@@ -94,6 +94,22 @@ export async function openPhone(
   return { context, page };
 }
 
+const ROLE_CARDS = {
+  director: /Zorvan \(Bosh Direktor\)/,
+  deputy: /Keltu \(Direktor o'rinbosari\)/,
+} as const;
+
+/** On the role selection, takes a director's card and confirms its PIN dialog with `pin`. */
+export async function chooseRoleWithPin(
+  page: Page,
+  role: keyof typeof ROLE_CARDS,
+  pin: string,
+): Promise<void> {
+  await page.getByRole('button', { name: ROLE_CARDS[role] }).last().click();
+  await page.getByLabel('PIN-kod', { exact: true }).last().fill(pin);
+  await page.getByRole('button', { name: 'Tasdiqlash' }).last().click();
+}
+
 const openContexts = new Set<BrowserContext>();
 
 export const test = base.extend<{

@@ -116,11 +116,9 @@ export async function loadMessages(state: _MainChatScreenState): Promise<void> {
   const key = currentKey(state);
   const room = roomOf(key);
   // Another room's messages never stay under this room's header, even while its load fails.
-  if (state._shownRoom !== room && (state._messages.length > 0 || state._shownRoom !== null)) {
-    state.setState(() => {
-      state._messages = [];
-      state._shownRoom = null;
-    });
+  // (The list and its room are set together, so a list of no room is already empty.)
+  if (state._shownRoom !== null && state._shownRoom !== room) {
+    state.setState(() => clearConversation(state));
   }
   try {
     const response = await send(state.platform.http, {
