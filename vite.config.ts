@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { androidPolicy, rewritePolicy } from './scripts/content-policy.mjs';
 
 /** A build without a primary server would ship a client that talks to nobody. */
 function requirePrimaryServer(mode: string): Plugin {
@@ -30,15 +31,24 @@ function devContentSecurityPolicy(): Plugin {
     name: 'navrix-dev-csp',
     apply: 'serve',
     transformIndexHtml(html) {
-      return html.replace(
-        /(http-equiv="Content-Security-Policy"\s+content=")([^"]*)"/,
-        (_m, head: string, policy: string) =>
-          head +
-          policy
-            .replace("script-src 'self'", "script-src 'self' 'unsafe-inline'")
-            .replace("connect-src 'self'", "connect-src 'self' ws: wss:") +
-          '"',
+      return rewritePolicy(html, (policy) =>
+        policy
+          .replace("script-src 'self'", "script-src 'self' 'unsafe-inline'")
+          .replace("connect-src 'self'", "connect-src 'self' ws: wss:"),
       );
+    },
+  };
+}
+
+/** `npm run android:sync` builds with NAVRIX_TARGET=android: that page gets its own policy. */
+function androidContentSecurityPolicy(mode: string): Plugin {
+  return {
+    name: 'navrix-android-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      if (process.env.NAVRIX_TARGET !== 'android') return html;
+      const env = { ...loadEnv(mode, process.cwd(), 'VITE_NAVRIX_'), ...process.env };
+      return rewritePolicy(html, (policy) => androidPolicy(policy, env));
     },
   };
 }
@@ -124,6 +134,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     requirePrimaryServer(mode),
     devContentSecurityPolicy(),
+    androidContentSecurityPolicy(mode),
     preloadFirstScreenFonts(),
     serviceWorkerShell(),
   ],

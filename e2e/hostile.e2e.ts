@@ -130,3 +130,52 @@ test('hostile texts from the server are drawn as text and run nothing', async ({
   });
   await expectNothingRan(page);
 });
+
+test('the page loads images and fonts only from itself and no audio from data', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const { page } = await openPhone(browser, { prefs: zorvan });
+  const server = primary.baseUrl;
+  const refused = await page.evaluate(async (serverUrl) => {
+    const violations: string[] = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      violations.push(
+        `${e.effectiveDirective} ${e.blockedURI.startsWith('http') ? new URL(e.blockedURI).origin : e.blockedURI}`,
+      ),
+    );
+    const load = (el: HTMLImageElement | HTMLAudioElement, src: string) =>
+      new Promise<void>((done) => {
+        el.addEventListener('error', () => done(), { once: true });
+        el.addEventListener('load', () => done(), { once: true });
+        el.addEventListener('canplay', () => done(), { once: true });
+        setTimeout(done, 2000);
+        el.src = src;
+      });
+    const svg = "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'/>";
+    await load(new Image(), svg);
+    await load(new Image(), serverUrl + '/favicon.png');
+    await load(new Audio(), 'data:audio/wav;base64,UklGRgAAAABXQVZF');
+    await load(new Audio(), serverUrl + '/api/audio/none.wav');
+    const style = document.createElement('style');
+    style.textContent = '@font-face{font-family:Probe;src:url(data:font/woff2;base64,AAAA)}';
+    document.head.append(style);
+    const probe = document.createElement('span');
+    probe.style.fontFamily = 'Probe';
+    probe.textContent = 'a';
+    document.body.append(probe);
+    await document.fonts.load('16px Probe').catch(() => null);
+    // Violation reports are queued as tasks after the refused load.
+    const deadline = Date.now() + 3000;
+    while (violations.length < 3 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    probe.remove();
+    style.remove();
+    return violations.sort();
+  }, server);
+  // The server's audio may load (a setting names the server); its images, data audio and
+  // data fonts may not.
+  expect(refused).toEqual(['font-src data', 'img-src ' + new URL(server).origin, 'media-src data']);
+});

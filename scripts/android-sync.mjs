@@ -13,12 +13,16 @@ if (!env.VITE_NAVRIX_PRIMARY_URL) {
   process.exit(1);
 }
 
-function run(command, args) {
-  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
+function run(command, args, extraEnv = {}) {
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, ...extraEnv },
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-run('npm', ['run', 'build']);
+// The Android page gets its own content policy: its requests go through native HTTP.
+run('npm', ['run', 'build'], { NAVRIX_TARGET: 'android' });
 const { host } = writeNetworkSecurityConfig(process.cwd(), env.VITE_NAVRIX_FALLBACK_URL);
 console.log(
   host

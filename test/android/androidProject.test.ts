@@ -6,6 +6,7 @@ import {
   CONFIG_PATH,
   writeNetworkSecurityConfig,
 } from '../../scripts/android-network-config.mjs';
+import { androidPolicy, policyOf } from '../../scripts/content-policy.mjs';
 import capacitorConfig from '../../capacitor.config';
 import {
   NativeHttpClient,
@@ -92,6 +93,49 @@ describe('the Android project', () => {
     const names = (pattern: RegExp) => [...plugin.matchAll(pattern)].map((m) => m[1]).sort();
     expect(names(/call\.get\w+\("(\w+)"/g)).toEqual(Object.keys(sent).sort());
     expect(names(/reply\.put\("(\w+)"/g)).toEqual(['data', 'headers', 'status']);
+  });
+
+  it('keeps the data on the phone: no backup, no device-to-device transfer', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      const excluded = [...body.matchAll(/<exclude domain="(\w+)"/g)].map((m) => m[1]).sort();
+      expect(excluded, section).toEqual(['database', 'external', 'file', 'root', 'sharedpref']);
+      expect(body).not.toContain('<include');
+    }
+  });
+
+  it.each([
+    [
+      'an https primary and a plain-http fallback',
+      { VITE_NAVRIX_PRIMARY_URL: 'https://api.example.com', VITE_NAVRIX_FALLBACK_URL: 'http://203.0.113.7:8088' },
+      "'self' blob: https://api.example.com",
+    ],
+    [
+      'two https servers',
+      { VITE_NAVRIX_PRIMARY_URL: 'https://a.example.com', VITE_NAVRIX_FALLBACK_URL: 'https://b.example.com:8443/' },
+      "'self' blob: https://a.example.com https://b.example.com:8443",
+    ],
+    ['no https server', { VITE_NAVRIX_PRIMARY_URL: 'http://127.0.0.1:8787' }, "'self' blob:"],
+  ])('gives the Android page a policy of its own with %s', (_name, env, media) => {
+    const web = policyOf(read('index.html'));
+    const directive = (policy: string, name: string) =>
+      policy
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith(name + ' '));
+    const android = androidPolicy(web, env);
+    // Requests go through native HTTP: the WebView connects to its own origin only.
+    expect(directive(android, 'connect-src')).toBe("connect-src 'self'");
+    expect(directive(android, 'media-src')).toBe('media-src ' + media);
+    for (const name of ['default-src', 'script-src', 'img-src', 'font-src', 'object-src']) {
+      expect(directive(android, name), name).toBe(directive(web, name));
+    }
+    expect(directive(web, 'img-src')).toBe("img-src 'self' data:");
+    expect(directive(web, 'font-src')).toBe("font-src 'self'");
+    expect(directive(web, 'media-src')).not.toContain('data:');
   });
 
   it('keeps debugging and navigation out of a release build', () => {
