@@ -127,6 +127,92 @@ test('a file attached with an empty field arrives as "Fayl biriktirildi"', async
   expect(upload?.method).toBe('POST');
 });
 
+test('a file whose send failed waits above the field and goes with the next send', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const { page } = await openPhone(browser, { prefs: zorvan });
+  await primary.control('POST', 'fault', {
+    path: '/api/messages/send',
+    mode: 'status',
+    status: 500,
+  });
+  await type(page, 'Oylik hisobot ilova qilindi');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Fayl biriktirish' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'oylik-hisobot-2026-yanvar.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.4 test'),
+  });
+  await expect(
+    page.locator('.nx-notice').filter({ hasText: 'Xatolik: Server javob bermadi (500)' }),
+  ).toBeVisible({ timeout: 10_000 });
+  const kept = page.getByRole('group', { name: 'Biriktirilgan fayl' });
+  await expect(kept).toContainText('oylik-hisobot-2026-yanvar.pdf');
+  await expect(page.getByRole('textbox', { name: 'Xabar yozing...' })).toHaveValue(
+    'Oylik hisobot ilova qilindi',
+  );
+  await expect(bubbles(page)).toHaveCount(0);
+
+  await primary.control('DELETE', 'fault', { path: '/api/messages/send' });
+  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await expect(kept).toHaveCount(0);
+  const own = bubbles(page).first();
+  await expect(own).toContainText('Oylik hisobot ilova qilindi', { timeout: 10_000 });
+  await expect(own).toContainText('Biriktirilgan fayl');
+  const sends = primary.dev.state.requests.filter((r) => r.path === '/api/messages/send');
+  expect(sends).toHaveLength(2);
+  // The second send names the very file the first one carried.
+  const first = sends[0]!.body as { media_url: unknown; media_path: unknown };
+  expect(first.media_url).toMatch(/^\/uploads\//);
+  expect(sends[1]!.body).toMatchObject({
+    text: 'Oylik hisobot ilova qilindi',
+    media_url: first.media_url,
+    media_path: first.media_path,
+  });
+});
+
+test('a kept file can be removed, and the send then goes without it', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const { page } = await openPhone(browser, { prefs: zorvan });
+  // A status, not a reset: Chromium sends a POST again by itself when a reused connection is
+  // reset, which would blur the count of sends below.
+  await primary.control('POST', 'fault', {
+    path: '/api/messages/send',
+    mode: 'status',
+    status: 503,
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Fayl biriktirish' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'rasm.png', mimeType: 'image/png', buffer: Buffer.from('png') });
+  const kept = page.getByRole('group', { name: 'Biriktirilgan fayl' });
+  await expect(kept).toContainText('rasm.png', { timeout: 10_000 });
+  await primary.control('DELETE', 'fault', { path: '/api/messages/send' });
+  await kept.getByRole('button', { name: 'Faylni olib tashlash' }).click();
+  await expect(kept).toHaveCount(0);
+  // Nothing typed and no file: the send button sends nothing.
+  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await type(page, 'Faylsiz xabar');
+  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await expect(bubbles(page).first()).toContainText('Faylsiz xabar', { timeout: 10_000 });
+  const sends = primary.dev.state.requests.filter((r) => r.path === '/api/messages/send');
+  expect(sends).toHaveLength(2);
+  expect(sends[1]!.body).toMatchObject({
+    text: 'Faylsiz xabar',
+    media_url: null,
+    media_path: null,
+  });
+});
+
 test('a spoken answer plays and its button follows the playback', async ({ browser, primary }) => {
   await primary.start();
   const a = await openPhone(browser, { prefs: zorvan });

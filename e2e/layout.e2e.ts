@@ -328,3 +328,83 @@ test('every control of the screen and of each overlay has a thumb-sized tap area
 
   expect(failures).toEqual([]);
 });
+
+for (const [width, height] of [
+  [320, 568],
+  [390, 844],
+  [1280, 800],
+] as const) {
+  test(`at ${width} px a file waiting above the field keeps the bar whole and the notice above it`, async ({
+    browser,
+    primary,
+  }) => {
+    await primary.start();
+    await seedTeam(primary, 12);
+    const { page } = await openPhone(browser, { prefs: zorvan });
+    await page.setViewportSize({ width, height });
+    await primary.control('POST', 'fault', {
+      path: '/api/messages/send',
+      mode: 'status',
+      status: 500,
+    });
+    // Three lines at 320 px: the field at its tallest that a short text makes.
+    await page
+      .getByRole('textbox', { name: 'Xabar yozing...' })
+      .fill('Yanvar oyi hisobotini ilova qildim');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Fayl biriktirish' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'oylik-hisobot-2026-yanvar-moliya-bolimi-yakuniy-nusxa.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4'),
+    });
+    const notice = page.locator('.nx-notice').filter({ hasText: 'Server javob bermadi (500)' });
+    await expect(notice).toBeVisible({ timeout: 10_000 });
+    const kept = page.getByRole('group', { name: 'Biriktirilgan fayl' });
+    await expect(kept).toBeVisible();
+
+    const geometry = () =>
+      page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+        const name = document.querySelector('.nx-kept-file-name')!;
+        return {
+          bar: box('.nx-input-bar').toJSON() as DOMRect,
+          row: box('.nx-kept-file').toJSON() as DOMRect,
+          notice: box('.nx-notice').toJSON() as DOMRect,
+          field: box('.nx-message-field').toJSON() as DOMRect,
+          nameCut: name.scrollWidth > name.clientWidth,
+          viewport: window.innerHeight,
+        };
+      });
+    const holds = async () => {
+      // The notice settles above the bar on its next check.
+      await expect
+        .poll(async () => {
+          const g = await geometry();
+          return g.notice.bottom <= g.bar.top && g.notice.top >= 0;
+        })
+        .toBe(true);
+      const g = await geometry();
+      expect(g.bar.bottom).toBeLessThanOrEqual(g.viewport);
+      expect(g.row.top).toBeGreaterThanOrEqual(g.bar.top);
+      expect(g.row.bottom).toBeLessThanOrEqual(g.field.top);
+      expect(g.field.width).toBeGreaterThanOrEqual(160);
+      return g;
+    };
+    const shown = await holds();
+    // The long name is cut with an ellipsis rather than widening the row.
+    expect(shown.nameCut).toBe(width < 1280);
+    expect(shown.row.right).toBeLessThanOrEqual(shown.bar.right);
+
+    // The keyboard up on a phone (the page is resized): the bar stays whole.
+    await page.setViewportSize({ width, height: 300 });
+    await holds();
+    await page.setViewportSize({ width, height });
+
+    await notice.click();
+    await expect(notice).toHaveCount(0);
+    expect(await smallTapAreas(page, 'screen')).toEqual([]);
+  });
+}

@@ -1,4 +1,4 @@
-import { attach, radio, send, volumeMute } from 'ionicons/icons';
+import { attach, close, radio, send, volumeMute } from 'ionicons/icons';
 import { useLayoutEffect, useRef, type ChangeEvent } from 'react';
 import { speakingIcon } from '../app/ui/icons';
 import type { TextController } from '../state/controllers';
@@ -65,6 +65,31 @@ function _buildRecordingBanner() {
   );
 }
 
+/** A file whose send failed, waiting above the field for the next send. */
+function KeptAttachmentRow() {
+  const state = useScreen(operations);
+  const name = useScreen((s) => s._keptAttachment?.name ?? null);
+  if (name === null) return null;
+  return (
+    <div className="nx-kept-file" role="group" aria-label="Biriktirilgan fayl">
+      <Icon icon={attach} className="nx-kept-file-clip" />
+      <span className="nx-kept-file-label">Biriktirilgan fayl</span>
+      <span className="nx-kept-file-name" title={name}>
+        {name}
+      </span>
+      <button
+        type="button"
+        className="nx-icon-button nx-kept-file-remove"
+        aria-label="Faylni olib tashlash"
+        title="Faylni olib tashlash"
+        onClick={() => state._dropKeptAttachment()}
+      >
+        <Icon icon={close} />
+      </button>
+    </div>
+  );
+}
+
 interface BarFields {
   sending: boolean;
   recording: boolean;
@@ -89,6 +114,7 @@ function _buildInputBar(state: ScreenView, bar: BarFields, walkie: LongPressHand
         </button>
         <span className="nx-input-project">{'Loyiha: ' + bar.project}</span>
       </div>
+      <KeptAttachmentRow />
       <div className="nx-input-controls">
         <button
           type="button"

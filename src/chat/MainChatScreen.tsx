@@ -26,22 +26,24 @@ function ScreenBody() {
   useEffect(() => void MessageList.preload(), []);
   return (
     <div className="nx-screen" lang="uz">
-      <AppBar />
-      <ProjectChips />
-      <ChatTabs />
-      <main className="nx-body">
-        <ConversationHeader />
-        <NoticeStrip />
-        {loading ? (
-          <RoomLoading />
-        ) : empty ? (
-          <EmptyState />
-        ) : (
-          <Suspense fallback={null}>
-            <MessageList />
-          </Suspense>
-        )}
-      </main>
+      <div className="nx-screen-top">
+        <AppBar />
+        <ProjectChips />
+        <ChatTabs />
+        <main className="nx-body">
+          <ConversationHeader />
+          <NoticeStrip />
+          {loading ? (
+            <RoomLoading />
+          ) : empty ? (
+            <EmptyState />
+          ) : (
+            <Suspense fallback={null}>
+              <MessageList />
+            </Suspense>
+          )}
+        </main>
+      </div>
       <InputBar />
       <OverlayHost />
     </div>

@@ -8,7 +8,7 @@ import {
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
 import { startedScreen, type HttpScript } from '../../test/support/screen';
-import { ScriptedServer } from '../../test/support/scriptedServer';
+import { ScriptedServer, type ScriptedReply } from '../../test/support/scriptedServer';
 import { TAB_ANIMATION_MS } from '../state/controllers';
 import { _MainChatScreenState } from '../state/store';
 import { showsPendingButton } from './AppBar';
@@ -513,6 +513,144 @@ describe('uploading a file', () => {
     await state._pickAndUploadFile();
     expect(server.paths()).toEqual(['/api/upload']);
     expect(state.notices.pending).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe('a file whose send failed', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+  });
+  afterAll(() => server.close());
+
+  const REPORT = { url: '/uploads/r1.pdf', local_path: '/srv/up/r1.pdf' };
+
+  /** A started screen; uploads answer as `uploads` says, sends as `answerSend` last said. */
+  async function screen() {
+    let sendScriptedReply: ScriptedReply = { body: { ok: true } };
+    const uploads: Array<Record<string, unknown>> = [];
+    server.requests.length = 0;
+    server.handle((r) => {
+      if (r.path === '/api/upload') return { body: uploads.shift() ?? REPORT };
+      if (r.path === '/api/messages/send') return sendScriptedReply;
+      if (r.path === '/api/messages') return { body: { messages: [] } };
+      return { body: { ok: true } };
+    });
+    const platform = fakePlatform({ prefs: { is_role_selected: true, server_url: server.url } });
+    const state = new _MainChatScreenState({ ...TEST_SETTINGS, primaryUrl: server.url }, platform);
+    state.start();
+    await vi.waitFor(() => expect(server.paths()).toContain('/api/messages'));
+    const upload = async (path: string, reply?: Record<string, unknown>) => {
+      if (reply) uploads.push(reply);
+      platform.filePicker.next = pickedFile(path, 'bytes');
+      await state._pickAndUploadFile();
+    };
+    const sends = () =>
+      server.requests
+        .filter((r) => r.path === '/api/messages/send')
+        .map((r) => JSON.parse(r.body.toString()) as Record<string, unknown>);
+    return {
+      state,
+      upload,
+      sends,
+      answerSend: (reply: ScriptedReply) => (sendScriptedReply = reply),
+    };
+  }
+
+  /** The screen after an upload of "hisobot 2026.pdf" whose send failed. */
+  async function failedOnce(typed: string, reply: ScriptedReply = { status: 500 }) {
+    const env = await screen();
+    env.answerSend(reply);
+    env.state._messageController.text = typed;
+    await env.upload('/cache/hisobot 2026.pdf');
+    env.answerSend({ body: { ok: true } });
+    return env;
+  }
+
+  it.each<[string, ScriptedReply, string, RegExp, string]>([
+    [
+      'status 500, with text',
+      { status: 500 },
+      ' Mana hisobot ',
+      /^Xatolik: .*\(500\)$/,
+      'Mana hisobot',
+    ],
+    ['a reset connection, no text', 'reset', '', /^Aloqa uzildi: /, 'Fayl biriktirildi'],
+  ])(
+    'after %s keeps the file with the text, and the next send carries both',
+    async (_n, reply, typed, notice, text) => {
+      const { state, sends } = await failedOnce(typed, reply);
+      const texts = [state.notices.current?.text, ...state.notices.pending.map((n) => n.text)];
+      expect(texts.some((t) => t !== undefined && notice.test(t))).toBe(true);
+      expect(state._keptAttachment).toEqual({
+        url: '/uploads/r1.pdf',
+        localPath: '/srv/up/r1.pdf',
+        name: 'hisobot 2026.pdf',
+      });
+      expect(state._messageController.text).toBe(typed);
+
+      // The bar's send: no attachment named, the kept one goes.
+      await state._sendMessage();
+      expect(sends()).toHaveLength(2);
+      expect(sends()[1]).toMatchObject({
+        text,
+        media_url: '/uploads/r1.pdf',
+        media_path: '/srv/up/r1.pdf',
+      });
+      expect(state._keptAttachment).toBeNull();
+      expect(state._messageController.text).toBe('');
+      state.dispose();
+    },
+  );
+
+  it('keeps it again when the next send fails too, and not while that send is in flight', async () => {
+    const { state, sends, answerSend } = await failedOnce('');
+    answerSend('stall');
+    const sending = state._sendMessage();
+    await vi.waitFor(() => expect(sends()).toHaveLength(2));
+    expect(state._keptAttachment).toBeNull();
+    server.releaseStalled({ status: 503 });
+    await sending;
+    expect(state._keptAttachment?.localPath).toBe('/srv/up/r1.pdf');
+    state.dispose();
+  });
+
+  it('once removed, the next send goes without it; alone it is nothing to send', async () => {
+    const { state, sends } = await failedOnce('');
+    state._dropKeptAttachment();
+    expect(state._keptAttachment).toBeNull();
+    await state._sendMessage();
+    expect(sends()).toHaveLength(1);
+    state._messageController.text = 'Faylsiz';
+    await state._sendMessage();
+    expect(sends()[1]).toMatchObject({ text: 'Faylsiz', media_url: null, media_path: null });
+    state.dispose();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a new file replaces it', { url: '/uploads/n2.txt', local_path: '/srv/up/n2.txt' }, 'n2'],
+    ['a reply naming no file leaves it', { url: null, local_path: null }, 'r1'],
+  ])('on a new upload, %s', async (_n, reply, sent) => {
+    const { state, upload, sends } = await failedOnce('Ikkinchi urinish');
+    await upload('/cache/yangi.txt', reply);
+    expect(sends()).toHaveLength(2);
+    expect(sends()[1]).toMatchObject({
+      text: 'Ikkinchi urinish',
+      media_path: expect.stringContaining(sent) as unknown,
+    });
+    expect(state._keptAttachment).toBeNull();
+    state.dispose();
+  });
+
+  it('stays with the draft across a tab switch', async () => {
+    const { state, sends } = await failedOnce('Qoralama');
+    state._tabController!.animateTo(1);
+    await vi.waitFor(() => expect(state._chatType).toBe('private'));
+    expect(state._keptAttachment?.name).toBe('hisobot 2026.pdf');
+    expect(state._messageController.text).toBe('Qoralama');
+    await state._sendMessage();
+    expect(sends()[1]).toMatchObject({ chat_type: 'private', media_path: '/srv/up/r1.pdf' });
     state.dispose();
   });
 });

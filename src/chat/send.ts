@@ -7,12 +7,39 @@ export const ATTACHMENT_ONLY_TEXT = 'Fayl biriktirildi';
 export interface Attachment {
   attachedFilePath?: string | null;
   attachedFileUrl?: string | null;
+  /** The picked file's name, shown if the send fails and the file waits; never sent. */
+  attachedFileName?: string | null;
+}
+
+/** An uploaded file whose message did not go out: it waits with the draft for the next send. */
+export interface KeptAttachment {
+  url: string | null;
+  localPath: string | null;
+  name: string;
+}
+
+/**
+ * The file a send carries: the upload's, which replaces a kept one, or else the kept one.
+ * An upload reply that names no file at all leaves the kept one in place.
+ */
+function carriedAttachment(
+  state: _MainChatScreenState,
+  attachment: Attachment | undefined,
+): KeptAttachment | null {
+  const url = attachment?.attachedFileUrl ?? null;
+  const localPath = attachment?.attachedFilePath ?? null;
+  if (url === null && localPath === null) return state._keptAttachment;
+  const fallback = (localPath ?? url ?? '').split(/[\\/]/).pop() ?? '';
+  return { url, localPath, name: attachment?.attachedFileName || fallback };
 }
 
 export async function sendMessage(
   state: _MainChatScreenState,
-  { attachedFilePath = null, attachedFileUrl = null }: Attachment = {},
+  attachment?: Attachment,
 ): Promise<void> {
+  const carried = carriedAttachment(state, attachment);
+  const attachedFilePath = carried?.localPath ?? null;
+  const attachedFileUrl = carried?.url ?? null;
   const typed = state._messageController.text;
   const text = typed.trim();
   if (text === '' && attachedFilePath === null) return;
@@ -21,6 +48,8 @@ export async function sendMessage(
     state._isSending = true;
     // Drawn as the user's pending bubble until the reload brings the real one or the send fails.
     state._outgoingText = text === '' ? ATTACHMENT_ONLY_TEXT : text;
+    // In flight with the text; a failure gives it back like the text.
+    state._keptAttachment = null;
   });
   // The pending bubble and the thinking indicator stand at the end: show them.
   state._scrollToBottom('always');
@@ -59,9 +88,18 @@ export async function sendMessage(
     state.setState(() => {
       state._isSending = false;
       state._outgoingText = null;
+      // The file is on the server already; only its message failed, so it waits for the next.
+      if (failed && carried !== null && state._keptAttachment === null) {
+        state._keptAttachment = carried;
+      }
     });
     state._scrollToBottom('always');
   }
+}
+
+/** The remove button of the kept file's row: the next send goes without it. */
+export function dropKeptAttachment(state: _MainChatScreenState): void {
+  state.setState(() => (state._keptAttachment = null));
 }
 
 export async function pickAndUploadFile(state: _MainChatScreenState): Promise<void> {
@@ -89,7 +127,11 @@ export async function pickAndUploadFile(state: _MainChatScreenState): Promise<vo
     const reply = asObject(parseJson(response));
     const url = readString(reply, 'url') ?? null;
     const localPath = readString(reply, 'local_path') ?? null;
-    await state._sendMessage({ attachedFilePath: localPath, attachedFileUrl: url });
+    await state._sendMessage({
+      attachedFilePath: localPath,
+      attachedFileUrl: url,
+      attachedFileName: name,
+    });
   } catch (error) {
     state._showError('Fayl tanlashda xatolik: ' + errorText(error));
   }

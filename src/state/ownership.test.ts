@@ -14,6 +14,7 @@ const OWNERS: Record<string, string> = {
   _failedRoom: 'chat/messages.ts',
   _isSending: 'chat/send.ts',
   _outgoingText: 'chat/send.ts',
+  _keptAttachment: 'chat/send.ts',
   _currentAdmin: 'identity/attach.ts',
   _isRoleSelected: 'identity/attach.ts',
   _playingMessageId: 'voice/playback.ts',

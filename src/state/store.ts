@@ -2,7 +2,13 @@ import type { ChatMessage } from '../api/chatMessage';
 import type { JsonObject } from '../api/http';
 import { checkStatus, pingUrl, sendPresenceHeartbeat } from '../api/status';
 import { fetchMessagesSilently, loadMessages } from '../chat/messages';
-import { pickAndUploadFile, sendMessage, type Attachment } from '../chat/send';
+import {
+  dropKeptAttachment,
+  pickAndUploadFile,
+  sendMessage,
+  type Attachment,
+  type KeptAttachment,
+} from '../chat/send';
 import { playAudio, watchPlaybackEnd } from '../voice/playback';
 import {
   checkCallStatus,
@@ -80,6 +86,8 @@ export class _MainChatScreenState {
   _isSending = false;
   /** The text of the send in flight, shown by the screen only; `_messages` mirrors the server. */
   _outgoingText: string | null = null;
+  /** An uploaded file whose send failed; it goes with the next send unless removed. */
+  _keptAttachment: KeptAttachment | null = null;
   // voice/playback.ts and voice/walkie.ts.
   _playingMessageId: string | null = null;
   _isWalkieRecording = false;
@@ -301,6 +309,10 @@ export class _MainChatScreenState {
 
   _pickAndUploadFile(): Promise<void> {
     return pickAndUploadFile(this);
+  }
+
+  _dropKeptAttachment(): void {
+    dropKeptAttachment(this);
   }
 
   _playAudio(messageId: string, audioPath: string): Promise<void> {
