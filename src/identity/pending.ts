@@ -8,6 +8,7 @@ import {
   type JsonObject,
 } from '../api/http';
 import { Overlay } from '../state/overlays';
+import { DirectorPinDialog } from './pinDialogs';
 import { ZORVAN } from './profiles';
 
 export const PENDING_TIMEOUT_MS = 8000;
@@ -49,8 +50,30 @@ export class PendingSheet extends Overlay {
   requests: PendingRequest[] = [];
   loading = true;
 
+  /** The director PIN accepted in this run; the sheet loads only once there is one. */
   private get pin(): string {
-    return this.state.settings.directorPin ?? '';
+    return this.state._directorPin ?? '';
+  }
+
+  /**
+   * The sheet's first load. A director restored at start has typed no PIN in this run: the
+   * director dialog asks for it over the sheet, whose list then loads; "Bekor qilish" closes
+   * both.
+   */
+  start(): void {
+    if (this.state._directorPin !== null) {
+      void this.fetchPending();
+      return;
+    }
+    this.state.open(
+      'directorPin',
+      new DirectorPinDialog(this.state, {
+        accepted: () => {
+          if (this.isOpen) void this.fetchPending();
+        },
+        cancelled: () => this.close(),
+      }),
+    );
   }
 
   async fetchPending(): Promise<void> {

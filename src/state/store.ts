@@ -66,6 +66,15 @@ export class _MainChatScreenState {
   // identity/attach.ts: who this device is.
   _currentAdmin: AdminProfile = ZORVAN;
   _isRoleSelected = false;
+  /**
+   * The director PIN typed and accepted in this run, for the pending list and its decisions;
+   * memory only, null until then and again once the device leaves the director.
+   */
+  _directorPin: string | null = null;
+  // identity/pinWait.ts: wrong PINs in a row in either dialog, and when the wait they earned
+  // ends (milliseconds since the epoch; 0 for none). Saved in the preferences.
+  _pinFailures = 0;
+  _pinWaitUntil = 0;
   // workspace/projects.ts and workspace/accounts.ts.
   _activeProject = HOME_PROJECT;
   _projects: JsonObject[] = [];
@@ -435,7 +444,6 @@ export class _MainChatScreenState {
   }
 
   _showPendingUsersModal(): void {
-    const sheet = this.open('pending', new PendingSheet(this));
-    void sheet.fetchPending();
+    this.open('pending', new PendingSheet(this)).start();
   }
 }
