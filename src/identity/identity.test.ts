@@ -376,6 +376,34 @@ describe('registration', () => {
     state.dispose();
   });
 
+  it.each(['zorvan', 'keltu'])(
+    'adopts nobody on an approval naming %s, and goes on waiting for a member',
+    async (builtIn) => {
+      let body: Record<string, unknown> = { status: 'active', user_id: builtIn, name: 'X' };
+      const { state, http, sheet, platform } = await registering((c) =>
+        c.url.pathname === '/api/auth/register'
+          ? { status: 200, body: { success: true } }
+          : c.url.pathname === '/api/auth/check_status'
+            ? { status: 200, body }
+            : ok,
+      );
+      sheet.update({ name: 'Aziz', phone: '+3', pin: '1234' });
+      await sheet.submit();
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(state._isRoleSelected).toBe(false);
+      expect(platform.preferences.values.has('admin_id')).toBe(false);
+      expect(kinds(state)).toEqual(['register']);
+      expect(sheet.waiting).toBe(true);
+      expect(sent(http, '/api/presence/heartbeat')).toEqual([]);
+
+      body = { status: 'active', user_id: 'u9', name: 'Aziz' };
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(state._currentAdmin).toMatchObject({ id: 'u9', name: 'Aziz' });
+      expect(state._isRoleSelected).toBe(true);
+      state.dispose();
+    },
+  );
+
   it('leaves no poll behind after dispose', async () => {
     const { state, sheet } = await registering(() => ({ status: 200, body: { success: true } }));
     sheet.update({ name: 'A', phone: '1', pin: '1234' });
