@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { PIN_ENV_NAMES, pinHashesFromEnv } from './scripts/pinHash';
+import { PIN_ENV_NAMES, pinHashesFromEnv } from './scripts/pinHash.mjs';
 
 /** A build without a primary server would ship a client that talks to nobody. */
 function requirePrimaryServer(mode: string): Plugin {

@@ -4,7 +4,7 @@
 import { chromium } from '@playwright/test';
 import { createServer } from 'node:http';
 import { ensureChromium } from '../scripts/chromium.mjs';
-import { PIN_HASH_ITERATIONS } from '../scripts/pinHash';
+import { PIN_HASH_ITERATIONS } from '../scripts/pinHash.mjs';
 
 const COUNTS = [100_000, 200_000, 400_000, 800_000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);

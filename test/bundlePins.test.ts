@@ -7,8 +7,11 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const ROOT = join(import.meta.dirname, '..');
-/** Four digits, as the PIN fields hold; neither is a stand-in PIN found in the sources. */
-const PINS = { deputy: '7305', director: '9164' } as const;
+/**
+ * Four digits, as the PIN fields hold: the stand-in's own, the only PINs the repository may
+ * name. Neither turns up in the bundle by chance as a value of its own (checked when chosen).
+ */
+const PINS = { deputy: '2468', director: '1357' } as const;
 const PIN_NAMES = ['VITE_NAVRIX_DEPUTY_PIN', 'VITE_NAVRIX_DIRECTOR_PIN'];
 
 function filesUnder(dir: string): string[] {
@@ -17,8 +20,8 @@ function filesUnder(dir: string): string[] {
   );
 }
 
-/** A production build with the given PINs, as `npm run build` makes it; returns its folder. */
-async function build(pins: typeof PINS): Promise<string> {
+/** A production build with PINS, as `npm run build` makes it; returns its folder. */
+async function build(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'navrix-pins-'));
   const env: NodeJS.ProcessEnv = { ...process.env, NAVRIX_OUT_DIR: outDir };
   for (const key of Object.keys(env)) if (key.startsWith('VITE_NAVRIX_')) delete env[key];
@@ -26,8 +29,8 @@ async function build(pins: typeof PINS): Promise<string> {
     VITE_NAVRIX_PRIMARY_URL: 'https://api.navrix.test',
     VITE_NAVRIX_FALLBACK_URL: 'http://127.0.0.1:9',
     VITE_NAVRIX_DEFAULT_ACCOUNT: 'assistant@navrix.test',
-    VITE_NAVRIX_DEPUTY_PIN: pins.deputy,
-    VITE_NAVRIX_DIRECTOR_PIN: pins.director,
+    VITE_NAVRIX_DEPUTY_PIN: '2468',
+    VITE_NAVRIX_DIRECTOR_PIN: '1357',
   });
   await promisify(execFile)(
     join(ROOT, 'node_modules/.bin/vite'),
@@ -53,7 +56,7 @@ describe('the production bundle', () => {
   let files: Array<{ name: string; text: string }> = [];
 
   beforeAll(async () => {
-    outDir = await build(PINS);
+    outDir = await build();
     files = filesUnder(outDir)
       .filter((f) => !/\.(png|woff2?|ico)$/.test(f))
       .map((f) => ({ name: relative(outDir, f), text: readFileSync(f, 'utf8') }));

@@ -499,18 +499,21 @@ describe('the director PIN of this run', () => {
   it.each([
     ['"Bekor qilish"', (d: { cancel(): void }) => d.cancel()],
     ['the back action', (d: { onBack(): void }) => d.onBack()],
-  ])('is asked over the sheet of a restored director; %s closes both', async (_n, refuse) => {
-    const { state, http } = await screen(director, () => ({ status: 200, body: list }));
-    state._showPendingUsersModal();
-    await settle();
-    expect(kinds(state)).toEqual(['pending', 'directorPin']);
-    expect(state.overlays.find('pending')!.controller.loading).toBe(true);
-    refuse(topOverlay(state, 'directorPin'));
-    await settle();
-    expect(kinds(state)).toEqual([]);
-    expect(http.calls).toEqual([]);
-    state.dispose();
-  });
+  ])(
+    'is asked before the sheet of a restored director opens; %s leaves all as it was',
+    async (_n, refuse) => {
+      const { state, http } = await screen(director, () => ({ status: 200, body: list }));
+      state._showPendingUsersModal();
+      await settle();
+      expect(kinds(state)).toEqual(['directorPin']);
+      refuse(topOverlay(state, 'directorPin'));
+      await settle();
+      expect(kinds(state)).toEqual([]);
+      expect(http.calls).toEqual([]);
+      expect(state._currentAdmin).toBe(ZORVAN);
+      state.dispose();
+    },
+  );
 
   it.each<[string, FakeHttpReply]>([
     ['the server accepts', { status: 200 }],
@@ -542,7 +545,7 @@ describe('the director PIN of this run', () => {
     state.dispose();
   });
 
-  it('refused, leaves the sheet waiting under the dialog and sends no list request', async () => {
+  it('refused, keeps the dialog and opens no sheet', async () => {
     const { state, http } = await screen(director, (c) =>
       c.url.pathname === '/api/admin/verify_pin' ? { status: 403 } : { status: 200, body: list },
     );
@@ -551,7 +554,7 @@ describe('the director PIN of this run', () => {
     dialog.setPin('1357');
     await dialog.confirm();
     expect(dialog.error).toBe(REFUSED);
-    expect(kinds(state)).toEqual(['pending', 'directorPin']);
+    expect(kinds(state)).toEqual(['directorPin']);
     expect(sent(http, '/api/admin/pending_users')).toEqual([]);
     state.dispose();
   });

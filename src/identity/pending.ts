@@ -8,6 +8,7 @@ import {
   type JsonObject,
 } from '../api/http';
 import { Overlay } from '../state/overlays';
+import type { _MainChatScreenState } from '../state/store';
 import { DirectorPinDialog } from './pinDialogs';
 import { ZORVAN } from './profiles';
 
@@ -45,6 +46,17 @@ export function readPendingRequest(value: Json): PendingRequest {
   };
 }
 
+/**
+ * Opens the sheet and loads its list. A director restored at start has typed no PIN in this
+ * run: the director dialog asks for it first, and the sheet opens once it is accepted;
+ * "Bekor qilish" leaves the main screen as it was.
+ */
+export function showPendingUsers(state: _MainChatScreenState): void {
+  const open = () => void state.open('pending', new PendingSheet(state)).fetchPending();
+  if (state._directorPin !== null) open();
+  else state.open('directorPin', new DirectorPinDialog(state, { accepted: open }));
+}
+
 /** The chief director's list of applications, with approve and reject. */
 export class PendingSheet extends Overlay {
   requests: PendingRequest[] = [];
@@ -53,27 +65,6 @@ export class PendingSheet extends Overlay {
   /** The director PIN accepted in this run; the sheet loads only once there is one. */
   private get pin(): string {
     return this.state._directorPin ?? '';
-  }
-
-  /**
-   * The sheet's first load. A director restored at start has typed no PIN in this run: the
-   * director dialog asks for it over the sheet, whose list then loads; "Bekor qilish" closes
-   * both.
-   */
-  start(): void {
-    if (this.state._directorPin !== null) {
-      void this.fetchPending();
-      return;
-    }
-    this.state.open(
-      'directorPin',
-      new DirectorPinDialog(this.state, {
-        accepted: () => {
-          if (this.isOpen) void this.fetchPending();
-        },
-        cancelled: () => this.close(),
-      }),
-    );
   }
 
   async fetchPending(): Promise<void> {

@@ -138,11 +138,10 @@ export class KeltuPinDialog extends PinDialog {
 /**
  * What the director dialog is for when it is not the attachment to the director: a device
  * already attached to the director, restored at start, confirming the PIN that the pending
- * list and its decisions carry.
+ * list and its decisions carry. Cancelled, it only closes.
  */
 export interface DirectorPinUnlock {
   accepted(): void;
-  cancelled(): void;
 }
 
 export class DirectorPinDialog extends PinDialog {
@@ -170,11 +169,6 @@ export class DirectorPinDialog extends PinDialog {
         ? unlockWithDirectorPin(this.state, pin, this, this.unlock, report)
         : this.state._verifyAndSetZorvan(pin, this, report),
     );
-  }
-
-  override cancel(): void {
-    super.cancel();
-    this.unlock?.cancelled();
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPin, pinHashesFromEnv } from '../../scripts/pinHash';
+import { hashPin, pinHashesFromEnv } from '../../scripts/pinHash.mjs';
 import { matchesPinHash, readPinHash, type PinHash } from './pinHash';
 
 const b64 = (hex: string) => Buffer.from(hex, 'hex').toString('base64');

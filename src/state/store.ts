@@ -29,7 +29,7 @@ import { loadProjects, selectProject } from '../workspace/projects';
 import { AccountsDrawer, loadAccounts } from '../workspace/accounts';
 import { SettingsDialog } from '../workspace/settings';
 import { confirmSelectKeltu } from '../identity/attach';
-import { PendingSheet } from '../identity/pending';
+import { showPendingUsers } from '../identity/pending';
 import { DirectorPinDialog, KeltuPinDialog, verifyAndSetZorvan } from '../identity/pinDialogs';
 import { RegistrationSheet } from '../identity/registration';
 import { RoleSelectionSheet, SwitchWarningDialog, ZorvanProfileSheet } from '../identity/sheets';
@@ -444,6 +444,6 @@ export class _MainChatScreenState {
   }
 
   _showPendingUsersModal(): void {
-    this.open('pending', new PendingSheet(this)).start();
+    showPendingUsers(this);
   }
 }

@@ -17,7 +17,7 @@ import { MyHttpOverrides } from '../../src/platform/browser';
 import { MemoryTempFiles } from '../../src/platform/recorder';
 import type { DeploymentSettings } from '../../src/app/settings';
 import type { PinHash } from '../../src/identity/pinHash';
-import { hashPin } from '../../scripts/pinHash';
+import { hashPin } from '../../scripts/pinHash.mjs';
 
 /** The PINs the test settings are configured with; the settings hold only their hashes. */
 export const TEST_PINS = { deputy: '2468', director: '1357' } as const;

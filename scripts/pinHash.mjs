@@ -1,5 +1,5 @@
+// The configured PINs as the build puts them into the bundle: salted PBKDF2-SHA-256 hashes.
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import type { PinHash } from '../src/identity/pinHash';
 
 /**
  * A quarter of a second per check on a mid-range phone. Chromium's Web Crypto on the build
@@ -12,29 +12,21 @@ const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 
 /** The salted hash of one PIN, with a salt of its own from Node's random source. */
-export function hashPin(pin: string, iterations: number = PIN_HASH_ITERATIONS): PinHash {
+export function hashPin(pin, iterations = PIN_HASH_ITERATIONS) {
   const salt = randomBytes(SALT_BYTES);
   const hash = pbkdf2Sync(pin, salt, iterations, HASH_BYTES, 'sha256');
   return { salt: salt.toString('base64'), iterations, hash: hash.toString('base64') };
 }
 
 /** The names a build reads the PINs from; the values stay on the build machine. */
-export const PIN_ENV_NAMES = {
+export const PIN_ENV_NAMES = Object.freeze({
   deputy: 'VITE_NAVRIX_DEPUTY_PIN',
   director: 'VITE_NAVRIX_DIRECTOR_PIN',
-} as const;
-
-export interface PinHashes {
-  readonly deputy: PinHash | null;
-  readonly director: PinHash | null;
-}
+});
 
 /** A hash of each configured PIN; an unset or empty one is not configured (null). */
-export function pinHashesFromEnv(
-  env: Record<string, string | undefined>,
-  iterations: number = PIN_HASH_ITERATIONS,
-): PinHashes {
-  const hashOf = (value: string | undefined) =>
+export function pinHashesFromEnv(env, iterations = PIN_HASH_ITERATIONS) {
+  const hashOf = (value) =>
     value === undefined || value === '' ? null : hashPin(value, iterations);
   return {
     deputy: hashOf(env[PIN_ENV_NAMES.deputy]),
