@@ -4,6 +4,7 @@ import { join, relative, sep } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { androidPolicy, rewritePolicy } from './scripts/content-policy.mjs';
+import { PIN_ENV_NAMES, pinHashesFromEnv } from './scripts/pinHash.mjs';
 
 /** A build without a primary server would ship a client that talks to nobody. */
 function requirePrimaryServer(mode: string): Plugin {
@@ -18,6 +19,26 @@ function requirePrimaryServer(mode: string): Plugin {
             'for example: VITE_NAVRIX_PRIMARY_URL=https://api.example.com npm run build (see README.md).',
         );
       }
+    },
+  };
+}
+
+/**
+ * The configured PINs enter the bundle only as salted slow hashes, made afresh (new salts) by
+ * every build. The PINs themselves are taken out of the variables the client sees, so neither
+ * `import.meta.env` as a whole nor any name in it can carry them into a file.
+ */
+function pinHashes(): Plugin {
+  return {
+    name: 'navrix-pin-hashes',
+    config(_config, { mode }) {
+      const env = loadEnv(mode, process.cwd(), 'VITE_NAVRIX_');
+      return { define: { __NAVRIX_PIN_HASHES__: JSON.stringify(pinHashesFromEnv(env)) } };
+    },
+    configResolved(config) {
+      // Read lazily by Vite's define and client-env code, after this hook.
+      const env = config.env as Record<string, unknown>;
+      for (const name of Object.values(PIN_ENV_NAMES)) delete env[name];
     },
   };
 }
@@ -133,6 +154,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     requirePrimaryServer(mode),
+    pinHashes(),
     devContentSecurityPolicy(),
     androidContentSecurityPolicy(mode),
     preloadFirstScreenFonts(),

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openPhone, test } from './support/fixtures';
+import { expect, openPendingWithPin, openPhone, test } from './support/fixtures';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 
@@ -97,7 +97,7 @@ test('hostile texts from the server are drawn as text and run nothing', async ({
   });
 
   await test.step('pending requests', async () => {
-    await page.getByRole('button', { name: `Yangi arizalar (${ALL.length})` }).click();
+    await openPendingWithPin(page, ALL.length);
     await expect(page.getByTestId('pending-request')).toHaveCount(ALL.length);
     for (const [i, text] of ALL.entries()) {
       expect(await shownAsText(page, '📞 +998' + i + text + ' • ' + text)).toBe(true);

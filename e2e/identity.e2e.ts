@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openPhone, test } from './support/fixtures';
+import { confirmPin, expect, openPhone, test } from './support/fixtures';
 
 // The sheet that leaves slides out while the next one comes in: the newest is the last.
 const roleSheet = (page: Page) => page.getByText('Admin Profilini Tanlang').last();
@@ -104,6 +104,8 @@ test('a new member applies on one phone and the director approves on the other',
   const pending = director.page.getByRole('button', { name: 'Yangi arizalar (1)' });
   await expect(pending).toBeVisible({ timeout: 10_000 });
   await pending.click();
+  // Restored at start, the director has typed no PIN in this run: the dialog asks for it.
+  await confirmPin(director.page, '1357');
   const card = director.page.getByTestId('pending-request');
   await expect(card).toContainText('Dilnoza Karimova');
   await expect(card).toContainText('📞 +998901112233 • ');
@@ -134,10 +136,63 @@ test('a rejection brings the applicant back to the form', async ({ browser, prim
   const pending = director.page.getByRole('button', { name: 'Yangi arizalar (1)' });
   await expect(pending).toBeVisible({ timeout: 10_000 });
   await pending.click();
+  await confirmPin(director.page, '1357');
   await director.page.getByRole('button', { name: 'Rad etish' }).click();
   await expect(director.page.getByText('Yangi arizalar mavjud emas')).toBeVisible();
   await expect(member.page.getByText('Arizangiz Bosh Direktor tomonidan rad etildi.')).toBeVisible({
     timeout: 12_000,
   });
   await expect(member.page.getByLabel('Ism va Familiya')).toHaveValue('Sardor');
+});
+
+test('a director restored at start gives the PIN when the pending list opens; it lasts the run', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  await primary.control('POST', 'seed', {
+    applications: [{ name: 'Dilnoza Karimova', phone: '+998901234567' }],
+  });
+  const { page } = await openPhone(browser, {
+    prefs: { is_role_selected: true, admin_id: 'zorvan' },
+  });
+  const pending = page.getByRole('button', { name: 'Yangi arizalar (1)' });
+  const sheet = page.getByText("Yangi A'zolar So'rovi");
+  const dialog = page.getByRole('dialog', { name: /Bosh Direktor Nazorati/ });
+  const asked = (path: string) => primary.dev.state.requests.filter((r) => r.path === path);
+
+  // The dialog comes before the sheet; "Bekor qilish" leaves the screen as it was.
+  await pending.click();
+  await expect(dialog).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await dialog.getByRole('button', { name: 'Bekor qilish' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(sheet).toBeHidden();
+  expect(asked('/api/admin/pending_users')).toEqual([]);
+
+  // A wrong PIN keeps the dialog; the right one loads the list in the sheet.
+  await pending.click();
+  await confirmPin(page, '1111');
+  await expect(
+    dialog.getByText("PIN xato! Faqat Bosh Direktor kodi bilan o'tiladi."),
+  ).toBeVisible();
+  expect(asked('/api/admin/pending_users')).toEqual([]);
+  await confirmPin(page, '1357');
+  await expect(dialog).toBeHidden();
+  await expect(sheet).toBeVisible();
+  await expect(page.getByTestId('pending-request')).toContainText('Dilnoza Karimova');
+  expect(asked('/api/admin/pending_users')).toHaveLength(1);
+
+  // Closed and opened again in the same run, the sheet asks nothing.
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await pending.click();
+  await expect(page.getByTestId('pending-request')).toContainText('Dilnoza Karimova');
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('1357');
+
+  // A new run knows no PIN.
+  await page.reload();
+  await pending.click();
+  await expect(dialog).toBeVisible();
 });

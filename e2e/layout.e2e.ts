@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { chooseRoleWithPin, expect, openPhone, test, type ServerHandle } from './support/fixtures';
+import {
+  chooseRoleWithPin,
+  expect,
+  openPendingWithPin,
+  openPhone,
+  test,
+  type ServerHandle,
+} from './support/fixtures';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 
@@ -296,7 +303,7 @@ test('every control of the screen and of each overlay has a thumb-sized tap area
   await measure('main screen', a, 'screen');
   const opened: Array<[string, () => Promise<void>]> = [
     ["director's sheet", () => a.locator('.nx-profile-chip').click()],
-    ['pending list', () => a.getByRole('button', { name: 'Yangi arizalar (1)' }).click()],
+    ['pending list', () => openPendingWithPin(a, 1)],
     ['accounts drawer', () => a.getByRole('button', { name: 'Akkauntlar & Limit' }).click()],
     ['settings', () => a.getByRole('button', { name: 'Sozlamalar' }).click()],
   ];

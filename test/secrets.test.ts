@@ -1,15 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  settle,
-  TEST_SETTINGS,
-  type FakeHttpCall,
-  type FakeHttpReply,
-} from './support/fakePlatform';
+import { settle, TEST_PINS, type FakeHttpCall, type FakeHttpReply } from './support/fakePlatform';
 import { startedScreen, topOverlay } from './support/screen';
 
-const CONFIGURED = [TEST_SETTINGS.deputyPin!, TEST_SETTINGS.directorPin!];
+const CONFIGURED = [TEST_PINS.deputy, TEST_PINS.director];
 /** What the applicant and the user type; these must stay out of the log too. */
 const TYPED = ['9031', '4321'];
 
@@ -61,7 +56,7 @@ describe('PINs', () => {
     topOverlay(state, 'keltuPin').setPin(TYPED[1]!);
     await topOverlay(state, 'keltuPin').confirm();
     expect(topOverlay(state, 'keltuPin').error).not.toBe('');
-    topOverlay(state, 'keltuPin').setPin(TEST_SETTINGS.deputyPin!);
+    topOverlay(state, 'keltuPin').setPin(TEST_PINS.deputy);
     await topOverlay(state, 'keltuPin').confirm();
     expect(state._currentAdmin.id).toBe('keltu');
 
@@ -70,7 +65,7 @@ describe('PINs', () => {
       down = serverDown;
       state._showSwitchToZorvanWarningDialog();
       topOverlay(state, 'switchWarning').proceed();
-      topOverlay(state, 'directorPin').setPin(TEST_SETTINGS.directorPin!);
+      topOverlay(state, 'directorPin').setPin(TEST_PINS.director);
       await topOverlay(state, 'directorPin').confirm();
       expect(state._currentAdmin.id).toBe('zorvan');
       state._currentAdmin = { ...state._currentAdmin, id: 'keltu' };
@@ -122,7 +117,7 @@ describe('PINs', () => {
       'POST /api/admin/verify_pin',
     ]);
     // The configured deputy PIN never leaves the phone; a typed one goes to the login.
-    expect(http.calls.some((c) => c.bodyText.includes(TEST_SETTINGS.deputyPin!))).toBe(false);
+    expect(http.calls.some((c) => c.bodyText.includes(TEST_PINS.deputy))).toBe(false);
     const login = http.calls.find((c) => c.url.pathname === '/api/auth/login')!;
     expect(JSON.parse(login.bodyText)).toEqual({ phone: 'keltu', pin: TYPED[1] });
   });

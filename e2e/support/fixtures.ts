@@ -99,6 +99,12 @@ const ROLE_CARDS = {
   deputy: /Keltu \(Direktor o'rinbosari\)/,
 } as const;
 
+/** Types `pin` into the PIN dialog on top and confirms it. */
+export async function confirmPin(page: Page, pin: string): Promise<void> {
+  await page.getByLabel('PIN-kod', { exact: true }).last().fill(pin);
+  await page.getByRole('button', { name: 'Tasdiqlash' }).last().click();
+}
+
 /** On the role selection, takes a director's card and confirms its PIN dialog with `pin`. */
 export async function chooseRoleWithPin(
   page: Page,
@@ -106,8 +112,16 @@ export async function chooseRoleWithPin(
   pin: string,
 ): Promise<void> {
   await page.getByRole('button', { name: ROLE_CARDS[role] }).last().click();
-  await page.getByLabel('PIN-kod', { exact: true }).last().fill(pin);
-  await page.getByRole('button', { name: 'Tasdiqlash' }).last().click();
+  await confirmPin(page, pin);
+}
+
+/**
+ * Opens the pending list on a director's phone restored at start: no PIN was typed in this
+ * run, so the director dialog asks for it first.
+ */
+export async function openPendingWithPin(page: Page, count: number, pin = '1357'): Promise<void> {
+  await page.getByRole('button', { name: `Yangi arizalar (${count})` }).click();
+  await confirmPin(page, pin);
 }
 
 const openContexts = new Set<BrowserContext>();

@@ -60,7 +60,15 @@ function main(): void {
   });
   registerServiceWorker(kind);
 
-  const settings = settingsFromEnv(import.meta.env);
+  // Each variable by name: the whole of `import.meta.env` would carry every VITE_ variable.
+  const settings = settingsFromEnv(
+    {
+      primaryUrl: import.meta.env.VITE_NAVRIX_PRIMARY_URL,
+      fallbackUrl: import.meta.env.VITE_NAVRIX_FALLBACK_URL,
+      defaultAccount: import.meta.env.VITE_NAVRIX_DEFAULT_ACCOUNT,
+    },
+    __NAVRIX_PIN_HASHES__,
+  );
   const platform: Platform = {
     http: globalHttp,
     preferences: services.preferences,

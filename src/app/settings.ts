@@ -1,3 +1,5 @@
+import { readPinHash, type PinHash } from '../identity/pinHash';
+
 /** Fixed per installation and never shown to the user. */
 export interface DeploymentSettings {
   /** https URL: host, no path, no trailing slash. */
@@ -5,9 +7,12 @@ export interface DeploymentSettings {
   /** http URL of an IPv4 host, no trailing slash. */
   fallbackUrl: string;
   defaultAccount: string;
-  /** Null when the installation configures none. */
-  deputyPin: string | null;
-  directorPin: string | null;
+  /**
+   * The configured PINs as the build hashed them (vite.config.ts): the PINs themselves are
+   * not in the package. Null when the installation configures none.
+   */
+  deputyPinHash: PinHash | null;
+  directorPinHash: PinHash | null;
 }
 
 function hostOf(url: string): string {
@@ -33,21 +38,27 @@ export function fallbackHost(settings: DeploymentSettings): string {
   return hostOf(settings.fallbackUrl);
 }
 
-function optional(value: string | undefined): string | null {
-  return value === undefined || value === '' ? null : value;
+/** The build's variables (VITE_NAVRIX_PRIMARY_URL and the others), each read by its name. */
+export interface BuildVariables {
+  primaryUrl: string | undefined;
+  fallbackUrl: string | undefined;
+  defaultAccount: string | undefined;
 }
 
-/** Reads the settings that the build put into the bundle. */
-export function settingsFromEnv(env: Record<string, string | undefined>): DeploymentSettings {
-  const primaryUrl = env.VITE_NAVRIX_PRIMARY_URL;
+/** Reads the settings that the build put into the bundle: the variables and the PIN hashes. */
+export function settingsFromEnv(
+  env: BuildVariables,
+  pinHashes: { deputy?: unknown; director?: unknown },
+): DeploymentSettings {
+  const primaryUrl = env.primaryUrl;
   if (!primaryUrl) {
     throw new Error('VITE_NAVRIX_PRIMARY_URL is not set: the build has no primary server');
   }
   return {
     primaryUrl,
-    fallbackUrl: env.VITE_NAVRIX_FALLBACK_URL ?? '',
-    defaultAccount: env.VITE_NAVRIX_DEFAULT_ACCOUNT ?? '',
-    deputyPin: optional(env.VITE_NAVRIX_DEPUTY_PIN),
-    directorPin: optional(env.VITE_NAVRIX_DIRECTOR_PIN),
+    fallbackUrl: env.fallbackUrl ?? '',
+    defaultAccount: env.defaultAccount ?? '',
+    deputyPinHash: readPinHash(pinHashes.deputy),
+    directorPinHash: readPinHash(pinHashes.director),
   };
 }

@@ -57,6 +57,7 @@ export function KeltuPinView({ entry }: { entry: OverlayEntry<'keltuPin'> }) {
           confirmLabel="Tasdiqlash"
           onCancel={() => dialog.cancel()}
           onConfirm={() => void confirm()}
+          busy={dialog.checking}
         />
       </DialogBody>
     </OverlayDialog>
@@ -106,6 +107,7 @@ export function DirectorPinView({ entry }: { entry: OverlayEntry<'directorPin'> 
           confirmLabel="Tasdiqlash"
           onCancel={() => dialog.cancel()}
           onConfirm={() => void confirm()}
+          busy={dialog.checking}
         />
       </DialogBody>
     </OverlayDialog>

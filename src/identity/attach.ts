@@ -1,6 +1,6 @@
 import { isOverlayOf } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
-import { KELTU, type AdminProfile } from './profiles';
+import { isDirector, KELTU, type AdminProfile } from './profiles';
 
 export interface AdoptOptions {
   /** False for the director's look at the deputy's view: the device stays attached as it was. */
@@ -11,19 +11,23 @@ export interface AdoptOptions {
    * is still shown.
    */
   closing?: { readonly isOpen: boolean; close(): void } | null;
+  /** The director PIN just accepted, when the director is adopted. */
+  directorPin?: string | null;
 }
 
 /**
  * The one way a device takes a profile: the new identity is drawn, saved, its conversation
- * reloaded and announced at once. None of the three calls is awaited. `_currentAdmin` and
- * `_isRoleSelected` are written here and, at start, by the preferences only.
+ * reloaded and announced at once. None of the three calls is awaited. `_currentAdmin`,
+ * `_isRoleSelected` and `_directorPin` are written here and, at start, by the preferences only.
  */
 export function adoptProfile(
   state: _MainChatScreenState,
   profile: AdminProfile,
-  { markSelected = true, closing }: AdoptOptions = {},
+  { markSelected = true, closing, directorPin = null }: AdoptOptions = {},
 ): void {
   state._currentAdmin = profile;
+  // Only the director's own session keeps the PIN; every other profile forgets it.
+  state._directorPin = isDirector(profile.id) ? directorPin : null;
   if (markSelected) state._isRoleSelected = true;
   state.setState();
   // A late acceptance may find the first-run role selection back on screen: the device has a
@@ -52,6 +56,14 @@ export function restoreProfile(
 ): void {
   if (profile) state._currentAdmin = profile;
   state._isRoleSelected = roleSelected;
+}
+
+/**
+ * The director PIN accepted by the director dialog on a device already attached to the
+ * director (one restored at start): kept in memory for this run, never saved.
+ */
+export function rememberDirectorPin(state: _MainChatScreenState, pin: string): void {
+  if (isDirector(state._currentAdmin.id)) state._directorPin = pin;
 }
 
 export function confirmSelectKeltu(state: _MainChatScreenState): void {

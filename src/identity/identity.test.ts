@@ -77,7 +77,7 @@ describe('deputy PIN', () => {
   });
 
   it('sends even the configured PIN to the server when none is configured', async () => {
-    const { state, http } = await screen({}, () => ({ status: 403 }), { deputyPin: null });
+    const { state, http } = await screen({}, () => ({ status: 403 }), { deputyPinHash: null });
     state._promptKeltuPin();
     topOverlay(state, 'keltuPin').setPin('2468');
     await topOverlay(state, 'keltuPin').confirm();
@@ -129,7 +129,7 @@ describe('director PIN', () => {
   it.each<[string, string, Partial<DeploymentSettings>, boolean]>([
     ['the configured PIN', '1357', {}, true],
     ['another PIN', '1111', {}, false],
-    ['any PIN when none is configured', '1357', { directorPin: null }, false],
+    ['any PIN when none is configured', '1357', { directorPinHash: null }, false],
   ])('with no reply in 8 seconds accepts only %s', async (_n, pin, settings, accepted) => {
     const { state, http } = await screen({}, () => 'never', settings);
     state._promptDirectorPinForZorvan();
@@ -376,6 +376,34 @@ describe('registration', () => {
     state.dispose();
   });
 
+  it.each(['zorvan', 'keltu'])(
+    'adopts nobody on an approval naming %s, and goes on waiting for a member',
+    async (builtIn) => {
+      let body: Record<string, unknown> = { status: 'active', user_id: builtIn, name: 'X' };
+      const { state, http, sheet, platform } = await registering((c) =>
+        c.url.pathname === '/api/auth/register'
+          ? { status: 200, body: { success: true } }
+          : c.url.pathname === '/api/auth/check_status'
+            ? { status: 200, body }
+            : ok,
+      );
+      sheet.update({ name: 'Aziz', phone: '+3', pin: '1234' });
+      await sheet.submit();
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(state._isRoleSelected).toBe(false);
+      expect(platform.preferences.values.has('admin_id')).toBe(false);
+      expect(kinds(state)).toEqual(['register']);
+      expect(sheet.waiting).toBe(true);
+      expect(sent(http, '/api/presence/heartbeat')).toEqual([]);
+
+      body = { status: 'active', user_id: 'u9', name: 'Aziz' };
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(state._currentAdmin).toMatchObject({ id: 'u9', name: 'Aziz' });
+      expect(state._isRoleSelected).toBe(true);
+      state.dispose();
+    },
+  );
+
   it('leaves no poll behind after dispose', async () => {
     const { state, sheet } = await registering(() => ({ status: 200, body: { success: true } }));
     sheet.update({ name: 'A', phone: '1', pin: '1234' });
@@ -391,9 +419,15 @@ describe('pending registrations', () => {
     pending_users: [{ id: 41, name: 'Ali', phone: '+99890', time_str: '10:00' }, { id: 'x' }],
   };
 
+  /** A director restored at start opens the sheet and gives the PIN it asks for. */
   async function pending(script: Script) {
-    const env = await screen({ is_role_selected: true, admin_id: 'zorvan' }, script);
+    const env = await screen({ is_role_selected: true, admin_id: 'zorvan' }, (c) =>
+      c.url.pathname === '/api/admin/verify_pin' ? { status: 200 } : script(c),
+    );
     env.state._showPendingUsersModal();
+    const dialog = topOverlay(env.state, 'directorPin');
+    dialog.setPin('1357');
+    await dialog.confirm();
     await settle();
     return { ...env, sheet: topOverlay(env.state, 'pending') };
   }
@@ -453,6 +487,106 @@ describe('pending registrations', () => {
       expect.arrayContaining(['GET /api/admin/pending_users', 'GET /api/status']),
     );
     expect(state.notices.current).toBeNull();
+    state.dispose();
+  });
+});
+
+describe('the director PIN of this run', () => {
+  const list = { pending_users: [{ id: 41, name: 'Ali', phone: '+99890', time_str: '10:00' }] };
+  const director = { is_role_selected: true, admin_id: 'zorvan' };
+  const REFUSED = "PIN xato! Faqat Bosh Direktor kodi bilan o'tiladi.";
+
+  it.each([
+    ['"Bekor qilish"', (d: { cancel(): void }) => d.cancel()],
+    ['the back action', (d: { onBack(): void }) => d.onBack()],
+  ])(
+    'is asked before the sheet of a restored director opens; %s leaves all as it was',
+    async (_n, refuse) => {
+      const { state, http } = await screen(director, () => ({ status: 200, body: list }));
+      state._showPendingUsersModal();
+      await settle();
+      expect(kinds(state)).toEqual(['directorPin']);
+      refuse(topOverlay(state, 'directorPin'));
+      await settle();
+      expect(kinds(state)).toEqual([]);
+      expect(http.calls).toEqual([]);
+      expect(state._currentAdmin).toBe(ZORVAN);
+      state.dispose();
+    },
+  );
+
+  it.each<[string, FakeHttpReply]>([
+    ['the server accepts', { status: 200 }],
+    ['the server cannot be reached', new Error('refused')],
+  ])('once accepted (%s) is what the list and the decisions carry', async (_n, verify) => {
+    const { state, http } = await screen(director, (c) =>
+      c.url.pathname === '/api/admin/verify_pin' ? verify : { status: 200, body: list },
+    );
+    state._showPendingUsersModal();
+    const dialog = topOverlay(state, 'directorPin');
+    dialog.setPin('1357');
+    await dialog.confirm();
+    await settle();
+    expect(kinds(state)).toEqual(['pending']);
+    const sheet = topOverlay(state, 'pending');
+    expect(sheet.requests).toHaveLength(1);
+    expect(sent(http, '/api/admin/pending_users')[0]!.url.search).toBe('?admin_id=zorvan&pin=1357');
+    await sheet.approve(sheet.requests[0]!);
+    expect(sent(http, '/api/admin/approve_user')[0]!.bodyText).toBe(
+      '{"admin_id":"zorvan","pin":"1357","user_id":41,"approved":true,"role":"deputy"}',
+    );
+    // The device was the director already: nothing is attached or announced again.
+    expect(sent(http, '/api/presence/heartbeat')).toEqual([]);
+    expect(state.notices.current?.text).toBe('✅ Ali tasdiqlandi!');
+    // Opened again in the same run, the sheet asks nothing.
+    state.overlays.close(sheet.entry!);
+    state._showPendingUsersModal();
+    expect(kinds(state)).toEqual(['pending']);
+    state.dispose();
+  });
+
+  it('refused, keeps the dialog and opens no sheet', async () => {
+    const { state, http } = await screen(director, (c) =>
+      c.url.pathname === '/api/admin/verify_pin' ? { status: 403 } : { status: 200, body: list },
+    );
+    state._showPendingUsersModal();
+    const dialog = topOverlay(state, 'directorPin');
+    dialog.setPin('1357');
+    await dialog.confirm();
+    expect(dialog.error).toBe(REFUSED);
+    expect(kinds(state)).toEqual(['directorPin']);
+    expect(sent(http, '/api/admin/pending_users')).toEqual([]);
+    state.dispose();
+  });
+
+  it('is the one typed at the attachment, kept in memory only, and forgotten on leaving', async () => {
+    const { state, http, platform } = await screen({}, (c) =>
+      c.url.pathname === '/api/admin/verify_pin' ? { status: 200 } : { status: 200, body: list },
+    );
+    topOverlay(state, 'roleSelection').choose('zorvan');
+    const dialog = topOverlay(state, 'directorPin');
+    dialog.setPin('1357');
+    await dialog.confirm();
+    state._showPendingUsersModal();
+    await settle();
+    expect(kinds(state)).toEqual(['pending']);
+    expect(sent(http, '/api/admin/pending_users')[0]!.url.search).toBe('?admin_id=zorvan&pin=1357');
+    state.overlays.dispose();
+    expect([...platform.preferences.values.values()].join(' ')).not.toContain('1357');
+
+    // The director looks at the deputy's view, then comes back by the warning dialog.
+    state._handleAdminChipTap();
+    topOverlay(state, 'zorvanProfile').switchToKeltu();
+    expect(state._directorPin).toBeNull();
+    state._handleAdminChipTap();
+    topOverlay(state, 'switchWarning').proceed();
+    topOverlay(state, 'directorPin').setPin('8080');
+    await topOverlay(state, 'directorPin').confirm();
+    expect(state._currentAdmin).toBe(ZORVAN);
+    http.calls.length = 0;
+    state._showPendingUsersModal();
+    await settle();
+    expect(sent(http, '/api/admin/pending_users')[0]!.url.search).toBe('?admin_id=zorvan&pin=8080');
     state.dispose();
   });
 });

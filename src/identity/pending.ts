@@ -8,6 +8,8 @@ import {
   type JsonObject,
 } from '../api/http';
 import { Overlay } from '../state/overlays';
+import type { _MainChatScreenState } from '../state/store';
+import { DirectorPinDialog } from './pinDialogs';
 import { ZORVAN } from './profiles';
 
 export const PENDING_TIMEOUT_MS = 8000;
@@ -44,13 +46,25 @@ export function readPendingRequest(value: Json): PendingRequest {
   };
 }
 
+/**
+ * Opens the sheet and loads its list. A director restored at start has typed no PIN in this
+ * run: the director dialog asks for it first, and the sheet opens once it is accepted;
+ * "Bekor qilish" leaves the main screen as it was.
+ */
+export function showPendingUsers(state: _MainChatScreenState): void {
+  const open = () => void state.open('pending', new PendingSheet(state)).fetchPending();
+  if (state._directorPin !== null) open();
+  else state.open('directorPin', new DirectorPinDialog(state, { accepted: open }));
+}
+
 /** The chief director's list of applications, with approve and reject. */
 export class PendingSheet extends Overlay {
   requests: PendingRequest[] = [];
   loading = true;
 
+  /** The director PIN accepted in this run; the sheet loads only once there is one. */
   private get pin(): string {
-    return this.state.settings.directorPin ?? '';
+    return this.state._directorPin ?? '';
   }
 
   async fetchPending(): Promise<void> {

@@ -2,11 +2,14 @@ import { buildUrl, send } from '../api/http';
 import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 
-import { adoptProfile } from './attach';
+import { adoptProfile, rememberDirectorPin } from './attach';
+import { matchesPinHash } from './pinHash';
+import { pinWaitLeftMs, pinWaitText, recordRightPin, recordWrongPin } from './pinWait';
 import { KELTU, ZORVAN } from './profiles';
 
 export const PIN_TIMEOUT_MS = 8000;
 export const PIN_MAX_LENGTH = 4;
+const WAIT_REFRESH_MS = 1000;
 
 /** A PIN field holds at most four characters; other characters are not filtered out. */
 export function limitPin(value: string): string {
@@ -15,6 +18,9 @@ export function limitPin(value: string): string {
 
 abstract class PinDialog extends Overlay {
   pin = '';
+  /** A check is running: the confirm button shows it, and a second tap starts no other. */
+  checking = false;
+  private waitTimer: ReturnType<typeof setInterval> | null = null;
 
   setPin(value: string): void {
     this.pin = limitPin(value);
@@ -31,16 +37,75 @@ abstract class PinDialog extends Overlay {
   override onBack(): void {
     this.cancel();
   }
+
+  override dispose(): void {
+    this.stopWaitTimer();
+  }
+
+  /** Sets the dialog's error line; null clears it. */
+  protected abstract showError(text: string | null): void;
+
+  /**
+   * Runs one check at a time. While wrong PINs have earned a wait, the confirm only shows
+   * how long is left, counting down in the error line until the wait is over.
+   */
+  protected async guarded(check: () => Promise<void>): Promise<void> {
+    if (this.checking || this.showWait()) return;
+    this.checking = true;
+    this.state.setState();
+    try {
+      await check();
+    } finally {
+      this.checking = false;
+      this.state.setState();
+    }
+    // The refusal that earned a wait shows the wait instead of its own text.
+    this.showWait();
+  }
+
+  private showWait(): boolean {
+    const left = pinWaitLeftMs(this.state);
+    if (left === 0) return false;
+    if (!this.isOpen) return true;
+    this.showError(pinWaitText(left));
+    if (this.waitTimer === null) {
+      this.waitTimer = setInterval(() => {
+        const now = pinWaitLeftMs(this.state);
+        if (now > 0 && this.isOpen) {
+          this.showError(pinWaitText(now));
+          return;
+        }
+        this.stopWaitTimer();
+        if (this.isOpen) this.showError(null);
+      }, WAIT_REFRESH_MS);
+    }
+    return true;
+  }
+
+  private stopWaitTimer(): void {
+    if (this.waitTimer !== null) clearInterval(this.waitTimer);
+    this.waitTimer = null;
+  }
 }
 
 export class KeltuPinDialog extends PinDialog {
   /** Shown only when not empty. */
   error = '';
 
-  async confirm(): Promise<void> {
-    const pin = this.pin.trim();
-    const configured = this.state.settings.deputyPin;
-    if (configured !== null && pin === configured) {
+  protected showError(text: string | null): void {
+    this.error = text ?? '';
+    this.state.setState();
+  }
+
+  confirm(): Promise<void> {
+    return this.guarded(() => this.check(this.pin.trim()));
+  }
+
+  private async check(pin: string): Promise<void> {
+    // The configured PIN is known on the phone by its hash only.
+    if (await matchesPinHash(pin, this.state.settings.deputyPinHash)) {
+      recordRightPin(this.state);
+      if (!this.isOpen) return;
       this.close();
       this.state._confirmSelectKeltu();
       return;
@@ -57,32 +122,79 @@ export class KeltuPinDialog extends PinDialog {
     } catch {
       accepted = false;
     }
+    if (accepted) recordRightPin(this.state);
+    else recordWrongPin(this.state);
     // A reply for a dialog the user has already cancelled attaches nobody.
     if (!this.isOpen) return;
     if (accepted) {
       this.close();
       this.state._confirmSelectKeltu();
     } else {
-      this.error = "PIN noto'g'ri!";
-      this.state.setState();
+      this.showError("PIN noto'g'ri!");
     }
   }
+}
+
+/**
+ * What the director dialog is for when it is not the attachment to the director: a device
+ * already attached to the director, restored at start, confirming the PIN that the pending
+ * list and its decisions carry. Cancelled, it only closes.
+ */
+export interface DirectorPinUnlock {
+  accepted(): void;
 }
 
 export class DirectorPinDialog extends PinDialog {
   /** Absent until a check reports one. */
   error: string | null = null;
 
-  async confirm(): Promise<void> {
-    await this.state._verifyAndSetZorvan(this.pin.trim(), this, (text) => {
-      if (!this.isOpen) return;
-      this.error = text;
-      this.state.setState();
-    });
+  constructor(
+    state: _MainChatScreenState,
+    private readonly unlock: DirectorPinUnlock | null = null,
+  ) {
+    super(state);
+  }
+
+  protected showError(text: string | null): void {
+    if (!this.isOpen) return;
+    this.error = text;
+    this.state.setState();
+  }
+
+  confirm(): Promise<void> {
+    const pin = this.pin.trim();
+    const report = (text: string) => this.showError(text);
+    return this.guarded(() =>
+      this.unlock
+        ? unlockWithDirectorPin(this.state, pin, this, this.unlock, report)
+        : this.state._verifyAndSetZorvan(pin, this, report),
+    );
   }
 }
 
 const REFUSED = "PIN xato! Faqat Bosh Direktor kodi bilan o'tiladi.";
+
+/**
+ * The director check: the server has the last word whenever it answers; with no reply the
+ * configured PIN, by its hash. Every outcome counts towards the wait of wrong PINs.
+ */
+async function checkDirectorPin(state: _MainChatScreenState, pin: string): Promise<boolean> {
+  let accepted: boolean;
+  try {
+    const response = await send(state.platform.http, {
+      method: 'POST',
+      url: buildUrl(state._serverUrl, '/api/admin/verify_pin'),
+      json: { admin_id: ZORVAN.id, pin },
+      timeoutMs: PIN_TIMEOUT_MS,
+    });
+    accepted = response.status === 200;
+  } catch {
+    accepted = await matchesPinHash(pin, state.settings.directorPinHash);
+  }
+  if (accepted) recordRightPin(state);
+  else recordWrongPin(state);
+  return accepted;
+}
 
 export async function verifyAndSetZorvan(
   state: _MainChatScreenState,
@@ -94,28 +206,36 @@ export async function verifyAndSetZorvan(
     reportError('PIN-kodni kiriting');
     return;
   }
-  let accepted: boolean;
-  try {
-    const response = await send(state.platform.http, {
-      method: 'POST',
-      url: buildUrl(state._serverUrl, '/api/admin/verify_pin'),
-      json: { admin_id: ZORVAN.id, pin },
-      timeoutMs: PIN_TIMEOUT_MS,
-    });
-    // The server has the last word whenever it answers.
-    accepted = response.status === 200;
-  } catch {
-    const configured = state.settings.directorPin;
-    accepted = configured !== null && pin === configured;
-  }
-  if (!accepted) {
+  if (!(await checkDirectorPin(state, pin))) {
     reportError(REFUSED);
     return;
   }
-  adoptProfile(state, ZORVAN, { closing: dialog });
+  adoptProfile(state, ZORVAN, { closing: dialog, directorPin: pin });
   state._showNotice(
     "👑 Xush kelibsiz, Bosh Direktor Zorvan! Barcha tizimlar to'liq nazoratingizda.",
     'darkBlue',
     4000,
   );
+}
+
+/** The same check for a device already attached to the director: it only keeps the PIN. */
+async function unlockWithDirectorPin(
+  state: _MainChatScreenState,
+  pin: string,
+  dialog: Overlay,
+  unlock: DirectorPinUnlock,
+  reportError: (text: string) => void,
+): Promise<void> {
+  if (pin === '') {
+    reportError('PIN-kodni kiriting');
+    return;
+  }
+  if (!(await checkDirectorPin(state, pin))) {
+    reportError(REFUSED);
+    return;
+  }
+  rememberDirectorPin(state, pin);
+  if (!dialog.isOpen) return;
+  dialog.close();
+  unlock.accepted();
 }

@@ -10,7 +10,7 @@ import {
 import { Overlay } from '../state/overlays';
 import { PIN_MAX_LENGTH, limitPin } from './pinDialogs';
 import { adoptProfile } from './attach';
-import { memberProfile } from './profiles';
+import { findBuiltInProfile, memberProfile } from './profiles';
 
 export const REGISTER_TIMEOUT_MS = 8000;
 export const CHECK_STATUS_TIMEOUT_MS = 8000;
@@ -117,7 +117,6 @@ export class RegistrationSheet extends Overlay {
     if (!this.state._registrationPolls.has(timer)) return;
     const status = reply.status;
     if (status === 'active') {
-      this.stopPolling(timer);
       let profile;
       try {
         profile = memberProfile({
@@ -128,8 +127,13 @@ export class RegistrationSheet extends Overlay {
           permissions: readString(reply, 'permissions'),
         });
       } catch {
+        this.stopPolling(timer);
         return;
       }
+      // A director's id is reached by the director's PIN only, never by an approval: such a
+      // reply approves nobody, and the applicant goes on waiting for one that names a member.
+      if (findBuiltInProfile(profile.id)) return;
+      this.stopPolling(timer);
       adoptProfile(this.state, profile, { closing: this });
       this.state._showNotice(
         '🎉 Tabriklaymiz! Bosh Direktor Zorvan arizangizni tasdiqladi. Xush kelibsiz, ' +

@@ -1,5 +1,6 @@
 import { setServerUrl } from '../api/status';
 import { restoreProfile } from '../identity/attach';
+import { restorePinWait } from '../identity/pinWait';
 import { fallbackHost } from '../app/settings';
 import { findBuiltInProfile, memberProfile, type AdminProfile } from '../identity/profiles';
 import type { _MainChatScreenState } from './store';
@@ -9,6 +10,9 @@ export const PREF_ADMIN_ID = 'admin_id';
 export const PREF_IS_ROLE_SELECTED = 'is_role_selected';
 /** An approved member's profile, as JSON, beside its id: the id alone would lose the name. */
 export const PREF_ADMIN_PROFILE = 'admin_profile';
+/** Wrong PINs in a row and when their wait ends (milliseconds since the epoch), as text. */
+export const PREF_PIN_FAILURES = 'pin_failures';
+export const PREF_PIN_WAIT_UNTIL = 'pin_wait_until';
 
 /** The saved member profile when it is the stored id's; the member defaults otherwise. */
 export function storedMemberProfile(adminId: string, saved: string | null): AdminProfile {
@@ -43,12 +47,14 @@ export function acceptStoredServerUrl(
   return true;
 }
 
-/** Reads the three preferences into the state; false when the store could not be read. */
+/** Reads the three preferences and the PIN wait into the state; false when the store could not be read. */
 export async function loadPreferences(state: _MainChatScreenState): Promise<boolean> {
   let serverUrl: string | null;
   let savedProfile: string | null = null;
   let adminId: string | null;
   let roleSelected: boolean | null;
+  let pinFailures: string | null;
+  let pinWaitUntil: string | null;
   try {
     const service = state.platform.preferences;
     if (!service) throw new Error('no preferences store');
@@ -56,6 +62,8 @@ export async function loadPreferences(state: _MainChatScreenState): Promise<bool
     serverUrl = await store.getString(PREF_SERVER_URL);
     adminId = await store.getString(PREF_ADMIN_ID);
     roleSelected = await store.getBool(PREF_IS_ROLE_SELECTED);
+    pinFailures = await store.getString(PREF_PIN_FAILURES);
+    pinWaitUntil = await store.getString(PREF_PIN_WAIT_UNTIL);
     if (adminId !== null && !findBuiltInProfile(adminId)) {
       savedProfile = await store.getString(PREF_ADMIN_PROFILE);
     }
@@ -77,6 +85,7 @@ export async function loadPreferences(state: _MainChatScreenState): Promise<bool
       : (findBuiltInProfile(adminId) ?? storedMemberProfile(adminId, savedProfile)),
     roleSelected ?? false,
   );
+  restorePinWait(state, pinFailures, pinWaitUntil);
   state.setState();
   return true;
 }
@@ -96,5 +105,18 @@ export async function savePreferences(state: _MainChatScreenState): Promise<void
     }
   } catch {
     // Not reported: the next save writes everything again.
+  }
+}
+
+/** Writes the wrong-PIN count and the end of its wait; failures are not reported. */
+export async function savePinWait(state: _MainChatScreenState): Promise<void> {
+  try {
+    const service = state.platform.preferences;
+    if (!service) return;
+    const store = await service.open();
+    await store.setString(PREF_PIN_FAILURES, String(state._pinFailures));
+    await store.setString(PREF_PIN_WAIT_UNTIL, String(state._pinWaitUntil));
+  } catch {
+    // Not reported: the next wrong or right PIN writes both again.
   }
 }

@@ -35,7 +35,7 @@ import { loadProjects, selectProject } from '../workspace/projects';
 import { AccountsDrawer, loadAccounts } from '../workspace/accounts';
 import { SettingsDialog } from '../workspace/settings';
 import { confirmSelectKeltu } from '../identity/attach';
-import { PendingSheet } from '../identity/pending';
+import { showPendingUsers } from '../identity/pending';
 import { DirectorPinDialog, KeltuPinDialog, verifyAndSetZorvan } from '../identity/pinDialogs';
 import { RegistrationSheet } from '../identity/registration';
 import { RoleSelectionSheet, SwitchWarningDialog, ZorvanProfileSheet } from '../identity/sheets';
@@ -72,6 +72,15 @@ export class _MainChatScreenState {
   // identity/attach.ts: who this device is.
   _currentAdmin: AdminProfile = ZORVAN;
   _isRoleSelected = false;
+  /**
+   * The director PIN typed and accepted in this run, for the pending list and its decisions;
+   * memory only, null until then and again once the device leaves the director.
+   */
+  _directorPin: string | null = null;
+  // identity/pinWait.ts: wrong PINs in a row in either dialog, and when the wait they earned
+  // ends (milliseconds since the epoch; 0 for none). Saved in the preferences.
+  _pinFailures = 0;
+  _pinWaitUntil = 0;
   // workspace/projects.ts and workspace/accounts.ts.
   _activeProject = HOME_PROJECT;
   _projects: JsonObject[] = [];
@@ -447,7 +456,6 @@ export class _MainChatScreenState {
   }
 
   _showPendingUsersModal(): void {
-    const sheet = this.open('pending', new PendingSheet(this));
-    void sheet.fetchPending();
+    showPendingUsers(this);
   }
 }

@@ -132,6 +132,9 @@ export async function between(client: Client): Promise<void> {
   state._isIncomingCallShown = false;
   for (const timer of state._registrationPolls) clearInterval(timer);
   state._registrationPolls.clear();
+  // Wrong PINs of earlier cases would add up to a wait that no single case earned.
+  state._pinFailures = 0;
+  state._pinWaitUntil = 0;
   platform.flushFrames();
   platform.logLines.length = 0;
   client.http.calls.length = 0;

@@ -16,13 +16,23 @@ import type {
 import { MyHttpOverrides } from '../../src/platform/browser';
 import { MemoryTempFiles } from '../../src/platform/recorder';
 import type { DeploymentSettings } from '../../src/app/settings';
+import type { PinHash } from '../../src/identity/pinHash';
+import { hashPin } from '../../scripts/pinHash.mjs';
+
+/** The PINs the test settings are configured with; the settings hold only their hashes. */
+export const TEST_PINS = { deputy: '2468', director: '1357' } as const;
+
+/** A configured PIN as the build hashes it, with few iterations so that a check is quick. */
+export function testPinHash(pin: string): PinHash {
+  return hashPin(pin, 2);
+}
 
 export const TEST_SETTINGS: DeploymentSettings = {
   primaryUrl: 'https://api.navrix.test',
   fallbackUrl: 'http://127.0.0.9:8088',
   defaultAccount: 'assistant@navrix.test',
-  deputyPin: '2468',
-  directorPin: '1357',
+  deputyPinHash: testPinHash(TEST_PINS.deputy),
+  directorPinHash: testPinHash(TEST_PINS.director),
 };
 
 /** Preferences in a map; `failOpen` makes reading fail as a broken platform store would. */
@@ -244,6 +254,20 @@ export function fakePlatform(
 }
 
 /** Lets pending promise callbacks run (replies of in-process fakes). */
+/** Taken before any test fakes the timers. */
+const realSetImmediate = globalThis.setImmediate;
+
+/**
+ * Lets work that runs outside the event loop's timers (Web Crypto's hashing of a PIN) go on,
+ * fake timers or not, until `done` holds; fails after `turns` turns of the real loop.
+ */
+export async function untilDone(done: () => boolean, turns = 2000): Promise<void> {
+  for (let i = 0; i < turns && !done(); i++) {
+    await new Promise<void>((resolve) => realSetImmediate(() => resolve()));
+  }
+  if (!done()) throw new Error('still not done after ' + turns + ' turns of the event loop');
+}
+
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Button } from './Button';
+import { Spinner } from './Spinner';
 import './dialog.css';
 
 /** The padded content of a dialog: its title, text, fields and actions. */
@@ -29,27 +30,33 @@ export function DialogTitle({
   );
 }
 
-/** Cancel and the dialog's one action, at its bottom right. */
+/**
+ * Cancel and the dialog's one action, at its bottom right. While `busy`, the action shows a
+ * turning spinner before its label: the dialog is working, not frozen.
+ */
 export function DialogActions({
   confirmLabel,
   cancelLabel = 'Bekor qilish',
   onConfirm,
   onCancel,
   className,
+  busy = false,
 }: {
   confirmLabel: string;
   cancelLabel?: string;
   onConfirm: () => void;
   onCancel: () => void;
   className?: string;
+  busy?: boolean;
 }) {
   return (
     <div className={className ? 'nx-dialog-actions ' + className : 'nx-dialog-actions'}>
       <Button variant="text" onClick={onCancel}>
         {cancelLabel}
       </Button>
-      <Button variant="filled" onClick={onConfirm}>
-        {confirmLabel}
+      <Button variant="filled" onClick={onConfirm} aria-busy={busy}>
+        {busy && <Spinner className="nx-button-spinner" />}
+        <span>{confirmLabel}</span>
       </Button>
     </div>
   );
