@@ -1,5 +1,6 @@
 import { buildUrl, send } from '../api/http';
 import { Overlay } from '../state/overlays';
+import { SingleFlight } from '../state/singleFlight';
 import type { _MainChatScreenState } from '../state/store';
 
 import { adoptProfile } from './attach';
@@ -15,6 +16,8 @@ export function limitPin(value: string): string {
 
 abstract class PinDialog extends Overlay {
   pin = '';
+  /** A second "Tasdiqlash" while a check is on its way waits for it. */
+  protected readonly checks = new SingleFlight();
 
   setPin(value: string): void {
     this.pin = limitPin(value);
@@ -37,7 +40,11 @@ export class KeltuPinDialog extends PinDialog {
   /** Shown only when not empty. */
   error = '';
 
-  async confirm(): Promise<void> {
+  confirm(): Promise<void> {
+    return this.checks.run('login', () => this.check());
+  }
+
+  private async check(): Promise<void> {
     const pin = this.pin.trim();
     const configured = this.state.settings.deputyPin;
     if (configured !== null && pin === configured) {
@@ -73,12 +80,14 @@ export class DirectorPinDialog extends PinDialog {
   /** Absent until a check reports one. */
   error: string | null = null;
 
-  async confirm(): Promise<void> {
-    await this.state._verifyAndSetZorvan(this.pin.trim(), this, (text) => {
-      if (!this.isOpen) return;
-      this.error = text;
-      this.state.setState();
-    });
+  confirm(): Promise<void> {
+    return this.checks.run('verify_pin', () =>
+      this.state._verifyAndSetZorvan(this.pin.trim(), this, (text) => {
+        if (!this.isOpen) return;
+        this.error = text;
+        this.state.setState();
+      }),
+    );
   }
 }
 
