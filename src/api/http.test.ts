@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedServer } from '../../test/support/scriptedServer';
 import { fetchNativeHttp } from '../../test/android/fakeNativeHttp';
+import { SEND_TIMEOUT_MS } from '../chat/send';
 import { MyHttpOverrides } from '../platform/browser';
 import { NativeHttpFactory } from '../platform/nativeHttp';
 import type { HttpClientFactory } from '../platform/types';
@@ -303,7 +304,11 @@ describe.each(clients)('%s client', (_name, factory) => {
   });
 });
 
-describe('the cap the app uses', () => {
+describe('the bounds the app uses', () => {
+  it("waits for a request its endpoint gives no time-out as long as for a message's send", () => {
+    expect(REQUEST_TIME_LIMIT_MS).toBe(SEND_TIMEOUT_MS);
+  });
+
   it('takes a body of 32 MiB and refuses one of 32 MiB and a byte', async () => {
     const factory = new MyHttpOverrides();
     const mib32 = 32 * 1024 * 1024;
