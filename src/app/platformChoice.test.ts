@@ -99,7 +99,8 @@ describe('the platform chosen at start-up', () => {
         bridges.http = {
           request: (options) => {
             asked.push(options);
-            const headers = status === 307 ? { Location: 'http://203.0.113.9/a.wav' } : {};
+            const headers: Record<string, string> =
+              status === 307 ? { Location: 'http://203.0.113.9/a.wav' } : {};
             return Promise.resolve({ status, headers, data: 'UklGRg==' });
           },
         };
