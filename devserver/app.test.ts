@@ -329,11 +329,48 @@ describe('faults', () => {
     ['success status', { path: '/api/status', mode: 'status', status: 200 }],
     ['status as string', { path: '/api/status', mode: 'status', status: '503' }],
     ['unsupported method', { path: '/api/status', mode: 'stall', method: 'PUT' }],
+    ['a redirect without a location', { path: '/api/status', mode: 'redirect' }],
+    [
+      'a redirect to no http(s) URL',
+      { path: '/api/status', mode: 'redirect', location: 'ftp://127.0.0.1:9' },
+    ],
+    [
+      'a redirect with a query in its location',
+      { path: '/api/status', mode: 'redirect', location: 'http://127.0.0.1:9/?a=1' },
+    ],
+    [
+      'a redirect with a status that is none',
+      { path: '/api/status', mode: 'redirect', location: 'http://127.0.0.1:9', status: 500 },
+    ],
     ['not JSON', 'stall please'],
   ])('refuses a fault with %s', async (_name, body) => {
     const t = setup();
     expect((await t.call('POST', '/__control/fault', body)).status).toBe(400);
     expect((await t.json('GET', '/__control/fault')).faults).toStrictEqual([]);
+  });
+
+  it.each<[string, Json, number, string]>([
+    [
+      'a base URL',
+      { location: 'http://127.0.0.1:9' },
+      307,
+      'http://127.0.0.1:9/api/admin/pending_users?admin_id=zorvan&pin=1357',
+    ],
+    [
+      'a base URL with a path and a slash, as a 308',
+      { location: 'https://copy.example/v2/', status: 308 },
+      308,
+      'https://copy.example/v2/api/admin/pending_users?admin_id=zorvan&pin=1357',
+    ],
+  ])('points a redirect at %s, the path and query after it', async (_n, fault, status, to) => {
+    const t = setup();
+    await t.fault({ path: '/api/admin/pending_users', mode: 'redirect', method: 'GET', ...fault });
+    const res = await t.call('GET', '/api/admin/pending_users?admin_id=zorvan&pin=1357');
+    expect(res.status).toBe(status);
+    expect(res.headers.get('location')).toBe(to);
+    // Only that method and path: the rest is answered for real.
+    expect((await t.call('GET', '/api/status')).status).toBe(200);
+    expect((await t.call('POST', '/api/admin/pending_users', {})).status).not.toBe(status);
   });
 
   it('makes an in-process request reject in reset mode, as fetch would', async () => {
@@ -414,6 +451,30 @@ describe('over a real socket', () => {
     await post(server, '/__control/fault', { path: '/api/status', mode: 'stall' });
     const stalled = track(fetch(`${server.url}/api/status`));
     await sleep(200);
+    expect(stalled.settled).toBe(false);
+
+    await post(server, '/__control/fault');
+    expect(await stalled.result).toBe(200);
+  });
+
+  it('stalls one method of one endpoint while every other request is answered', async () => {
+    const server = await start();
+    await post(server, '/__control/fault', {
+      path: '/api/accounts/switch',
+      method: 'POST',
+      mode: 'stall',
+    });
+    const body = JSON.stringify({ email: 'reserve@navrix.test' });
+    const headers = { 'Content-Type': 'application/json' };
+    const stalled = track(
+      fetch(`${server.url}/api/accounts/switch`, { method: 'POST', headers, body }),
+    );
+    expect((await fetch(`${server.url}/api/status`)).status).toBe(200);
+    expect((await fetch(`${server.url}/api/accounts/switch`)).status).toBe(404);
+    expect(
+      (await fetch(`${server.url}/api/projects/select`, { method: 'POST', headers, body: '{}' }))
+        .status,
+    ).toBe(400);
     expect(stalled.settled).toBe(false);
 
     await post(server, '/__control/fault');

@@ -12,6 +12,7 @@ export const FAULT_MODES = [
   'wrong_types',
   'big',
   'drip',
+  'redirect',
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
@@ -19,6 +20,11 @@ export const FAULT_METHODS = ['GET', 'POST'] as const;
 export type FaultMethod = (typeof FAULT_METHODS)[number];
 
 export const DEFAULT_FAULT_STATUS = 500;
+
+/** The statuses a `redirect` fault may answer; 307 keeps the method and the body. */
+export const REDIRECT_STATUSES = [301, 302, 303, 307, 308] as const;
+export const DEFAULT_REDIRECT_STATUS = 307;
+type RedirectStatus = (typeof REDIRECT_STATUSES)[number];
 
 /** Served as a 200 "JSON" reply in `garbage` mode. */
 export const GARBAGE_BODY = '<html>upstream error</html> {"status": "ok", ';
@@ -33,10 +39,12 @@ export interface Fault {
   /** An /api/ path, or '*' for all of them. */
   path: string;
   mode: FaultMode;
-  /** Answered in `status` mode. */
+  /** Answered in `status` and `redirect` mode. */
   status: number;
   /** Only requests with this method are affected; null means any method. */
   method: FaultMethod | null;
+  /** `redirect` mode: the base URL the reply points at; the request's path and query follow it. */
+  location: string | null;
 }
 
 /**
@@ -202,6 +210,12 @@ export function faultInjector(faults: FaultStore): MiddlewareHandler<AppEnv> {
           return dropConnection(c);
         case 'garbage':
           return c.body(GARBAGE_BODY, 200, { 'Content-Type': 'application/json' });
+        case 'redirect': {
+          const { pathname, search } = new URL(c.req.url);
+          return c.body(null, fault.status as RedirectStatus, {
+            Location: fault.location + pathname + search,
+          });
+        }
         case 'wrong_types':
           await next();
           c.res = await retypeReply(c.res);

@@ -2,8 +2,10 @@ import { Hono } from 'hono';
 import type { AppEnv, DevContext } from '../context';
 import {
   DEFAULT_FAULT_STATUS,
+  DEFAULT_REDIRECT_STATUS,
   FAULT_METHODS,
   FAULT_MODES,
+  REDIRECT_STATUSES,
   type Fault,
   type FaultMethod,
 } from '../faults';
@@ -37,19 +39,42 @@ function isOneOf<T extends string>(options: readonly T[], value: unknown): value
   return (options as readonly unknown[]).includes(value);
 }
 
+/** An http(s) base URL without a query or fragment, its trailing slashes dropped; or null. */
+function redirectBase(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '') return null;
+  return (url.origin + url.pathname).replace(/\/+$/, '');
+}
+
 function parseFault(body: JsonObject): Fault | string {
-  const { path, mode, status = DEFAULT_FAULT_STATUS, method = null } = body;
+  const { path, mode, method = null } = body;
   if (typeof path !== 'string' || (path !== '*' && !path.startsWith('/api/'))) {
     return 'path must be "*" or start with /api/';
   }
   if (!isOneOf(FAULT_MODES, mode)) return `mode must be one of ${FAULT_MODES.join(', ')}`;
-  if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
-    return 'status must be an integer from 400 to 599';
-  }
   if (method !== null && !isOneOf(FAULT_METHODS, method)) {
     return `method must be one of ${FAULT_METHODS.join(', ')}`;
   }
-  return { path, mode, status, method };
+  if (mode === 'redirect') {
+    const { status = DEFAULT_REDIRECT_STATUS } = body;
+    if (!(REDIRECT_STATUSES as readonly unknown[]).includes(status)) {
+      return `a redirect's status must be one of ${REDIRECT_STATUSES.join(', ')}`;
+    }
+    const location = redirectBase(body.location);
+    if (location === null) return 'location must be an http(s) base URL without query';
+    return { path, mode, status: status as number, method, location };
+  }
+  const { status = DEFAULT_FAULT_STATUS } = body;
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
+    return 'status must be an integer from 400 to 599';
+  }
+  return { path, mode, status, method, location: null };
 }
 
 const isFlag = (v: unknown) => v === null || typeof v === 'boolean';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedServer } from '../../test/support/scriptedServer';
 import { fetchNativeHttp } from '../../test/android/fakeNativeHttp';
+import { SEND_TIMEOUT_MS } from '../chat/send';
 import { MyHttpOverrides } from '../platform/browser';
 import { NativeHttpFactory } from '../platform/nativeHttp';
 import type { HttpClientFactory } from '../platform/types';
@@ -11,6 +12,7 @@ import {
   readBool,
   readInt,
   readString,
+  REQUEST_TIME_LIMIT_MS,
   RequestError,
   requestJson,
   send,
@@ -22,14 +24,28 @@ const clients: Array<[string, HttpClientFactory]> = [
   ['native', new NativeHttpFactory(fetchNativeHttp)],
 ];
 let server: ScriptedServer;
+/** Another origin, where a redirect of `server` points. */
+let elsewhere: ScriptedServer;
 
 beforeAll(async () => {
   server = await ScriptedServer.start();
+  elsewhere = await ScriptedServer.start();
+  elsewhere.handle(() => ({ body: { active_project: 'Begona' } }));
 });
-afterAll(() => server.close());
+afterAll(() => Promise.all([server.close(), elsewhere.close()]));
 beforeEach(() => {
   server.requests.length = 0;
+  elsewhere.requests.length = 0;
+  server.streams.length = 0;
 });
+
+/** The failure a request ended in, or 'resolved'. */
+function outcome(request: Promise<unknown>): Promise<unknown> {
+  return request.then(
+    () => 'resolved',
+    (e: unknown) => e,
+  );
+}
 
 describe('query encoding', () => {
   it.each([
@@ -111,7 +127,7 @@ describe.each(clients)('%s client', (_name, factory) => {
       expect(reply.name).toBe("Yangi A'zo 👤 Ғ");
     });
 
-    it.each([201, 204, 301, 404, 500])('treats status %i as a failure', async (status) => {
+    it.each([201, 204, 404, 500])('treats status %i as a failure', async (status) => {
       server.handle(() => ({ status, body: { ok: true } }));
       const failure = await requestJson(factory, { method: 'GET', url: server.url + '/a' }).catch(
         (e: unknown) => e,
@@ -153,6 +169,87 @@ describe.each(clients)('%s client', (_name, factory) => {
         vi.useRealTimers();
       }
     });
+  });
+
+  describe('redirects', () => {
+    // The API never redirects; one that points at another host would take the PIN in a
+    // query, an approval or a message text with it.
+    it.each([301, 302, 303, 307, 308])(
+      'a %i fails the request and nothing goes where it points',
+      async (status) => {
+        server.handle((r) => ({
+          status,
+          headers: { Location: elsewhere.url + r.path + '?' + r.rawQuery },
+          body: {},
+        }));
+        const get = send(factory, {
+          method: 'GET',
+          url: server.url + '/api/admin/pending_users?admin_id=zorvan&pin=1357',
+        });
+        const post = send(factory, {
+          method: 'POST',
+          url: server.url + '/api/messages/send',
+          json: { text: 'Maxfiy' },
+        });
+        for (const failure of [await outcome(get), await outcome(post)]) {
+          expect(failure).toBeInstanceOf(RequestError);
+          // Fetch refuses it itself; the native client sees the status and refuses it here.
+          expect(['redirect', 'network']).toContain((failure as RequestError).failure);
+        }
+        expect(server.requests).toHaveLength(2);
+        expect(elsewhere.requests).toEqual([]);
+      },
+    );
+  });
+
+  describe('reply cap', () => {
+    const CAP = 64 * 1024;
+
+    it.each([
+      ['exactly the cap, its length declared', CAP, true, 'resolved'],
+      ['exactly the cap, chunked', CAP, false, 'resolved'],
+      ['a byte more, its length declared', CAP + 1, true, 'size'],
+      ['a byte more, chunked', CAP + 1, false, 'size'],
+    ])('a body of %s: %s', async (_name, bytes, declareLength, expected) => {
+      server.handle(() => ({ streamBytes: bytes, declareLength }));
+      const failure = await outcome(
+        send(factory, { method: 'GET', url: server.url + '/uploads/x', maxBodyBytes: CAP }),
+      );
+      if (expected === 'resolved') expect(failure).toBe('resolved');
+      else expect(failure).toMatchObject({ failure: expected });
+    });
+
+    it('stops reading a long body at the cap and lets the connection go', async () => {
+      server.handle(() => ({ streamBytes: 256 * CAP }));
+      const failure = await outcome(
+        send(factory, { method: 'GET', url: server.url + '/api/messages', maxBodyBytes: CAP }),
+      );
+      expect(failure).toMatchObject({ failure: 'size' });
+      await server.streams[0]!.ended;
+      expect(server.streams[0]!.finished).toBe(false);
+      expect(server.streams[0]!.written).toBeLessThan(256 * CAP);
+    });
+  });
+
+  it("gives a request without a time-out the longest one, a send's", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      server.handle(() => 'stall');
+      const result = outcome(
+        send(factory, { method: 'POST', url: server.url + '/api/projects/select', json: {} }),
+      );
+      let settled = false;
+      void result.then(() => (settled = true));
+      // Waited for without moving the faked clock.
+      while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toMatchObject({ failure: 'timeout' });
+    } finally {
+      vi.useRealTimers();
+      server.releaseStalled({ status: 200, body: {} });
+    }
   });
 
   describe('multipart bodies', () => {
@@ -204,6 +301,24 @@ describe.each(clients)('%s client', (_name, factory) => {
     const reply = await send(factory, { method: 'GET', url: server.url + '/uploads/x' });
     expect(reply.status).toBe(status);
     expect(Buffer.from(reply.body)).toEqual(bytes);
+  });
+});
+
+describe('the bounds the app uses', () => {
+  it("waits for a request its endpoint gives no time-out as long as for a message's send", () => {
+    expect(REQUEST_TIME_LIMIT_MS).toBe(SEND_TIMEOUT_MS);
+  });
+
+  it('takes a body of 32 MiB and refuses one of 32 MiB and a byte', async () => {
+    const factory = new MyHttpOverrides();
+    const mib32 = 32 * 1024 * 1024;
+    server.handle(() => ({ streamBytes: mib32 }));
+    const whole = await send(factory, { method: 'GET', url: server.url + '/api/messages' });
+    expect(whole.body.length).toBe(mib32);
+    server.handle(() => ({ streamBytes: mib32 + 1 }));
+    const failure = await outcome(send(factory, { method: 'GET', url: server.url + '/api/x' }));
+    expect(failure).toMatchObject({ failure: 'size' });
+    expect((failure as RequestError).message).toContain(String(mib32));
   });
 });
 

@@ -1,10 +1,19 @@
-import type { HttpClientFactory, HttpResponse } from '../platform/types';
+import { ReplyTooLargeError, type HttpClientFactory, type HttpResponse } from '../platform/types';
 
 /** A JSON value as parsed from a reply. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
-export type RequestFailure = 'status' | 'timeout' | 'network' | 'format';
+export type RequestFailure = 'status' | 'timeout' | 'network' | 'format' | 'redirect' | 'size';
+
+/**
+ * The longest any request may wait, a message send's: one the endpoint gives no time-out
+ * would otherwise hold its connection for as long as a stalled server keeps it open.
+ */
+export const REQUEST_TIME_LIMIT_MS = 130_000;
+
+/** The largest reply body read: a bigger one is refused before it can fill the memory. */
+export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 
 /** Why a request counted as failed; operations catch it and decide what the user sees. */
 export class RequestError extends Error {
@@ -58,17 +67,33 @@ export interface SendOptions {
   json?: JsonObject;
   /** A multipart body, for uploads. */
   form?: FormData;
-  /** Milliseconds; none means the request waits for the server or the connection. */
+  /** Milliseconds; none means the endpoint has none, and REQUEST_TIME_LIMIT_MS applies. */
   timeoutMs?: number;
+  /** The largest reply body accepted; MAX_REPLY_BYTES unless a test needs a smaller one. */
+  maxBodyBytes?: number;
+}
+
+/** Statuses of a redirect, or of an answer that points elsewhere. */
+function isRedirect(status: number): boolean {
+  return status >= 300 && status <= 399;
+}
+
+function asRequestError(error: unknown): RequestError {
+  if (error instanceof RequestError) return error;
+  if (error instanceof ReplyTooLargeError) return new RequestError('size', error.message);
+  return new RequestError('network', errorText(error));
 }
 
 /**
- * Sends one request on a fresh client. Resolves with the reply whatever its status;
- * rejects with a RequestError on a time-out or a connection failure. A reply that
- * arrives after the time-out is dropped.
+ * Sends one request on a fresh client. Resolves with the reply whatever its status, except a
+ * redirect: the API never redirects, and one that points at another host would carry the
+ * request there, so it fails like a broken connection. Rejects with a RequestError on a
+ * time-out, a connection failure or a body over the cap. A reply that arrives after the
+ * time-out is dropped.
  */
 export function send(factory: HttpClientFactory, options: SendOptions): Promise<HttpResponse> {
   const controller = new AbortController();
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIME_LIMIT_MS;
   const headers: Record<string, string> = {};
   let body: Uint8Array | FormData | undefined;
   if (options.json !== undefined) {
@@ -79,22 +104,23 @@ export function send(factory: HttpClientFactory, options: SendOptions): Promise<
   }
   return new Promise<HttpResponse>((resolve, reject) => {
     let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    if (options.timeoutMs !== undefined) {
-      timer = setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        controller.abort();
-        reject(new RequestError('timeout', `Timed out after ${options.timeoutMs} ms`));
-      }, options.timeoutMs);
-    }
+    const fail = (error: RequestError) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      // Whatever is still open of the connection is let go.
+      controller.abort();
+      reject(error);
+    };
+    const timer = setTimeout(
+      () => fail(new RequestError('timeout', `Timed out after ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     let client;
     try {
       client = factory.createHttpClient();
     } catch (e) {
-      settled = true;
-      clearTimeout(timer);
-      reject(new RequestError('network', errorText(e)));
+      fail(asRequestError(e));
       return;
     }
     client
@@ -104,23 +130,27 @@ export function send(factory: HttpClientFactory, options: SendOptions): Promise<
         headers,
         body,
         signal: controller.signal,
-        timeoutMs: options.timeoutMs,
+        timeoutMs,
+        maxBodyBytes: options.maxBodyBytes ?? MAX_REPLY_BYTES,
       })
       .then(
         (response) => {
+          if (isRedirect(response.status)) {
+            fail(
+              new RequestError(
+                'redirect',
+                `HTTP ${response.status}: redirect refused`,
+                response.status,
+              ),
+            );
+            return;
+          }
           if (settled) return;
           settled = true;
           clearTimeout(timer);
           resolve(response);
         },
-        (error: unknown) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          reject(
-            error instanceof RequestError ? error : new RequestError('network', errorText(error)),
-          );
-        },
+        (error: unknown) => fail(asRequestError(error)),
       );
   });
 }

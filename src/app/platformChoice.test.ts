@@ -6,6 +6,7 @@ import {
   MINIMIZE_PRIORITY,
   type NativeAppBridge,
 } from '../platform/native';
+import { MAX_REPLY_BYTES, REQUEST_TIME_LIMIT_MS } from '../api/http';
 import { NativeHttpFactory } from '../platform/nativeHttp';
 import { choosePlatform, platformServices, type NativeBridges } from './platformChoice';
 
@@ -73,4 +74,48 @@ describe('the platform chosen at start-up', () => {
     registered[0]![1]();
     expect(minimizeApp).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['a 200', 200, 'blob:'],
+    ['a redirect to another host', 307, null],
+  ])(
+    'fetches Android audio from a plain-http server as any request: %s',
+    async (_name, status, played) => {
+      const sources: string[] = [];
+      vi.stubGlobal(
+        'Audio',
+        class {
+          preload = '';
+          set src(url: string) {
+            sources.push(url);
+          }
+          addEventListener() {}
+          play = () => Promise.resolve();
+        },
+      );
+      try {
+        const asked: Array<Record<string, unknown>> = [];
+        const bridges = nativeBridges({ addListener: vi.fn(), minimizeApp: vi.fn() });
+        bridges.http = {
+          request: (options) => {
+            asked.push(options);
+            const headers: Record<string, string> =
+              status === 307 ? { Location: 'http://203.0.113.9/a.wav' } : {};
+            return Promise.resolve({ status, headers, data: 'UklGRg==' });
+          },
+        };
+        const android = platformServices('android', { secureOrigin: true, native: () => bridges });
+        const playing = android.audio.createPlayer().play('http://198.51.100.4:8088/a.wav');
+        if (played === null) await expect(playing).rejects.toMatchObject({ failure: 'redirect' });
+        else await playing;
+        expect(sources.map((s) => s.slice(0, 5))).toEqual(played === null ? [] : [played]);
+        // One request, bounded in time and size like every other.
+        expect(asked).toMatchObject([
+          { readTimeout: REQUEST_TIME_LIMIT_MS, maxBodyBytes: MAX_REPLY_BYTES },
+        ]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 });

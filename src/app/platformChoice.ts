@@ -1,3 +1,4 @@
+import { expectOk, send } from '../api/http';
 import {
   elementAudio,
   inputFilePicker,
@@ -87,7 +88,12 @@ export function platformServices(
   const http = new NativeHttpFactory(native.http);
   return {
     http,
-    audio: nativeAudio(elementAudio, http, env.secureOrigin),
+    // Through the one request path: its time-out, its reply cap, no redirect.
+    audio: nativeAudio(
+      elementAudio,
+      async (url) => expectOk(await send(http, { method: 'GET', url })).body,
+      env.secureOrigin,
+    ),
     integrations: {
       preferences: {
         name: 'preferences',

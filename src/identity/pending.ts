@@ -57,6 +57,11 @@ export function showPendingUsers(state: _MainChatScreenState): void {
   else state.open('directorPin', new DirectorPinDialog(state, { accepted: open }));
 }
 
+/** Which application a decision is about, whatever JSON its id is. */
+function decisionKey(request: PendingRequest): string {
+  return 'approve_user ' + JSON.stringify(request.id);
+}
+
 /** The chief director's list of applications, with approve and reject. */
 export class PendingSheet extends Overlay {
   requests: PendingRequest[] = [];
@@ -112,7 +117,16 @@ export class PendingSheet extends Overlay {
     }).then((r) => r.status);
   }
 
-  async approve(request: PendingRequest): Promise<void> {
+  /** One decision per application at a time: a tap meanwhile, either button, waits for it. */
+  approve(request: PendingRequest): Promise<void> {
+    return this.state.flights.run(decisionKey(request), () => this.sendApproval(request));
+  }
+
+  reject(request: PendingRequest): Promise<void> {
+    return this.state.flights.run(decisionKey(request), () => this.sendRejection(request));
+  }
+
+  private async sendApproval(request: PendingRequest): Promise<void> {
     let status: number;
     try {
       status = await this.decide(request, true);
@@ -126,7 +140,7 @@ export class PendingSheet extends Overlay {
     this.state._showNotice('✅ ' + name + ' tasdiqlandi!', 'success', 4000);
   }
 
-  async reject(request: PendingRequest): Promise<void> {
+  private async sendRejection(request: PendingRequest): Promise<void> {
     try {
       await this.decide(request, false);
     } catch {

@@ -20,6 +20,7 @@ abstract class PinDialog extends Overlay {
   pin = '';
   /** A check is running: the confirm button shows it, and a second tap starts no other. */
   checking = false;
+  private running: Promise<void> | null = null;
   private waitTimer: ReturnType<typeof setInterval> | null = null;
 
   setPin(value: string): void {
@@ -49,18 +50,24 @@ abstract class PinDialog extends Overlay {
    * Runs one check at a time. While wrong PINs have earned a wait, the confirm only shows
    * how long is left, counting down in the error line until the wait is over.
    */
-  protected async guarded(check: () => Promise<void>): Promise<void> {
-    if (this.checking || this.showWait()) return;
+  protected guarded(check: () => Promise<void>): Promise<void> {
+    // A second tap while a check is on its way waits for that one.
+    if (this.running) return this.running;
+    if (this.showWait()) return Promise.resolve();
     this.checking = true;
     this.state.setState();
-    try {
-      await check();
-    } finally {
-      this.checking = false;
-      this.state.setState();
-    }
-    // The refusal that earned a wait shows the wait instead of its own text.
-    this.showWait();
+    this.running = (async () => {
+      try {
+        await check();
+      } finally {
+        this.checking = false;
+        this.running = null;
+        this.state.setState();
+      }
+      // The refusal that earned a wait shows the wait instead of its own text.
+      this.showWait();
+    })();
+    return this.running;
   }
 
   private showWait(): boolean {

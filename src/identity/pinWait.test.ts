@@ -219,9 +219,10 @@ describe('a PIN check in flight', () => {
       // A double tap: the deputy's PIN is still being held against its hash on the phone.
       const second = dialog.confirm();
       await untilDone(() => asked(state, path) === 1);
-      await dialog.confirm();
+      // A tap while the request is out waits for that one.
+      const third = dialog.confirm();
       await vi.advanceTimersByTimeAsync(8000);
-      await Promise.all([first, second]);
+      await Promise.all([first, second, third]);
       expect(asked(state, path)).toBe(1);
       expect(dialog.checking).toBe(false);
       expect(dialog.error).not.toBeNull();

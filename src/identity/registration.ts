@@ -8,6 +8,7 @@ import {
   type JsonObject,
 } from '../api/http';
 import { Overlay } from '../state/overlays';
+import { SingleFlight } from '../state/singleFlight';
 import { PIN_MAX_LENGTH, limitPin } from './pinDialogs';
 import { adoptProfile } from './attach';
 import { findBuiltInProfile, memberProfile } from './profiles';
@@ -27,6 +28,8 @@ export class RegistrationSheet extends Overlay {
   error = '';
   waiting = false;
   pollTimer: Timer | null = null;
+  /** A second "send" while the application is on its way waits for it. */
+  private readonly submits = new SingleFlight();
 
   /** While no profile is adopted the sheet only closes by its own controls. */
   get dismissible(): boolean {
@@ -46,7 +49,11 @@ export class RegistrationSheet extends Overlay {
     this.state.setState();
   }
 
-  async submit(): Promise<void> {
+  submit(): Promise<void> {
+    return this.submits.run('register', () => this.register());
+  }
+
+  private async register(): Promise<void> {
     const name = this.name.trim();
     const phone = this.phone.trim();
     const pin = this.pin.trim();

@@ -12,6 +12,7 @@ import type {
   PreferencesService,
   PreferencesStore,
 } from './types';
+import { ReplyTooLargeError } from './types';
 
 /**
  * Every reply is read fresh: a GET never comes from the HTTP cache. A POST never does anyway,
@@ -20,6 +21,41 @@ import type {
  */
 function cacheMode(method: string): RequestCache {
   return method === 'GET' ? 'no-store' : 'default';
+}
+
+/**
+ * The body's bytes, read as they come and given up as soon as they pass `limit`: a reply
+ * that would fill the memory is refused with only the cap's worth read.
+ */
+export async function readCapped(response: Response, limit: number): Promise<Uint8Array> {
+  // A declared length says enough before any byte is read.
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new ReplyTooLargeError(limit);
+  }
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new ReplyTooLargeError(limit);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
 }
 
 /** A client on the platform's own fetch, which validates certificates the standard way. */
@@ -34,10 +70,11 @@ export class FetchHttpClient implements HttpClient {
       // The page's address is no business of the server's; index.html says the same for media.
       referrerPolicy: 'no-referrer',
       cache: cacheMode(request.method),
-      redirect: 'follow',
+      // The API never redirects: one that does would carry the request, its PIN or its text
+      // included, to whatever host it names. Fetch fails instead and goes nowhere.
+      redirect: 'error',
     });
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, body };
+    return { status: response.status, body: await readCapped(response, request.maxBodyBytes) };
   }
 }
 

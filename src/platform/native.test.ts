@@ -1,5 +1,50 @@
 import { describe, expect, it } from 'vitest';
 import { CapacitorFilePicker, CapacitorPreferences } from './native';
+import { NativeHttpClient, REPLY_TOO_LARGE, type NativeHttpBridge } from './nativeHttp';
+import { ReplyTooLargeError } from './types';
+
+describe('Android HTTP and the reply cap', () => {
+  const CAP = 1000;
+  const get = (bridge: NativeHttpBridge) =>
+    new NativeHttpClient(bridge).send({
+      method: 'GET',
+      url: 'https://h.example/api/messages',
+      headers: {},
+      signal: new AbortController().signal,
+      timeoutMs: 8000,
+      maxBodyBytes: CAP,
+    });
+  const replying = (bytes: number, wrapped = false): NativeHttpBridge => ({
+    request: () => {
+      const data = Buffer.alloc(bytes, 7).toString('base64');
+      // Android's default base64 breaks its lines; the cap counts bytes, not characters.
+      const text = wrapped ? (data.match(/.{1,76}/g) ?? []).join('\n') : data;
+      return Promise.resolve({ status: 200, headers: {}, data: text });
+    },
+  });
+
+  it.each([
+    ['the cap', CAP, false],
+    ['the cap, its base64 in lines', CAP, true],
+  ])('takes a body of %s', async (_name, bytes, wrapped) => {
+    expect((await get(replying(bytes, wrapped))).body.length).toBe(bytes);
+  });
+
+  it.each([
+    ['a byte more than the cap', replying(CAP + 1)],
+    ['a byte more, its base64 in lines', replying(CAP + 1, true)],
+    ['far more', replying(50 * CAP)],
+    [
+      'the plugin saying it stopped at the cap',
+      {
+        request: () =>
+          Promise.reject(Object.assign(new Error('too large'), { code: REPLY_TOO_LARGE })),
+      },
+    ],
+  ])('refuses %s', async (_name, bridge) => {
+    await expect(get(bridge)).rejects.toBeInstanceOf(ReplyTooLargeError);
+  });
+});
 
 describe('Android preferences', () => {
   it('stores typed values as prefixed strings and reads back only their own type', async () => {

@@ -2,7 +2,6 @@ import type {
   AudioPlayer,
   AudioPlayerFactory,
   FilePicker,
-  HttpClientFactory,
   PickedFile,
   PreferencesService,
   PreferencesStore,
@@ -118,6 +117,9 @@ export async function installBackButton(app: NativeAppBridge, doc: Document): Pr
   };
 }
 
+/** The bytes of a file of the server's, by a GET that holds to the request conventions. */
+export type FetchBytes = (url: string) => Promise<Uint8Array>;
+
 /**
  * Audio elements play the server's files. A plain-http URL cannot be loaded by the page of
  * the app's https origin (mixed content is refused), so its bytes come by native HTTP and
@@ -129,7 +131,7 @@ export class NativeFetchingAudioPlayer implements AudioPlayer {
 
   constructor(
     private readonly inner: AudioPlayer,
-    private readonly http: HttpClientFactory,
+    private readonly fetchBytes: FetchBytes,
     private readonly pageIsSecure: boolean,
   ) {}
 
@@ -139,17 +141,11 @@ export class NativeFetchingAudioPlayer implements AudioPlayer {
       this.release();
       return this.inner.play(url);
     }
-    const reply = await this.http.createHttpClient().send({
-      method: 'GET',
-      url,
-      headers: {},
-      signal: new AbortController().signal,
-    });
-    if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
+    const bytes = await this.fetchBytes(url);
     // A newer play or a stop came while the bytes were on their way.
     if (generation !== this.generation) return;
     this.release();
-    this.objectUrl = URL.createObjectURL(new Blob([reply.body as Uint8Array<ArrayBuffer>]));
+    this.objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     return this.inner.play(this.objectUrl);
   }
 
@@ -177,10 +173,11 @@ export class NativeFetchingAudioPlayer implements AudioPlayer {
 
 export function nativeAudio(
   inner: AudioPlayerFactory,
-  http: HttpClientFactory,
+  fetchBytes: FetchBytes,
   pageIsSecure: boolean,
 ): AudioPlayerFactory {
   return {
-    createPlayer: () => new NativeFetchingAudioPlayer(inner.createPlayer(), http, pageIsSecure),
+    createPlayer: () =>
+      new NativeFetchingAudioPlayer(inner.createPlayer(), fetchBytes, pageIsSecure),
   } satisfies AudioPlayerFactory;
 }

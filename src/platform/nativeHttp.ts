@@ -1,7 +1,22 @@
-import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from './types';
+import {
+  ReplyTooLargeError,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpRequest,
+  type HttpResponse,
+} from './types';
 
 /** The name the app's own native plugin is registered under (`RawHttpPlugin.java`). */
 export const RAW_HTTP_PLUGIN = 'RawHttp';
+
+/** The code the plugin rejects a call with when the reply's body passes its cap. */
+export const REPLY_TOO_LARGE = 'REPLY_TOO_LARGE';
+
+function isTooLarge(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && 'code' in error && error.code === REPLY_TOO_LARGE
+  );
+}
 
 /**
  * The app's own native HTTP plugin. Capacitor's stock one parses a JSON reply with a lenient
@@ -16,7 +31,10 @@ export interface NativeHttpBridge {
     data?: string;
     /** Milliseconds; 0 waits as long as the connection lives. */
     connectTimeout: number;
+    /** Also the longest the whole reply may take to arrive. */
     readTimeout: number;
+    /** The plugin stops reading a body that passes it and rejects the call. */
+    maxBodyBytes: number;
   }): Promise<{ status: number; headers: Record<string, string>; data: string }>;
 }
 
@@ -37,6 +55,12 @@ export function base64ToBytes(text: string): Uint8Array {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+/** The most characters the base64 of `bytes` bytes takes, with a line break every 76. */
+function maxBase64Length(bytes: number): number {
+  const chars = Math.ceil(bytes / 3) * 4;
+  return chars + Math.ceil(chars / 76) * 2;
 }
 
 /** Quotes a name the way browsers do in a multipart header. */
@@ -99,7 +123,8 @@ export class NativeHttpClient implements HttpClient {
     }
     if (signal.aborted) throw abortError();
     // The caller's timer decides; the connection's own time-outs only free the native side.
-    const timeout = request.timeoutMs ?? 0;
+    const timeout = request.timeoutMs;
+    const limit = request.maxBodyBytes;
     // The plugin cannot cancel a call: an aborted one is dropped when its reply comes.
     const reply = await new Promise<Awaited<ReturnType<NativeHttpBridge['request']>>>(
       (resolve, reject) => {
@@ -113,13 +138,22 @@ export class NativeHttpClient implements HttpClient {
             data,
             connectTimeout: timeout,
             readTimeout: timeout,
+            maxBodyBytes: limit,
           })
-          .then(resolve, reject)
+          .then(resolve, (error: unknown) =>
+            reject(isTooLarge(error) ? new ReplyTooLargeError(limit) : (error as Error)),
+          )
           .finally(() => signal.removeEventListener('abort', onAbort));
       },
     );
     if (typeof reply.data !== 'string') throw new Error('The native reply carries no body');
-    return { status: reply.status, body: base64ToBytes(reply.data) };
+    // The plugin keeps to the cap; this side holds to it too, before decoding anything.
+    if (reply.data.length > maxBase64Length(limit)) {
+      throw new ReplyTooLargeError(limit);
+    }
+    const body = base64ToBytes(reply.data);
+    if (body.length > limit) throw new ReplyTooLargeError(limit);
+    return { status: reply.status, body };
   }
 }
 

@@ -11,7 +11,17 @@ export interface HttpRequest {
   body?: Uint8Array | FormData;
   signal: AbortSignal;
   /** The caller's time-out, for a platform whose connection needs one of its own. */
-  timeoutMs?: number;
+  timeoutMs: number;
+  /** The largest body the reply may have; a larger one fails with ReplyTooLargeError. */
+  maxBodyBytes: number;
+}
+
+/** A reply's body passed the request's cap; the client stopped reading it there. */
+export class ReplyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`The reply is larger than ${limit} bytes`);
+    this.name = 'ReplyTooLargeError';
+  }
 }
 
 export interface HttpResponse {

@@ -46,6 +46,7 @@ import { ScrollController, TabController, TextController } from './controllers';
 import { NoticeQueue, type NoticeTone } from './notices';
 import { OverlayStack, type OverlayKind, type OverlayKinds } from './overlays';
 import { loadPreferences, savePreferences } from './preferences';
+import { SingleFlight } from './singleFlight';
 
 export type ChatType = 'team' | 'private';
 
@@ -132,6 +133,9 @@ export class _MainChatScreenState {
 
   /** Approval polls of registration sheets; one may outlive its sheet. */
   readonly _registrationPolls = new Set<Timer>();
+
+  /** The user's actions whose request is on its way: a tap meanwhile waits for it. */
+  readonly flights = new SingleFlight();
 
   private _mounted = false;
   private _started = false;
@@ -284,8 +288,9 @@ export class _MainChatScreenState {
     return loadProjects(this);
   }
 
+  /** One switch at a time, whichever chip the next tap is on. */
   _selectProject(key: string): Promise<void> {
-    return selectProject(this, key);
+    return this.flights.run('projects/select', () => selectProject(this, key));
   }
 
   _loadAccounts(): Promise<void> {
@@ -316,8 +321,9 @@ export class _MainChatScreenState {
     return sendMessage(this, attachment);
   }
 
+  /** The attach button is live while a file goes up: one pick and upload at a time. */
   _pickAndUploadFile(): Promise<void> {
-    return pickAndUploadFile(this);
+    return this.flights.run('upload', () => pickAndUploadFile(this));
   }
 
   _dropKeptAttachment(): void {
@@ -344,8 +350,9 @@ export class _MainChatScreenState {
     return checkCallStatus(this);
   }
 
+  /** One call start at a time, whoever the next one is for. */
   _initiateCall(targetId: string, targetName: string): Promise<void> {
-    return initiateCall(this, targetId, targetName);
+    return this.flights.run('calls/start', () => initiateCall(this, targetId, targetName));
   }
 
   /** Resets the local call state; draws nothing and closes nothing. */

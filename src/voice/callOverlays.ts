@@ -12,6 +12,7 @@ import {
 import {
   ASSISTANT_ID,
   ASSISTANT_NAME,
+  callKey,
   postCall,
   readCall,
   rememberEndedCall,
@@ -49,13 +50,27 @@ export class IncomingCallDialog extends CallOverlay {
     setIncomingCallShown(this.state, false);
   }
 
-  reject(): void {
-    this.leave();
-    void postCall(this.state, '/api/calls/reject', this.call.callId).catch(() => undefined);
+  /** Answering, either way, goes out once per call. */
+  private answer(action: () => Promise<void>): Promise<void> {
+    return this.state.flights.run('answer ' + callKey(this.call), action);
   }
 
-  async accept(): Promise<void> {
+  reject(): void {
     this.leave();
+    void this.answer(() =>
+      postCall(this.state, '/api/calls/reject', this.call.callId).then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+  }
+
+  accept(): Promise<void> {
+    this.leave();
+    return this.answer(() => this.sendAccept());
+  }
+
+  private async sendAccept(): Promise<void> {
     try {
       const response = await postCall(this.state, '/api/calls/accept', this.call.callId);
       if (response.status !== 200) return;
@@ -75,6 +90,16 @@ export class IncomingCallDialog extends CallOverlay {
   override dispose(): void {
     setIncomingCallShown(this.state, false);
   }
+}
+
+/** Hanging up goes out once per call, from the call screen or the ringing panel alike. */
+function endOnServer(state: _MainChatScreenState, call: CallObject): Promise<void> {
+  return state.flights.run('end ' + callKey(call), () =>
+    postCall(state, '/api/calls/end', call.callId).then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
 }
 
 /** mm:ss, each at least two digits. */
@@ -122,7 +147,7 @@ export class ActiveCallScreen extends CallOverlay {
     this.close();
     this.state._endCallLocal();
     rememberEndedCall(this.state, this.call);
-    void postCall(this.state, '/api/calls/end', this.call.callId).catch(() => undefined);
+    void endOnServer(this.state, this.call);
   }
 }
 
@@ -141,7 +166,7 @@ export class OutgoingRingingPanel extends CallOverlay {
 
   cancel(): void {
     this.close();
-    void postCall(this.state, '/api/calls/end', this.call.callId).catch(() => undefined);
+    void endOnServer(this.state, this.call);
   }
 }
 

@@ -67,18 +67,21 @@ export class AccountsDrawer extends Overlay {
       .filter((c): c is AccountCard => c !== null);
   }
 
-  async switchTo(email: string): Promise<void> {
+  /** One switch at a time: the sheet closes at each tap, but a tap meanwhile sends nothing. */
+  switchTo(email: string): Promise<void> {
     this.close();
-    try {
-      await send(this.state.platform.http, {
-        method: 'POST',
-        url: buildUrl(this.state._serverUrl, '/api/accounts/switch'),
-        json: { email },
-      });
-    } catch {
-      return;
-    }
-    void this.state._loadAccounts();
+    return this.state.flights.run('accounts/switch', async () => {
+      try {
+        await send(this.state.platform.http, {
+          method: 'POST',
+          url: buildUrl(this.state._serverUrl, '/api/accounts/switch'),
+          json: { email },
+        });
+      } catch {
+        return;
+      }
+      void this.state._loadAccounts();
+    });
   }
 
   async refresh(): Promise<void> {

@@ -2,6 +2,7 @@ import { errorText, send } from '../api/http';
 import { setServerUrl } from '../api/status';
 import { isDirector, type AdminProfile } from '../identity/profiles';
 import { Overlay } from '../state/overlays';
+import { SingleFlight } from '../state/singleFlight';
 import type { _MainChatScreenState } from '../state/store';
 
 export const CONNECTION_TEST_TIMEOUT_MS = 6000;
@@ -25,6 +26,7 @@ export function isServerAddress(text: string): boolean {
 export class SettingsDialog extends Overlay {
   url: string;
   readonly profile: AdminProfile;
+  private readonly tests = new SingleFlight();
 
   constructor(state: _MainChatScreenState) {
     super(state);
@@ -51,9 +53,16 @@ export class SettingsDialog extends Overlay {
     this.setUrl(this.state.settings.fallbackUrl);
   }
 
-  /** Tries the typed address; changes no state, only shows what it found. */
-  async testConnection(): Promise<void> {
+  /**
+   * Tries the typed address; changes no state, only shows what it found. A press while that
+   * address is being tried waits for its answer; another address is tried at once.
+   */
+  testConnection(): Promise<void> {
     const base = this.url.trim();
+    return this.tests.run(base, () => this.test(base));
+  }
+
+  private async test(base: string): Promise<void> {
     if (!isServerAddress(base)) {
       this.state._showNotice(
         "❌ Xatolik: manzil http:// yoki https:// bilan boshlanadigan to'liq manzil emas",

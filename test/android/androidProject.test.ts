@@ -87,9 +87,15 @@ describe('the Android project', () => {
       body: new Uint8Array([0x7b, 0x7d]),
       signal: new AbortController().signal,
       timeoutMs: 8000,
+      maxBodyBytes: 4096,
     });
     // The body as base64 of its bytes; the caller's time-out for both of the connection's.
-    expect(sent).toMatchObject({ data: 'e30=', connectTimeout: 8000, readTimeout: 8000 });
+    expect(sent).toMatchObject({
+      data: 'e30=',
+      connectTimeout: 8000,
+      readTimeout: 8000,
+      maxBodyBytes: 4096,
+    });
     const names = (pattern: RegExp) => [...plugin.matchAll(pattern)].map((m) => m[1]).sort();
     expect(names(/call\.get\w+\("(\w+)"/g)).toEqual(Object.keys(sent).sort());
     expect(names(/reply\.put\("(\w+)"/g)).toEqual(['data', 'headers', 'status']);

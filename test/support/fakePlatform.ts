@@ -268,6 +268,13 @@ export async function untilDone(done: () => boolean, turns = 2000): Promise<void
   if (!done()) throw new Error('still not done after ' + turns + ' turns of the event loop');
 }
 
+/** Lets `turns` turns of the real event loop pass, for work outside the fake timers. */
+export async function realTurns(turns: number): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    await new Promise<void>((resolve) => realSetImmediate(() => resolve()));
+  }
+}
+
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

@@ -17,8 +17,27 @@ export interface RecordedRequest {
 
 export type ScriptedReply =
   | { status?: number; headers?: Record<string, string>; body?: string | Buffer | object }
+  | StreamedReply
   | 'stall'
   | 'reset';
+
+/** A body of `streamBytes` bytes, written as fast as the client takes them. */
+export interface StreamedReply {
+  streamBytes: number;
+  /** Sends Content-Length up front; chunked otherwise. */
+  declareLength?: boolean;
+}
+
+/** What became of one streamed reply. */
+export interface StreamRecord {
+  written: number;
+  /** Every byte was handed to the connection. */
+  finished: boolean;
+  /** Resolves once the response has finished or its connection closed. */
+  readonly ended: Promise<void>;
+}
+
+const STREAM_CHUNK = Buffer.alloc(64 * 1024, 0x20);
 
 export type Script = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
@@ -28,6 +47,7 @@ export type Script = (request: RecordedRequest) => ScriptedReply | Promise<Scrip
  */
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
+  readonly streams: StreamRecord[] = [];
   private script: Script = () => ({ status: 404, body: { error: 'not scripted' } });
   private readonly sockets = new Set<Socket>();
   private readonly stalled = new Set<ServerResponse>();
@@ -94,6 +114,10 @@ export class ScriptedServer {
       this.stalled.add(res);
       return;
     }
+    if ('streamBytes' in reply) {
+      this.stream(res, reply);
+      return;
+    }
     const body =
       reply.body === undefined
         ? ''
@@ -105,6 +129,37 @@ export class ScriptedServer {
       ...reply.headers,
     });
     res.end(body);
+  }
+
+  private stream(res: ServerResponse, reply: StreamedReply): void {
+    let end!: () => void;
+    const record: StreamRecord = {
+      written: 0,
+      finished: false,
+      ended: new Promise<void>((resolve) => (end = resolve)),
+    };
+    this.streams.push(record);
+    res.on('finish', () => {
+      record.finished = true;
+      end();
+    });
+    res.on('close', end);
+    res.writeHead(200, {
+      'Content-Type': 'application/octet-stream',
+      ...(reply.declareLength ? { 'Content-Length': String(reply.streamBytes) } : {}),
+    });
+    const pump = () => {
+      while (record.written < reply.streamBytes && !res.destroyed) {
+        const size = Math.min(STREAM_CHUNK.length, reply.streamBytes - record.written);
+        record.written += size;
+        if (!res.write(STREAM_CHUNK.subarray(0, size))) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      if (!res.destroyed) res.end();
+    };
+    pump();
   }
 
   /** Finishes every stalled request with the given reply (a late reply). */

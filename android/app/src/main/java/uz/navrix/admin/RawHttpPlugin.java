@@ -12,6 +12,7 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
+import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.util.Iterator;
 import java.util.List;
@@ -26,9 +27,12 @@ import java.util.concurrent.Executors;
  * of its own before the page sees it; with this one the page decodes every reply itself, as
  * it does in a browser.
  *
- * request({url, method, headers, data?, connectTimeout, readTimeout}):
- * data is base64 of the body's bytes; time-outs are milliseconds, 0 for none. Redirects are
- * not followed.
+ * request({url, method, headers, data?, connectTimeout, readTimeout, maxBodyBytes}):
+ * data is base64 of the body's bytes; time-outs are milliseconds, 0 for none, and the read
+ * time-out also bounds the whole call, so a server that drips its reply cannot hold a thread.
+ * A body longer than maxBodyBytes is not read on: the call is rejected with the code
+ * REPLY_TOO_LARGE. Redirects are not followed: a 3xx comes back as it is, and the page
+ * refuses it.
  */
 @CapacitorPlugin(name = "RawHttp")
 public class RawHttpPlugin extends Plugin {
@@ -37,11 +41,25 @@ public class RawHttpPlugin extends Plugin {
     // plugins' own thread, which every other plugin call waits for.
     private final ExecutorService executor = Executors.newCachedThreadPool();
 
+    /** The page always sends its cap; this one holds when a call names none. */
+    static final int DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+    static final String REPLY_TOO_LARGE = "REPLY_TOO_LARGE";
+
+    /** A body over the call's cap. */
+    static final class ReplyTooLargeException extends IOException {
+        ReplyTooLargeException(int limit) {
+            super("The reply is larger than " + limit + " bytes");
+        }
+    }
+
     @PluginMethod
     public void request(final PluginCall call) {
         executor.execute(() -> {
             try {
                 call.resolve(perform(call));
+            } catch (ReplyTooLargeException e) {
+                call.reject(e.getMessage(), REPLY_TOO_LARGE, e);
             } catch (Exception e) {
                 String message = e.getMessage();
                 call.reject(message != null ? message : e.getClass().getSimpleName(), e);
@@ -63,6 +81,10 @@ public class RawHttpPlugin extends Plugin {
             throw new IOException("Not an http(s) URL: " + address);
         }
         String method = call.getString("method", "GET").toUpperCase(Locale.ROOT);
+        int connectTimeout = Math.max(0, call.getInt("connectTimeout", 0));
+        int readTimeout = Math.max(0, call.getInt("readTimeout", 0));
+        int maxBodyBytes = Math.max(0, call.getInt("maxBodyBytes", DEFAULT_MAX_BODY_BYTES));
+        long started = System.nanoTime();
         byte[] body = null;
         String data = call.getString("data");
         if (data != null && !method.equals("GET")) body = Base64.decode(data, Base64.DEFAULT);
@@ -72,8 +94,8 @@ public class RawHttpPlugin extends Plugin {
             connection.setRequestMethod(method);
             connection.setInstanceFollowRedirects(false);
             connection.setUseCaches(false);
-            connection.setConnectTimeout(call.getInt("connectTimeout", 0));
-            connection.setReadTimeout(call.getInt("readTimeout", 0));
+            connection.setConnectTimeout(connectTimeout);
+            connection.setReadTimeout(readTimeout);
             JSObject headers = call.getObject("headers", new JSObject());
             Iterator<String> names = headers.keys();
             while (names.hasNext()) {
@@ -99,15 +121,27 @@ public class RawHttpPlugin extends Plugin {
             JSObject reply = new JSObject();
             reply.put("status", status);
             reply.put("headers", replyHeaders);
-            reply.put("data", Base64.encodeToString(readBody(connection), Base64.NO_WRAP));
+            byte[] bytes = readBody(connection, maxBodyBytes, started, readTimeout);
+            reply.put("data", Base64.encodeToString(bytes, Base64.NO_WRAP));
             return reply;
         } finally {
             connection.disconnect();
         }
     }
 
-    /** The body's bytes, of a success or of an error status alike; none when there is none. */
-    private static byte[] readBody(HttpURLConnection connection) throws IOException {
+    /**
+     * The body's bytes, of a success or of an error status alike; none when there is none.
+     * Reading stops as soon as the body passes maxBodyBytes, or once the call has taken longer
+     * than its read time-out: the page has given up on it by then, so its thread goes too.
+     */
+    private static byte[] readBody(
+            HttpURLConnection connection, int maxBodyBytes, long started, int readTimeout)
+            throws IOException {
+        long allowed = readTimeout * 1_000_000L;
+        // A declared length says enough before any byte is read.
+        if (connection.getContentLengthLong() > maxBodyBytes) {
+            throw new ReplyTooLargeException(maxBodyBytes);
+        }
         InputStream stream;
         try {
             stream = connection.getInputStream();
@@ -122,8 +156,16 @@ public class RawHttpPlugin extends Plugin {
         if (stream == null) return new byte[0];
         try (InputStream in = stream; ByteArrayOutputStream out = new ByteArrayOutputStream()) {
             byte[] buffer = new byte[8192];
+            long total = 0;
             int read;
-            while ((read = in.read(buffer)) != -1) out.write(buffer, 0, read);
+            while ((read = in.read(buffer)) != -1) {
+                total += read;
+                if (total > maxBodyBytes) throw new ReplyTooLargeException(maxBodyBytes);
+                if (readTimeout > 0 && System.nanoTime() - started > allowed) {
+                    throw new SocketTimeoutException("The reply took longer than its time-out");
+                }
+                out.write(buffer, 0, read);
+            }
             return out.toByteArray();
         }
     }
