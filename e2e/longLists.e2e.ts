@@ -108,8 +108,11 @@ test('the accounts drawer is dragged between its heights, and its list fills eac
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + dy, { steps: 12 });
     await page.mouse.up();
   };
-  await drag(-260);
-  await expect.poll(breakpoint).toBe(0.85);
+  // The toolkit takes drags only once the sheet has finished sliding in.
+  await expect(async () => {
+    await drag(-260);
+    expect(await breakpoint()).toBe(0.85);
+  }).toPass({ timeout: 10_000 });
   // The list ends at the screen's bottom at every height: its last visible card is not cut off.
   await expect.poll(async () => (await visibleHeight()) - atOpen).toBeGreaterThan(200);
   const box = await content.evaluate((el) => ({
