@@ -25,7 +25,7 @@ function instrumentCallPoll(): void {
  * `selector` matches is in the DOM and rendered (an overlay mounted but not yet presented is
  * hidden and does not count), watching from now on.
  */
-function frameOf(page: Page, selector: string): Promise<number> {
+export function frameOf(page: Page, selector: string): Promise<number> {
   return page.evaluate(
     (sel) =>
       new Promise<number>((resolve) => {

@@ -5,10 +5,11 @@ import { benchConversation } from './chat';
 import { benchColdStart } from './coldStart';
 import { benchIdle, HEAP_NOISE_MB, NODE_NOISE } from './idle';
 import { benchInteraction } from './interaction';
+import { benchLists } from './lists';
 import { startFloor, startRig, table } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-/** `BENCH_ONLY=cold,bytes,chat,idle,interaction` runs some sections; all by default. */
+/** `BENCH_ONLY=cold,bytes,chat,idle,interaction,lists` runs some sections; all by default. */
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const runs = (section: string) => only.size === 0 || only.has(section);
 /** One frame at 60 Hz: the most an interaction may take before its effect is drawn. */
@@ -29,6 +30,7 @@ try {
   const newMessageMs = runs('chat') ? await printConversation() : null;
   if (runs('idle')) await printIdle();
   if (runs('interaction')) await printInteraction(newMessageMs);
+  if (runs('lists')) await printLists();
 } finally {
   await floor.close();
   await rig.close();
@@ -203,6 +205,13 @@ async function printIdle() {
   ]);
 
   console.log(`Requests in the window: ${idle.byPath}\n`);
+}
+
+async function printLists() {
+  console.log(
+    'Long content (operation called to the first frame showing it; scrolling one screen per frame)',
+  );
+  table(await benchLists(rig));
 }
 
 async function printInteraction(newMessageMs: number | null) {

@@ -52,6 +52,9 @@ export async function startRig(): Promise<BenchRig> {
         VITE_NAVRIX_PRIMARY_URL: `http://localhost:${apiPort}`,
         VITE_NAVRIX_FALLBACK_URL: 'http://127.0.0.1:9',
         VITE_NAVRIX_DEFAULT_ACCOUNT: 'bench@navrix.test',
+        // The stand-in's own PINs: the pending sheet's requests need the director's.
+        VITE_NAVRIX_DEPUTY_PIN: '2468',
+        VITE_NAVRIX_DIRECTOR_PIN: '1357',
         VITE_NAVRIX_BENCH_HOOK: '1',
       },
     },

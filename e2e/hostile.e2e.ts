@@ -14,6 +14,8 @@ const HOSTILE = [
 /** 100,000 characters that are hostile too. */
 const LONG = '<img src=x onerror="window.__pwned=5">'.repeat(2700).slice(0, 100_000);
 const ALL = [...HOSTILE, LONG];
+/** A text as the screen draws it: past 20,000 characters only its start, then "…". */
+const drawn = (text: string) => (text.length > 20_000 ? text.slice(0, 20_000) + '…' : text);
 
 /** Opens a phone whose page counts every write to `window.__pwned`, from its very first script. */
 async function trappedPhone(browser: Parameters<typeof openPhone>[0]) {
@@ -80,17 +82,19 @@ test('hostile texts from the server are drawn as text and run nothing', async ({
     const chips = await page
       .getByTestId('project-chip')
       .evaluateAll((els) => els.map((el) => el.textContent ?? ''));
-    for (const label of ALL) expect(chips.some((c) => c.includes(label))).toBe(true);
+    for (const label of ALL) expect(chips.some((c) => c.includes(drawn(label)))).toBe(true);
     // The long one is the oldest: bring it into view, the list draws only what is near.
     await page.getByTestId('message-list').evaluate((el) => el.scrollTo({ top: 0 }));
-    await expect.poll(() => shownAsText(page, LONG)).toBe(true);
+    await expect.poll(() => shownAsText(page, drawn(LONG))).toBe(true);
     await expectNothingRan(page);
   });
 
   await test.step('account e-mails', async () => {
     await page.getByRole('button', { name: 'Akkauntlar & Limit' }).click();
     await expect(page.getByTestId('account-card')).toHaveCount(ALL.length);
-    for (const [i, text] of ALL.entries()) expect(await shownAsText(page, text + i)).toBe(true);
+    for (const [i, text] of ALL.entries()) {
+      expect(await shownAsText(page, drawn(text + i))).toBe(true);
+    }
     await expectNothingRan(page);
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('account-card')).toHaveCount(0);
@@ -100,7 +104,8 @@ test('hostile texts from the server are drawn as text and run nothing', async ({
     await openPendingWithPin(page, ALL.length);
     await expect(page.getByTestId('pending-request')).toHaveCount(ALL.length);
     for (const [i, text] of ALL.entries()) {
-      expect(await shownAsText(page, '📞 +998' + i + text + ' • ' + text)).toBe(true);
+      const line = '📞 ' + drawn('+998' + i + text) + ' • ' + drawn(text);
+      expect(await shownAsText(page, line)).toBe(true);
     }
     await expectNothingRan(page);
     await page.keyboard.press('Escape');
@@ -108,7 +113,7 @@ test('hostile texts from the server are drawn as text and run nothing', async ({
   });
 
   await test.step('a caller name', async () => {
-    for (const name of [HOSTILE[0], LONG]) {
+    for (const name of [HOSTILE[0]!, LONG]) {
       const started = await fetch(`${primary.baseUrl}/api/calls/start`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -122,7 +127,7 @@ test('hostile texts from the server are drawn as text and run nothing', async ({
       expect(started.status).toBe(200);
       const caller = page.locator('.nx-incoming-name');
       await expect(caller).toHaveCount(1, { timeout: 6_000 });
-      expect(await caller.evaluate((el) => el.textContent)).toBe(name);
+      expect(await caller.evaluate((el) => el.textContent)).toBe(drawn(name));
       await expectNothingRan(page);
       await page.locator('.nx-incoming').getByRole('button', { name: 'Rad etish' }).click();
       await expect(caller).toHaveCount(0);

@@ -1,6 +1,7 @@
 import { radio } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import { operations, useScreen } from '../state/react';
+import { boundedText } from './ui/boundedText';
 import { Icon } from './ui/Icon';
 import './notices.css';
 
@@ -79,7 +80,7 @@ export function NoticeHost() {
           onClick={() => state.notices.dismissCurrent()}
         >
           {notice.tone === 'walkie' && <Icon icon={radio} className="nx-notice-icon" />}
-          <span>{notice.text}</span>
+          <span>{boundedText(notice.text)}</span>
         </div>
       )}
     </div>

@@ -1,4 +1,5 @@
 import { folderOpen, playCircle, trendingUp } from 'ionicons/icons';
+import { boundedText } from '../app/ui/boundedText';
 import { adminPanelIcon, handshakeIcon } from '../app/ui/icons';
 import { HOME_PROJECT } from '../identity/profiles';
 import { useScreen } from '../state/react';
@@ -24,7 +25,7 @@ export function ConversationHeader() {
     <div className="nx-conversation-header" data-testid="conversation-header">
       <Icon className="nx-conversation-icon" icon={projectIcon(project)} />
       <span className="nx-conversation-label">{'💬 Chat Xonasi: '}</span>
-      <span className="nx-conversation-project">{project.toUpperCase()}</span>
+      <span className="nx-conversation-project">{boundedText(project).toUpperCase()}</span>
       <span className="nx-conversation-count" data-testid="message-count">
         {count + ' ta xabar'}
       </span>

@@ -1,9 +1,11 @@
 import { attach, play, radio, stop } from 'ionicons/icons';
 import { memo } from 'react';
 import type { ChatMessage } from '../api/chatMessage';
+import { boundedText } from '../app/ui/boundedText';
 import { robotIcon } from '../app/ui/icons';
 import { operations, useScreen } from '../state/react';
 import { isWalkieText, personBadge, type BubbleKind } from './bubbleKind';
+import { BubbleText } from './BubbleText';
 import { Icon } from '../app/ui/Icon';
 import './messageBubble.css';
 
@@ -32,9 +34,9 @@ function AiBubble({ message, isPlaying }: Omit<BubbleProps, 'kind'>) {
       <div className="nx-ai-box">
         <div className="nx-ai-head">
           <span className="nx-ai-name">Navrix</span>
-          <span className="nx-ai-time">{message.time}</span>
+          <span className="nx-ai-time">{boundedText(message.time)}</span>
         </div>
-        <div className="nx-bubble-text is-selectable">{message.text}</div>
+        <BubbleText className="nx-bubble-text is-selectable" text={message.text} />
         {audioUrl !== null && (
           <button
             type="button"
@@ -59,16 +61,16 @@ function PersonBubble({ message, own }: { message: ChatMessage; own: boolean }) 
       <div className="nx-person-bubble">
         <div className="nx-person-head">
           <span className="nx-person-badge">{personBadge(message.senderId)}</span>
-          <span className="nx-person-name">{message.senderName}</span>
-          <span className="nx-person-time">{message.time}</span>
+          <span className="nx-person-name">{boundedText(message.senderName)}</span>
+          <span className="nx-person-time">{boundedText(message.time)}</span>
         </div>
         {walkie ? (
           <div className="nx-walkie-text">
             <Icon icon={radio} />
-            <span className="nx-bubble-text">{message.text}</span>
+            <span className="nx-bubble-text">{boundedText(message.text)}</span>
           </div>
         ) : (
-          <div className="nx-bubble-text is-selectable">{message.text}</div>
+          <BubbleText className="nx-bubble-text is-selectable" text={message.text} />
         )}
         {audioUrl !== null && (
           <button

@@ -1,7 +1,8 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowDown } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Icon } from '../app/ui/Icon';
+import { rowMeasurer } from '../app/ui/virtualRows';
 import type { ScrollTarget } from '../state/controllers';
 import { operations, useScreen } from '../state/react';
 import { classifyMessage, rowKeys } from './bubbleKind';
@@ -17,20 +18,7 @@ const AT_END_PX = 4;
 /** The way back down takes as long as the scroll after a load. */
 const SCROLL_TO_END_MS = 300;
 
-/**
- * A row's height. When a row is attached there is no observer entry yet: reading its height
- * then would force a layout for each row of the batch, so the size the list already assumes
- * stands until the resize observer reports the real one.
- */
-function measureRow(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<HTMLDivElement, Element>,
-): number {
-  const box = entry?.borderBoxSize[0];
-  if (box) return Math.round(box.blockSize);
-  return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? ESTIMATED_ROW_PX;
-}
+const measureRow = rowMeasurer<HTMLDivElement>(ESTIMATED_ROW_PX);
 
 export function MessageList() {
   const state = useScreen(operations);

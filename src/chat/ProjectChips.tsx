@@ -1,4 +1,5 @@
 import type { JsonObject } from '../api/http';
+import { boundedText } from '../app/ui/boundedText';
 import { HOME_PROJECT } from '../identity/profiles';
 import { operations, useScreen } from '../state/react';
 import './projectChips.css';
@@ -61,7 +62,7 @@ export function ProjectChips() {
                 data-testid="project-chip"
                 onClick={() => void state._selectProject(choice.key)}
               >
-                {choice.label}
+                {boundedText(choice.label)}
               </button>
             );
           })}

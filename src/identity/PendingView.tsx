@@ -1,6 +1,9 @@
 import { Spinner } from '../app/ui/Spinner';
 import { checkmark, checkmarkCircleOutline, close, person, personAdd } from 'ionicons/icons';
+import { useCallback, useId } from 'react';
 import { OverlaySheet } from '../app/overlay/Sheet';
+import { boundedText } from '../app/ui/boundedText';
+import { VirtualList } from '../app/ui/VirtualList';
 import type { OverlayEntry } from '../state/overlays';
 import { operations, useController, useScreen } from '../state/react';
 import type { PendingRequest, PendingSheet } from './pending';
@@ -9,23 +12,33 @@ import { Button } from '../app/ui/Button';
 import './identity.css';
 
 const TITLE = "Yangi A'zolar So'rovi";
+/** A card with its two buttons. */
+const CARD_ESTIMATE_PX = 130;
+const CARD_GAP_PX = 10;
 
+/** One application. The requests carry the whole record; only its drawing is bounded. */
 function RequestCard({ request, sheet }: { request: PendingRequest; sheet: PendingSheet }) {
+  const nameId = useId();
   return (
-    <li className="nx-request" data-testid="pending-request">
+    <div className="nx-request" data-testid="pending-request">
       <div className="nx-request-who">
         <span className="nx-request-avatar" aria-hidden="true">
           <Icon icon={person} />
         </span>
         <div className="nx-request-texts">
-          <span className="nx-request-name">{request.name ?? "Noma'lum"}</span>
-          <span className="nx-request-meta">{'📞 ' + request.phone + ' • ' + request.time}</span>
+          <span id={nameId} className="nx-request-name">
+            {request.name === null ? "Noma'lum" : boundedText(request.name)}
+          </span>
+          <span className="nx-request-meta">
+            {'📞 ' + boundedText(request.phone) + ' • ' + boundedText(request.time)}
+          </span>
         </div>
       </div>
       <div className="nx-request-actions">
         <Button
           variant="filled"
           className="nx-approve-button"
+          aria-describedby={nameId}
           onClick={() => void sheet.approve(request)}
         >
           <Icon icon={checkmark} />
@@ -34,17 +47,23 @@ function RequestCard({ request, sheet }: { request: PendingRequest; sheet: Pendi
         <Button
           variant="outlined"
           className="nx-reject-button"
+          aria-describedby={nameId}
           onClick={() => void sheet.reject(request)}
         >
           <Icon icon={close} />
           <span>Rad etish</span>
         </Button>
       </div>
-    </li>
+    </div>
   );
 }
 
 function PendingBody({ sheet }: { sheet: PendingSheet }) {
+  const requests = sheet.requests;
+  const itemKey = useCallback(
+    (index: number) => index + ':' + JSON.stringify(requests[index]!.id),
+    [requests],
+  );
   if (sheet.loading) {
     return (
       <div className="nx-pending-loading">
@@ -61,15 +80,15 @@ function PendingBody({ sheet }: { sheet: PendingSheet }) {
     );
   }
   return (
-    <ul className="nx-request-list ion-content-scroll-host">
-      {sheet.requests.map((request, index) => (
-        <RequestCard
-          key={index + ':' + JSON.stringify(request.id)}
-          request={request}
-          sheet={sheet}
-        />
-      ))}
-    </ul>
+    <VirtualList
+      count={requests.length}
+      itemKey={itemKey}
+      estimatePx={CARD_ESTIMATE_PX}
+      gapPx={CARD_GAP_PX}
+      scrollerClassName="nx-request-scroller"
+      listClassName="nx-request-list"
+      renderRow={(index) => <RequestCard request={requests[index]!} sheet={sheet} />}
+    />
   );
 }
 

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { OverlayEntry } from '../state/overlays';
 import { operations, useController, useScreen } from '../state/react';
 import { OverlayPanel } from '../app/overlay/Layer';
+import { boundedText } from '../app/ui/boundedText';
 import { CALL_BARS, formatCallClock } from './callOverlays';
 import { HangUpIcon } from './HangUpIcon';
 import { Icon } from '../app/ui/Icon';
@@ -18,14 +19,15 @@ export function ActiveCallView({ entry }: { entry: OverlayEntry<'activeCall'> })
   if (state.overlays.isOpen(entry) && seconds !== state._callSeconds) {
     setSeconds(state._callSeconds);
   }
+  const name = boundedText(screen.name);
   return (
-    <OverlayPanel entry={entry} label={screen.name} className="nx-active-call">
+    <OverlayPanel entry={entry} label={name} className="nx-active-call">
       <div className="nx-active">
         <section className="nx-active-party">
           <div className="nx-active-avatar" aria-hidden="true">
             {screen.emoji}
           </div>
-          <h2 className="nx-active-name">{screen.name}</h2>
+          <h2 className="nx-active-name">{name}</h2>
           <p
             className={'nx-active-clock' + (screen.endedAfter === null ? '' : ' is-ended')}
             role="timer"

@@ -1,5 +1,6 @@
 import { call } from 'ionicons/icons';
 import { OverlayDialog } from '../app/overlay/Layer';
+import { boundedText } from '../app/ui/boundedText';
 import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../state/react';
 import { HangUpIcon } from './HangUpIcon';
@@ -17,7 +18,7 @@ export function IncomingCallView({ entry }: { entry: OverlayEntry<'incomingCall'
         <div className="nx-incoming-badge" aria-hidden="true">
           <span>{dialog.badge}</span>
         </div>
-        <h2 className="nx-incoming-name">{dialog.callerName}</h2>
+        <h2 className="nx-incoming-name">{boundedText(dialog.callerName)}</h2>
         <p className="nx-incoming-status">{TITLE}</p>
         <div className="nx-incoming-actions">
           <button

@@ -53,6 +53,17 @@ describe('an account card', () => {
         'tone-green" style="width:100%"': true,
       },
     ],
+    [
+      'one with an address too long to draw: its start and "…"',
+      'a'.repeat(25_000) + '@x',
+      50,
+      'a@x',
+      {
+        ['>' + 'a'.repeat(20_000) + '…<']: true,
+        ['a'.repeat(20_001)]: false,
+        '@x': false,
+      },
+    ],
   ])('%s', (_name, email, quota, active, expected) => {
     const html = render(email, quota, active);
     const found = Object.fromEntries(Object.keys(expected).map((k) => [k, html.includes(k)]));

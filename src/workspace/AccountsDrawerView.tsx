@@ -1,17 +1,23 @@
-import { IonContent, IonSpinner } from '../app/ionic';
+import { IonSpinner } from '../app/ionic';
 import { flash, personCircle, refresh, swapHorizontal } from 'ionicons/icons';
 import { useId } from 'react';
 import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../state/react';
 import type { AccountCard } from './accounts';
 import { OverlaySheet, type SheetStops } from '../app/overlay/Sheet';
+import { boundedText } from '../app/ui/boundedText';
 import { Icon } from '../app/ui/Icon';
+import { VirtualList } from '../app/ui/VirtualList';
 import './accountsDrawer.css';
 
 const TITLE = 'Google Akkauntlar & Limit';
 const SHEET: SheetStops = { breakpoints: [0, 0.4, 0.55, 0.85], initialBreakpoint: 0.55 };
+/** A card with its switch button; the active one is shorter. */
+const CARD_ESTIMATE_PX = 148;
+const CARD_GAP_PX = 10;
 
-/** One account: its address, its quota and, unless it is the active one, the switch. */
+/** One account: its address, its quota and, unless it is the active one, the switch. The
+ * switch sends the whole address; only its drawing is bounded. */
 export function AccountCardView({
   card,
   onSwitch,
@@ -24,7 +30,7 @@ export function AccountCardView({
   // Tenths, so 42.5 is read as 42.5 and float noise never shows.
   const percent = Math.round(card.fill * 1000) / 10;
   return (
-    <li
+    <div
       className={'nx-account-card' + (card.active ? ' is-active' : '')}
       data-testid="account-card"
       data-active={String(card.active)}
@@ -32,7 +38,7 @@ export function AccountCardView({
       <div className="nx-account-head">
         <Icon icon={personCircle} className="nx-account-icon" />
         <span id={emailId} className="nx-account-email">
-          {card.email}
+          {boundedText(card.email)}
         </span>
         {card.active && <span className="nx-account-badge">FAOL</span>}
       </div>
@@ -69,7 +75,7 @@ export function AccountCardView({
           </button>
         </div>
       )}
-    </li>
+    </div>
   );
 }
 
@@ -77,6 +83,13 @@ export function AccountCardView({
 export function AccountsDrawerView({ entry }: { entry: OverlayEntry<'accounts'> }) {
   const drawer = useController(entry);
   const titleId = useId();
+  const cards = drawer.cards;
+  const failover = (
+    <div className="nx-failover">
+      <Icon icon={flash} className="nx-failover-icon" />
+      <span>Avtomatik almashtirish (Auto-Failover): Faol</span>
+    </div>
+  );
   return (
     <OverlaySheet
       entry={entry}
@@ -99,29 +112,29 @@ export function AccountsDrawerView({ entry }: { entry: OverlayEntry<'accounts'> 
           <Icon icon={refresh} />
         </button>
       </div>
-      <IonContent className="nx-accounts-content" lang="uz">
-        <div className="nx-accounts-body">
-          <div className="nx-failover">
-            <Icon icon={flash} className="nx-failover-icon" />
-            <span>Avtomatik almashtirish (Auto-Failover): Faol</span>
+      {drawer.accounts.length === 0 ? (
+        <div className="nx-virtual-scroller ion-content-scroll-host nx-accounts-content" lang="uz">
+          {failover}
+          <div className="nx-accounts-loading" role="progressbar" aria-labelledby={titleId}>
+            <IonSpinner name="circular" />
           </div>
-          {drawer.accounts.length === 0 ? (
-            <div className="nx-accounts-loading" role="progressbar" aria-labelledby={titleId}>
-              <IonSpinner name="circular" />
-            </div>
-          ) : (
-            <ul className="nx-account-list">
-              {drawer.cards.map((card, i) => (
-                <AccountCardView
-                  key={i + ':' + card.email}
-                  card={card}
-                  onSwitch={(email) => void drawer.switchTo(email)}
-                />
-              ))}
-            </ul>
-          )}
         </div>
-      </IonContent>
+      ) : (
+        <VirtualList
+          count={cards.length}
+          // The drawer's list never changes while it is open: the place is the key.
+          itemKey={String}
+          estimatePx={CARD_ESTIMATE_PX}
+          gapPx={CARD_GAP_PX}
+          scrollerClassName="nx-accounts-content"
+          listClassName="nx-account-list"
+          before={failover}
+          renderRow={(i) => (
+            <AccountCardView card={cards[i]!} onSwitch={(email) => void drawer.switchTo(email)} />
+          )}
+          lang="uz"
+        />
+      )}
     </OverlaySheet>
   );
 }

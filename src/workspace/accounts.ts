@@ -61,10 +61,14 @@ export class AccountsDrawer extends Overlay {
     this.activeAccount = state._activeAccount;
   }
 
+  private shownCards: AccountCard[] | null = null;
+
+  /** Worked out once: the lists do not change while the drawer is open, and it redraws often. */
   get cards(): AccountCard[] {
-    return this.accounts
+    this.shownCards ??= this.accounts
       .map((a) => accountCard(a, this.activeAccount))
       .filter((c): c is AccountCard => c !== null);
+    return this.shownCards;
   }
 
   /** One switch at a time: the sheet closes at each tap, but a tap meanwhile sends nothing. */

@@ -1,0 +1,27 @@
+/**
+ * The most of one server text the screen draws. A reply may carry megabytes in a single field;
+ * laying that out blocks the phone for seconds, while nobody reads past the first pages. The
+ * records keep the whole text: only the drawing is cut.
+ */
+export const SHOWN_TEXT_LIMIT = 20_000;
+
+/** Drawn after a text that was cut. */
+export const CUT_MARK = '…';
+
+/**
+ * How many UTF-16 units of `text` are drawn: all of them up to the limit, else the limit, one
+ * fewer when the cut would fall between the two halves of a surrogate pair.
+ */
+export function shownLength(text: string): number {
+  if (text.length <= SHOWN_TEXT_LIMIT) return text.length;
+  const last = text.charCodeAt(SHOWN_TEXT_LIMIT - 1);
+  const next = text.charCodeAt(SHOWN_TEXT_LIMIT);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
+  return splitsPair ? SHOWN_TEXT_LIMIT - 1 : SHOWN_TEXT_LIMIT;
+}
+
+/** The text as drawn: itself when short enough, else its first part followed by the mark. */
+export function boundedText(text: string): string {
+  const length = shownLength(text);
+  return length === text.length ? text : text.slice(0, length) + CUT_MARK;
+}
