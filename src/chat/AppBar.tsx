@@ -26,6 +26,11 @@ export function showsPendingButton(adminId: string, roleSelected: boolean, count
   return roleSelected && isDirector(adminId) && count > 0;
 }
 
+/** The badge's digits: past 99 the small circle would cover the status line. */
+export function pendingBadgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
 /** An icon-only button: its tooltip is its accessible name. */
 function IconButton({
   label,
@@ -99,7 +104,7 @@ export function AppBar() {
             onClick={() => state._showPendingUsersModal()}
           >
             <span className="nx-badge" aria-hidden="true">
-              {pendingCount}
+              {pendingBadgeText(pendingCount)}
             </span>
           </IconButton>
         )}

@@ -11,7 +11,7 @@ import { startedScreen, type HttpScript } from '../../test/support/screen';
 import { ScriptedServer, type ScriptedReply } from '../../test/support/scriptedServer';
 import { TAB_ANIMATION_MS } from '../state/controllers';
 import { _MainChatScreenState } from '../state/store';
-import { showsPendingButton } from './AppBar';
+import { pendingBadgeText, showsPendingButton } from './AppBar';
 import { rowKeys } from './bubbleKind';
 import { isRoomLoading } from './messages';
 
@@ -259,6 +259,15 @@ describe("the director's applications button", () => {
     ['a member', 'u7', true, 3, false],
   ])('shows for %s: %s', (_n, id, roleSelected, count, shown) => {
     expect(showsPendingButton(id, roleSelected, count)).toBe(shown);
+  });
+
+  it.each([
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [20000, '99+'],
+  ])('draws %i applications in its badge as %s', (count, text) => {
+    expect(pendingBadgeText(count)).toBe(text);
   });
 });
 
