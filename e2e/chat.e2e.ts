@@ -1,11 +1,28 @@
 import type { Page } from '@playwright/test';
-import { expect, openPhone, test } from './support/fixtures';
+import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 const keltu = { is_role_selected: true, admin_id: 'keltu' } as const;
 
 async function type(page: Page, text: string) {
   await page.getByRole('textbox', { name: 'Xabar yozing...' }).fill(text);
+}
+
+/**
+ * Attaches a file through the file input while the server answers every send with `status`.
+ * A status, not a reset: Chromium sends a POST again by itself when a reused connection is
+ * reset, which would blur the count of sends.
+ */
+async function uploadWhileSendsFail(
+  page: Page,
+  primary: ServerHandle,
+  status: number,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
+  await primary.control('POST', 'fault', { path: '/api/messages/send', mode: 'status', status });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Fayl biriktirish' }).click();
+  await (await chooser).setFiles(file);
 }
 
 function bubbles(page: Page) {
@@ -133,17 +150,8 @@ test('a file whose send failed waits above the field and goes with the next send
 }) => {
   await primary.start();
   const { page } = await openPhone(browser, { prefs: zorvan });
-  await primary.control('POST', 'fault', {
-    path: '/api/messages/send',
-    mode: 'status',
-    status: 500,
-  });
   await type(page, 'Oylik hisobot ilova qilindi');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Fayl biriktirish' }).click();
-  await (
-    await chooser
-  ).setFiles({
+  await uploadWhileSendsFail(page, primary, 500, {
     name: 'oylik-hisobot-2026-yanvar.pdf',
     mimeType: 'application/pdf',
     buffer: Buffer.from('%PDF-1.4 test'),
@@ -182,18 +190,11 @@ test('a kept file can be removed, and the send then goes without it', async ({
 }) => {
   await primary.start();
   const { page } = await openPhone(browser, { prefs: zorvan });
-  // A status, not a reset: Chromium sends a POST again by itself when a reused connection is
-  // reset, which would blur the count of sends below.
-  await primary.control('POST', 'fault', {
-    path: '/api/messages/send',
-    mode: 'status',
-    status: 503,
+  await uploadWhileSendsFail(page, primary, 503, {
+    name: 'rasm.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('png'),
   });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Fayl biriktirish' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'rasm.png', mimeType: 'image/png', buffer: Buffer.from('png') });
   const kept = page.getByRole('group', { name: 'Biriktirilgan fayl' });
   await expect(kept).toContainText('rasm.png', { timeout: 10_000 });
   await primary.control('DELETE', 'fault', { path: '/api/messages/send' });

@@ -203,20 +203,30 @@ async function checkDirectorPin(state: _MainChatScreenState, pin: string): Promi
   return accepted;
 }
 
+/** An empty PIN or a refused one is reported in the dialog's error line. */
+async function directorPinAccepted(
+  state: _MainChatScreenState,
+  pin: string,
+  reportError: (text: string) => void,
+): Promise<boolean> {
+  if (pin === '') {
+    reportError('PIN-kodni kiriting');
+    return false;
+  }
+  if (!(await checkDirectorPin(state, pin))) {
+    reportError(REFUSED);
+    return false;
+  }
+  return true;
+}
+
 export async function verifyAndSetZorvan(
   state: _MainChatScreenState,
   pin: string,
   dialog: { isOpen: boolean; close(): void } | null,
   reportError: (text: string) => void,
 ): Promise<void> {
-  if (pin === '') {
-    reportError('PIN-kodni kiriting');
-    return;
-  }
-  if (!(await checkDirectorPin(state, pin))) {
-    reportError(REFUSED);
-    return;
-  }
+  if (!(await directorPinAccepted(state, pin, reportError))) return;
   adoptProfile(state, ZORVAN, { closing: dialog, directorPin: pin });
   state._showNotice(
     "👑 Xush kelibsiz, Bosh Direktor Zorvan! Barcha tizimlar to'liq nazoratingizda.",
@@ -233,14 +243,7 @@ async function unlockWithDirectorPin(
   unlock: DirectorPinUnlock,
   reportError: (text: string) => void,
 ): Promise<void> {
-  if (pin === '') {
-    reportError('PIN-kodni kiriting');
-    return;
-  }
-  if (!(await checkDirectorPin(state, pin))) {
-    reportError(REFUSED);
-    return;
-  }
+  if (!(await directorPinAccepted(state, pin, reportError))) return;
   rememberDirectorPin(state, pin);
   if (!dialog.isOpen) return;
   dialog.close();
