@@ -10,6 +10,7 @@ import './theme.css';
 
 import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Haptics } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { createRoot } from 'react-dom/client';
@@ -48,6 +49,7 @@ function main(): void {
       preferences: Preferences,
       filePicker: FilePicker,
       app: App,
+      haptics: Haptics,
       convertFileSrc: (path) => Capacitor.convertFileSrc(path),
     }),
   });
@@ -76,6 +78,8 @@ function main(): void {
     frames: animationFrames,
     clock: { now: () => Date.now() },
     audio: chosen.audio,
+    tones: chosen.tones,
+    vibrator: chosen.vibrator,
     filePicker: services.filePicker,
     tempFiles: services.tempFiles,
     createRecorder: () => new MediaStreamRecorder(services.tempFiles ?? new MemoryTempFiles()),

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LocalStoragePreferences, MyHttpOverrides } from '../platform/browser';
+import { LocalStoragePreferences, MyHttpOverrides, NavigatorVibrator } from '../platform/browser';
 import {
   CapacitorFilePicker,
   CapacitorPreferences,
+  HapticsVibrator,
   MINIMIZE_PRIORITY,
   type NativeAppBridge,
 } from '../platform/native';
@@ -28,11 +29,12 @@ describe('the platform chosen at start-up', () => {
       preferences: { get: unused, set: unused },
       filePicker: { pickFiles: unused },
       app,
+      haptics: { vibrate: unused },
       convertFileSrc: (p) => p,
     };
   }
 
-  it('gives each kind its own HTTP, preferences and file picker', () => {
+  it('gives each kind its own HTTP, preferences, file picker and vibration', () => {
     const storage = { length: 0 } as Storage;
     const browser = platformServices('browser', {
       localStorage: storage,
@@ -43,6 +45,7 @@ describe('the platform chosen at start-up', () => {
     });
     expect(browser.http).toBeInstanceOf(MyHttpOverrides);
     expect(browser.integrations.preferences.register()).toBeInstanceOf(LocalStoragePreferences);
+    expect(browser.vibrator).toBeInstanceOf(NavigatorVibrator);
 
     const android = platformServices('android', {
       secureOrigin: true,
@@ -51,6 +54,7 @@ describe('the platform chosen at start-up', () => {
     expect(android.http).toBeInstanceOf(NativeHttpFactory);
     expect(android.integrations.preferences.register()).toBeInstanceOf(CapacitorPreferences);
     expect(android.integrations.filePicker.register()).toBeInstanceOf(CapacitorFilePicker);
+    expect(android.vibrator).toBeInstanceOf(HapticsVibrator);
   });
 
   it('hands the back button to Ionic and minimises only when nothing above claims it', async () => {

@@ -1,17 +1,21 @@
 import { expectOk, send } from '../api/http';
 import {
   elementAudio,
+  elementTones,
   inputFilePicker,
   LocalStoragePreferences,
   MyHttpOverrides,
+  NavigatorVibrator,
 } from '../platform/browser';
 import {
   CapacitorFilePicker,
   CapacitorPreferences,
+  HapticsVibrator,
   installBackButton,
   nativeAudio,
   type NativeAppBridge,
   type NativeFilePickerBridge,
+  type NativeHapticsBridge,
   type NativePreferencesBridge,
 } from '../platform/native';
 import { NativeHttpFactory, type NativeHttpBridge } from '../platform/nativeHttp';
@@ -22,6 +26,8 @@ import type {
   HttpClientFactory,
   PreferencesService,
   TempFiles,
+  ToneOutput,
+  Vibrator,
 } from '../platform/types';
 import type { Integration } from './integrations';
 
@@ -43,12 +49,15 @@ export interface NativeBridges {
   preferences: NativePreferencesBridge;
   filePicker: NativeFilePickerBridge;
   app: NativeAppBridge;
+  haptics: NativeHapticsBridge;
   convertFileSrc(path: string): string;
 }
 
 export interface PlatformServices {
   http: HttpClientFactory;
   audio: AudioPlayerFactory;
+  tones: ToneOutput;
+  vibrator: Vibrator;
   integrations: {
     preferences: Integration<PreferencesService>;
     filePicker: Integration<FilePicker>;
@@ -68,6 +77,8 @@ export function platformServices(
     return {
       http: new MyHttpOverrides(),
       audio: elementAudio,
+      tones: elementTones,
+      vibrator: new NavigatorVibrator(),
       integrations: {
         preferences: {
           name: 'preferences',
@@ -94,6 +105,9 @@ export function platformServices(
       async (url) => expectOk(await send(http, { method: 'GET', url })).body,
       env.secureOrigin,
     ),
+    // The WebView plays the app's own tones as a browser does: they come from blob URLs.
+    tones: elementTones,
+    vibrator: new HapticsVibrator(native.haptics),
     integrations: {
       preferences: {
         name: 'preferences',

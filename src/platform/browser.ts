@@ -11,6 +11,9 @@ import type {
   PickedFile,
   PreferencesService,
   PreferencesStore,
+  TonePlayer,
+  ToneOutput,
+  Vibrator,
 } from './types';
 import { ReplyTooLargeError } from './types';
 
@@ -172,6 +175,80 @@ export class ElementAudioPlayer implements AudioPlayer {
 export const elementAudio = {
   createPlayer: () => new ElementAudioPlayer(),
 } satisfies AudioPlayerFactory;
+
+/** An audio element of its own, looping a WAV from a blob URL made once. */
+export class ElementTonePlayer implements TonePlayer {
+  private readonly element: HTMLAudioElement;
+  private url: string | null = null;
+
+  constructor(
+    private readonly wav: Uint8Array,
+    name: string,
+  ) {
+    this.element = new Audio();
+    this.element.loop = true;
+    this.element.preload = 'auto';
+    this.element.dataset.tone = name;
+  }
+
+  start(): Promise<void> {
+    if (this.url === null) {
+      this.url = URL.createObjectURL(
+        new Blob([this.wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }),
+      );
+      this.element.src = this.url;
+    }
+    this.element.currentTime = 0;
+    return this.element.play();
+  }
+
+  stop(): void {
+    this.element.pause();
+  }
+
+  dispose(): void {
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    if (this.url !== null) URL.revokeObjectURL(this.url);
+    this.url = null;
+  }
+}
+
+export const elementTones = {
+  createTonePlayer: (wav, name) => new ElementTonePlayer(wav, name),
+} satisfies ToneOutput;
+
+/** What the Vibration API offers, where the browser has it at all. */
+interface VibratingNavigator {
+  vibrate?: (pattern: number | number[]) => boolean;
+}
+
+/**
+ * The Vibration API. Browsers without it, and pages the user has not touched yet (Chromium
+ * refuses to vibrate those), stay silent; nothing is thrown into the caller.
+ */
+export class NavigatorVibrator implements Vibrator {
+  constructor(private readonly nav: VibratingNavigator | undefined = globalThis.navigator) {}
+
+  vibrate(pattern: readonly number[]): void {
+    this.send([...pattern]);
+  }
+
+  cancel(): void {
+    this.send(0);
+  }
+
+  private send(pattern: number | number[]): void {
+    const nav = this.nav;
+    if (typeof nav?.vibrate !== 'function') return;
+    try {
+      nav.vibrate(pattern);
+    } catch {
+      // A browser that refuses by throwing means the same as one that returns false.
+    }
+  }
+}
 
 /** A hidden file input for one file of any type. The file's name stands for its path. */
 export const inputFilePicker = {

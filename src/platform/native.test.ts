@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { CapacitorFilePicker, CapacitorPreferences } from './native';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CapacitorFilePicker,
+  CapacitorPreferences,
+  CUT_PULSE_MS,
+  HapticsVibrator,
+  type NativeHapticsBridge,
+} from './native';
 import { NativeHttpClient, REPLY_TOO_LARGE, type NativeHttpBridge } from './nativeHttp';
 import { ReplyTooLargeError } from './types';
 
@@ -105,5 +111,70 @@ describe('Android file picker', () => {
       (p) => p,
     );
     expect(await picker.pickFile()).toBeNull();
+  });
+});
+
+const PATTERN = [400, 200, 400] as const;
+
+describe('vibration on Android, through the haptics plugin', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function bridge(fail = false) {
+    const pulses: Array<{ at: number; duration: number }> = [];
+    const haptics: NativeHapticsBridge = {
+      vibrate: ({ duration }) => {
+        pulses.push({ at: Date.now(), duration });
+        return fail ? Promise.reject(new Error('no vibrator')) : Promise.resolve();
+      },
+    };
+    return { pulses, haptics };
+  }
+
+  it('sends the pattern’s pulses at their offsets', async () => {
+    const { pulses, haptics } = bridge();
+    const start = Date.now();
+    new HapticsVibrator(haptics).vibrate(PATTERN);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pulses).toEqual([
+      { at: start, duration: 400 },
+      { at: start + 600, duration: 400 },
+    ]);
+  });
+
+  it.each<[string, number, number[]]>([
+    ['during the first pulse', 100, [400, CUT_PULSE_MS]],
+    ['in the pause: the second pulse never comes', 500, [400]],
+    ['during the second pulse', 700, [400, 400, CUT_PULSE_MS]],
+    ['after the pattern has run out', 1500, [400, 400]],
+  ])('cancels %s, cutting a pulse still running short', async (_when, atMs, durations) => {
+    const { pulses, haptics } = bridge();
+    const vibrator = new HapticsVibrator(haptics);
+    vibrator.vibrate(PATTERN);
+    await vi.advanceTimersByTimeAsync(atMs);
+    vibrator.cancel();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pulses.map((p) => p.duration)).toEqual(durations);
+  });
+
+  it('starts a new pattern in place of the one still running', async () => {
+    const { pulses, haptics } = bridge();
+    const vibrator = new HapticsVibrator(haptics);
+    vibrator.vibrate(PATTERN);
+    await vi.advanceTimersByTimeAsync(300);
+    vibrator.vibrate(PATTERN);
+    await vi.advanceTimersByTimeAsync(5000);
+    // The first pattern's second pulse (due at 600) is dropped; the new one's comes at 900.
+    expect(pulses.map((p) => p.at - pulses[0]!.at)).toEqual([0, 300, 900]);
+  });
+
+  it('stays still, and throws nothing, where the plugin fails', async () => {
+    const { pulses, haptics } = bridge(true);
+    const vibrator = new HapticsVibrator(haptics);
+    vibrator.vibrate(PATTERN);
+    await vi.advanceTimersByTimeAsync(100);
+    vibrator.cancel();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pulses.map((p) => p.duration)).toEqual([400, CUT_PULSE_MS]);
   });
 });

@@ -5,6 +5,7 @@ import type {
   PickedFile,
   PreferencesService,
   PreferencesStore,
+  Vibrator,
 } from './types';
 
 /** The part of `@capacitor/preferences` used here. */
@@ -180,4 +181,65 @@ export function nativeAudio(
     createPlayer: () =>
       new NativeFetchingAudioPlayer(inner.createPlayer(), fetchBytes, pageIsSecure),
   } satisfies AudioPlayerFactory;
+}
+
+/** The part of `@capacitor/haptics` used here. */
+export interface NativeHapticsBridge {
+  vibrate(options: { duration: number }): Promise<void>;
+}
+
+/** Long enough for the motor to take it, too short to be felt. */
+export const CUT_PULSE_MS = 1;
+
+/**
+ * Vibration patterns through the haptics plugin, which only has one-shot pulses: the pattern's
+ * pulses are sent at their offsets. The plugin has no cancel either, but Android replaces a
+ * running vibration with the next one, so a pulse too short to feel cuts a long one off.
+ */
+export class HapticsVibrator implements Vibrator {
+  private timers: Array<ReturnType<typeof setTimeout>> = [];
+  /** When the last pulse sent stops by itself (milliseconds since the epoch). */
+  private pulseEndsAt = 0;
+
+  constructor(
+    private readonly bridge: NativeHapticsBridge,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  vibrate(pattern: readonly number[]): void {
+    this.clearTimers();
+    let at = 0;
+    pattern.forEach((ms, i) => {
+      if (i % 2 === 0 && ms > 0) {
+        if (at === 0) this.pulse(ms);
+        else this.timers.push(setTimeout(() => this.pulse(ms), at));
+      }
+      at += ms;
+    });
+  }
+
+  cancel(): void {
+    this.clearTimers();
+    if (this.now() < this.pulseEndsAt) this.send(CUT_PULSE_MS);
+    this.pulseEndsAt = 0;
+  }
+
+  private pulse(ms: number): void {
+    this.pulseEndsAt = this.now() + ms;
+    this.send(ms);
+  }
+
+  private send(duration: number): void {
+    // A phone without a motor, or a plugin that failed to load, just stays still.
+    try {
+      this.bridge.vibrate({ duration }).catch(() => undefined);
+    } catch {
+      // As above.
+    }
+  }
+
+  private clearTimers(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers = [];
+  }
 }

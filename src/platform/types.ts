@@ -73,6 +73,9 @@ export interface Platform {
   frames: FrameScheduler;
   clock: Clock;
   audio: AudioPlayerFactory;
+  /** The app's own looped sounds, apart from the two players. */
+  tones: ToneOutput;
+  vibrator: Vibrator;
   /** Null when its registration failed. */
   filePicker: FilePicker | null;
   /** Null when its registration failed. */
@@ -91,6 +94,31 @@ export interface AudioPlayer {
 
 export interface AudioPlayerFactory {
   createPlayer(): AudioPlayer;
+}
+
+/**
+ * Loops one short sound of the app's own (a WAV file's bytes) on an output of its own, so it
+ * neither stops nor is stopped by the walkie-talkie's and the message audio's players.
+ */
+export interface TonePlayer {
+  /** Plays from the start, over and over; rejects where the platform refuses to play now. */
+  start(): Promise<void>;
+  /** Silent at once. */
+  stop(): void;
+  dispose(): void;
+}
+
+export interface ToneOutput {
+  /** `name` says which sound it is to whoever inspects the page. */
+  createTonePlayer(wav: Uint8Array, name: string): TonePlayer;
+}
+
+/** The phone's vibration motor, where there is one the page may use; silent otherwise. */
+export interface Vibrator {
+  /** Runs a pattern once: on, off, on, ... in milliseconds. */
+  vibrate(pattern: readonly number[]): void;
+  /** Stops a pattern still running. */
+  cancel(): void;
 }
 
 /** A file the user picked. */

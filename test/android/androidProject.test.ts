@@ -37,6 +37,35 @@ describe('the Android project', () => {
     ]);
   });
 
+  // What `npm run android:sync` writes for the plugins in package.json, kept in the repository.
+  const NATIVE_PLUGINS = Object.keys(
+    (JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies,
+  ).filter((name) => /^@(capacitor|capawesome)\//.test(name) && !/\/(core|android)$/.test(name));
+
+  it.each(NATIVE_PLUGINS)('builds the native part of %s into the app', (name) => {
+    const project = name.slice(1).replace('/', '-');
+    const settings = read('android/capacitor.settings.gradle');
+    expect(settings).toContain(`include ':${project}'`);
+    expect(settings).toContain(
+      `project(':${project}').projectDir = new File('../node_modules/${name}/android')`,
+    );
+    expect(read('android/app/capacitor.build.gradle')).toContain(
+      `implementation project(':${project}')`,
+    );
+  });
+
+  it('gets from its plugins only the vibration permission, for the ring', () => {
+    expect(NATIVE_PLUGINS).toContain('@capacitor/haptics');
+    const added = NATIVE_PLUGINS.flatMap((name) =>
+      [
+        ...read(`node_modules/${name}/android/src/main/AndroidManifest.xml`).matchAll(
+          /<uses-permission\s+android:name="([^"]+)"/g,
+        ),
+      ].map((m) => m[1]),
+    );
+    expect(added).toEqual(['android.permission.VIBRATE']);
+  });
+
   it('refuses cleartext but through the generated network security config', () => {
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
     expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');

@@ -12,6 +12,9 @@ import type {
   Platform,
   PreferencesService,
   PreferencesStore,
+  TonePlayer,
+  ToneOutput,
+  Vibrator,
 } from '../../src/platform/types';
 import { MyHttpOverrides } from '../../src/platform/browser';
 import { MemoryTempFiles } from '../../src/platform/recorder';
@@ -97,6 +100,50 @@ export class FakePlayer implements AudioPlayer {
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+  }
+}
+
+/** A looped tone that records what it was told; `refuse` plays the part of autoplay refused. */
+export class FakeTonePlayer implements TonePlayer {
+  starts = 0;
+  stops = 0;
+  disposed = false;
+  sounding = false;
+  refuse = false;
+
+  constructor(
+    readonly wav: Uint8Array,
+    readonly name: string,
+  ) {}
+
+  start(): Promise<void> {
+    this.starts++;
+    if (this.refuse) return Promise.reject(new DOMException('not allowed', 'NotAllowedError'));
+    this.sounding = true;
+    return Promise.resolve();
+  }
+  stop(): void {
+    this.stops++;
+    this.sounding = false;
+  }
+  dispose(): void {
+    this.disposed = true;
+    this.sounding = false;
+  }
+}
+
+/** Records each pattern and cancel, in order; `running` is what the motor would be doing. */
+export class FakeVibrator implements Vibrator {
+  readonly calls: Array<readonly number[] | 'cancel'> = [];
+  running = false;
+
+  vibrate(pattern: readonly number[]): void {
+    this.calls.push(pattern);
+    this.running = true;
+  }
+  cancel(): void {
+    this.calls.push('cancel');
+    this.running = false;
   }
 }
 
@@ -213,6 +260,13 @@ export interface FakePlatform extends Platform {
   filePicker: FakeFilePicker;
   logLines: string[];
   players: FakePlayer[];
+  /** Tone players in the order they were made, by name ('ring', 'ring-back'). */
+  tonePlayers: FakeTonePlayer[];
+  /** The tone player of that name; the test fails when none was made. */
+  tone(name: string): FakeTonePlayer;
+  vibrator: FakeVibrator;
+  /** Makes every tone player made from now on refuse to play. */
+  refuseTones: boolean;
   /** Draws a frame: runs every callback waiting for it. */
   flushFrames(): void;
 }
@@ -225,6 +279,15 @@ export function fakePlatform(
   let frameQueue: Array<() => void> = [];
   const tempFiles = new MemoryTempFiles();
   const recorder = new FakeRecorder(tempFiles);
+  const tonePlayers: FakeTonePlayer[] = [];
+  const tones: ToneOutput = {
+    createTonePlayer: (wav, name) => {
+      const p = new FakeTonePlayer(wav, name);
+      p.refuse = platform.refuseTones;
+      tonePlayers.push(p);
+      return p;
+    },
+  };
   const audio: AudioPlayerFactory = {
     createPlayer: () => {
       const p = new FakePlayer();
@@ -232,7 +295,7 @@ export function fakePlatform(
       return p;
     },
   };
-  return {
+  const platform: FakePlatform = {
     http: options.http ?? new MyHttpOverrides(),
     preferences: new MemoryPreferences(options.prefs),
     log: { log: (line) => logLines.push(line) },
@@ -245,12 +308,22 @@ export function fakePlatform(
     createRecorder: () => recorder,
     logLines,
     players,
+    tones,
+    tonePlayers,
+    tone(name) {
+      const found = tonePlayers.filter((p) => p.name === name);
+      if (found.length !== 1) throw new Error(`${found.length} tone players named ${name}`);
+      return found[0]!;
+    },
+    vibrator: new FakeVibrator(),
+    refuseTones: false,
     flushFrames() {
       const queue = frameQueue;
       frameQueue = [];
       for (const cb of queue) cb();
     },
   };
+  return platform;
 }
 
 /** Lets pending promise callbacks run (replies of in-process fakes). */
