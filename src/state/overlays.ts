@@ -85,6 +85,9 @@ export abstract class Overlay {
     this.close();
   }
 
+  /** Called once when the entry has joined the stack, before anything else runs. */
+  opened(): void {}
+
   /** Called once when the entry leaves the stack, however it leaves. */
   dispose(): void {}
 }

@@ -31,6 +31,7 @@ import {
   stopAndSendWalkie,
   type WalkiePress,
 } from '../voice/walkie';
+import { Ringer } from '../voice/ringer';
 import { loadProjects, selectProject } from '../workspace/projects';
 import { AccountsDrawer, loadAccounts } from '../workspace/accounts';
 import { SettingsDialog } from '../workspace/settings';
@@ -119,6 +120,8 @@ export class _MainChatScreenState {
   readonly _audioPlayer: AudioPlayer;
   readonly _walkiePlayer: AudioPlayer;
   readonly _audioRecorder: AudioRecorder;
+  /** The ring tone with its vibration, and the ring-back: a sound apart from the two players. */
+  readonly ringer: Ringer;
 
   readonly settings: DeploymentSettings;
   readonly platform: Platform;
@@ -151,6 +154,7 @@ export class _MainChatScreenState {
     this._audioPlayer = platform.audio.createPlayer();
     this._walkiePlayer = platform.audio.createPlayer();
     this._audioRecorder = platform.createRecorder();
+    this.ringer = new Ringer(platform);
     this.notices = new NoticeQueue(() => this.redraw());
     this.overlays = new OverlayStack(() => this.redraw());
     // The views read the toolkit's controllers through the state like any other field.
@@ -235,6 +239,7 @@ export class _MainChatScreenState {
     this._scrollController.dispose();
     this.notices.dispose();
     this.overlays.dispose();
+    this.ringer.dispose();
     this.subscribers.clear();
   }
 
@@ -390,6 +395,7 @@ export class _MainChatScreenState {
   /** Opens an overlay of a kind with its controller, which learns its entry. */
   open<K extends OverlayKind>(kind: K, controller: OverlayKinds[K]): OverlayKinds[K] {
     controller.entry = this.overlays.open(kind, controller);
+    controller.opened();
     return controller;
   }
 

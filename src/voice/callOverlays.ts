@@ -1,5 +1,5 @@
 import { asObject, parseJson } from '../api/http';
-import { Overlay } from '../state/overlays';
+import { isOverlayOf, Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 import {
   badgeOf,
@@ -20,6 +20,7 @@ import {
   toggleMicMuted,
   type CallObject,
 } from './calls';
+import type { Release } from './ringer';
 
 // The controllers of the call overlays: the call menu, the ringing panel, the incoming-call
 // dialog and the call screen.
@@ -30,11 +31,18 @@ abstract class CallOverlay extends Overlay {
 }
 
 export class IncomingCallDialog extends CallOverlay {
+  private releaseRing: Release | null = null;
+
   constructor(
     state: _MainChatScreenState,
     readonly call: CallObject,
   ) {
     super(state);
+  }
+
+  /** The phone rings for as long as the dialog is open, however it then closes. */
+  override opened(): void {
+    this.releaseRing = this.state.ringer.holdRing();
   }
 
   get badge(): string {
@@ -88,6 +96,7 @@ export class IncomingCallDialog extends CallOverlay {
 
   /** Closing by the platform's own means counts as leaving the dialog. */
   override dispose(): void {
+    this.releaseRing?.();
     setIncomingCallShown(this.state, false);
   }
 }
@@ -135,6 +144,13 @@ export class ActiveCallScreen extends CallOverlay {
     this.emoji = party.emoji;
   }
 
+  /** The call is on: a ringing panel below has nothing more to wait for. */
+  override opened(): void {
+    for (const entry of this.state.overlays.all) {
+      if (isOverlayOf(entry, 'outgoingCall')) entry.controller.silence();
+    }
+  }
+
   toggleMic(): void {
     toggleMicMuted(this.state);
   }
@@ -154,7 +170,8 @@ export class ActiveCallScreen extends CallOverlay {
 export class OutgoingRingingPanel extends CallOverlay {
   /** A status poll has reported this call, so a later poll without it means it is over. */
   callSeen = false;
-  callEnded = false;
+  private ended = false;
+  private releaseRingBack: Release | null = null;
 
   constructor(
     state: _MainChatScreenState,
@@ -164,9 +181,33 @@ export class OutgoingRingingPanel extends CallOverlay {
     super(state);
   }
 
+  /** The caller hears the other phone ringing while the panel waits. */
+  override opened(): void {
+    this.releaseRingBack = this.state.ringer.holdRingBack();
+  }
+
+  get callEnded(): boolean {
+    return this.ended;
+  }
+
+  /** The call is over without having been answered here: nothing rings any more. */
+  markEnded(): void {
+    this.ended = true;
+    this.silence();
+  }
+
+  /** Stops the ring-back for good: the call was answered or is over. */
+  silence(): void {
+    this.releaseRingBack?.();
+  }
+
   cancel(): void {
     this.close();
     void endOnServer(this.state, this.call);
+  }
+
+  override dispose(): void {
+    this.silence();
   }
 }
 

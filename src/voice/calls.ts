@@ -129,8 +129,9 @@ function followRingingPanels(state: _MainChatScreenState, call: CallObject | nul
   for (const entry of state.overlays.all) {
     if (!isOverlayOf(entry, 'outgoingCall')) continue;
     const panel = entry.controller;
-    if (call === null) panel.callEnded ||= panel.callSeen;
-    else if (callKey(call) === callKey(panel.call)) panel.callSeen = true;
+    if (call === null) {
+      if (panel.callSeen) panel.markEnded();
+    } else if (callKey(call) === callKey(panel.call)) panel.callSeen = true;
   }
 }
 
