@@ -59,6 +59,7 @@ describe('the ring of an incoming call', () => {
     screen.poll.reply = holding(callOf(1, 'ringing'));
     await screen.state._checkCallStatus();
     topOverlay(screen.state, 'incomingCall');
+    screen.platform.flushFrames();
     return screen;
   }
 
@@ -120,6 +121,25 @@ describe('the ring of an incoming call', () => {
     state.dispose();
   });
 
+  it('starts once the dialog’s first frame is drawn, and not at all if it closed before', async () => {
+    const { state, platform, poll } = await phone(KELTU_PHONE);
+    poll.reply = holding(callOf(1, 'ringing'));
+    await state._checkCallStatus();
+    // The dialog's first frame waits for nothing: not even the tone is made yet.
+    expect(platform.tonePlayers).toEqual([]);
+    expect(platform.vibrator.calls).toEqual([]);
+    topOverlay(state, 'incomingCall').reject();
+    platform.flushFrames();
+    expect(platform.tonePlayers).toEqual([]);
+    expect(platform.vibrator.calls).toEqual([]);
+
+    state._showIncomingCallDialog(readCall(callOf(2, 'ringing')));
+    platform.flushFrames();
+    expect(platform.tone('ring')).toMatchObject({ starts: 1, sounding: true });
+    expect(platform.vibrator.calls).toEqual([RING_VIBRATION]);
+    state.dispose();
+  });
+
   it('rings on through the back action, which does not close the dialog', async () => {
     const { state, platform } = await ringing();
     topOverlay(state, 'incomingCall').onBack();
@@ -135,6 +155,7 @@ describe('the ring of an incoming call', () => {
     await state._checkCallStatus();
     poll.reply = holding(callOf(2, 'ringing'));
     await state._checkCallStatus();
+    platform.flushFrames();
     expect(topOverlay(state, 'incomingCall').call.callId).toBe(2);
     expect(platform.tone('ring')).toMatchObject({ starts: 2, stops: 1, sounding: true });
     expect(platform.vibrator.calls).toEqual([RING_VIBRATION, 'cancel', RING_VIBRATION]);
@@ -162,6 +183,7 @@ describe('the ring of an incoming call', () => {
     platform.refuseTones = true;
     poll.reply = holding(callOf(1, 'ringing'));
     await state._checkCallStatus();
+    platform.flushFrames();
     await settle();
     expect(platform.tone('ring')).toMatchObject({ starts: 1, sounding: false });
     expect(platform.vibrator.calls).toEqual([RING_VIBRATION]);
@@ -192,6 +214,7 @@ describe('the ring-back on the caller’s side', () => {
     const screen = await phone(ZORVAN_PHONE);
     await screen.state._initiateCall('keltu', 'Keltu');
     topOverlay(screen.state, 'outgoingCall');
+    screen.platform.flushFrames();
     return screen;
   }
 

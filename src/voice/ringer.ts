@@ -12,6 +12,9 @@ class HeldTone {
   private holders = 0;
   private player: TonePlayer | null = null;
   private disposed = false;
+  /** Counts beginnings and ends, so a beginning overtaken before its frame does nothing. */
+  private runs = 0;
+  private sounding = false;
 
   constructor(
     private readonly platform: Platform,
@@ -32,8 +35,20 @@ class HeldTone {
     };
   }
 
+  /**
+   * The sound starts once the frame that shows its overlay has been drawn: making the tone and
+   * its element the first time takes milliseconds the overlay's first frame should not wait for.
+   */
   private begin(): void {
+    const run = ++this.runs;
+    this.platform.frames.afterNextFrame(() => {
+      if (run === this.runs && !this.disposed) this.sound();
+    });
+  }
+
+  private sound(): void {
     this.player ??= this.platform.tones.createTonePlayer(toneWav(this.pattern), this.name);
+    this.sounding = true;
     try {
       // A page never touched may not play sound yet: the vibration alone has to do then.
       this.player.start().catch(() => undefined);
@@ -43,14 +58,18 @@ class HeldTone {
     this.onChange(true);
   }
 
+  /** Silent at once, or never started when the overlay closed before its first frame. */
   private end(): void {
+    this.runs++;
+    if (!this.sounding) return;
+    this.sounding = false;
     this.player?.stop();
     this.onChange(false);
   }
 
   dispose(): void {
     if (this.disposed) return;
-    if (this.holders > 0) this.end();
+    this.end();
     this.disposed = true;
     this.player?.dispose();
     this.player = null;
