@@ -47,14 +47,21 @@ describe('the platform chosen at start-up', () => {
     expect(browser.integrations.preferences.register()).toBeInstanceOf(LocalStoragePreferences);
     expect(browser.vibrator).toBeInstanceOf(NavigatorVibrator);
 
+    const pulses: number[] = [];
     const android = platformServices('android', {
       secureOrigin: true,
-      native: () => nativeBridges({ addListener: vi.fn(), minimizeApp: vi.fn() }),
+      native: () => ({
+        ...nativeBridges({ addListener: vi.fn(), minimizeApp: vi.fn() }),
+        haptics: { vibrate: ({ duration }) => Promise.resolve(void pulses.push(duration)) },
+      }),
     });
     expect(android.http).toBeInstanceOf(NativeHttpFactory);
     expect(android.integrations.preferences.register()).toBeInstanceOf(CapacitorPreferences);
     expect(android.integrations.filePicker.register()).toBeInstanceOf(CapacitorFilePicker);
     expect(android.vibrator).toBeInstanceOf(HapticsVibrator);
+    // The haptics plugin is the one the vibration goes to.
+    android.vibrator.vibrate([250]);
+    expect(pulses).toEqual([250]);
   });
 
   it('hands the back button to Ionic and minimises only when nothing above claims it', async () => {

@@ -85,7 +85,7 @@ export abstract class Overlay {
     this.close();
   }
 
-  /** Called once when the entry has joined the stack, before anything else runs. */
+  /** Called once, right after the entry has joined the stack. */
   opened(): void {}
 
   /** Called once when the entry leaves the stack, however it leaves. */

@@ -50,7 +50,7 @@ class HeldTone {
     this.player ??= this.platform.tones.createTonePlayer(toneWav(this.pattern), this.name);
     this.sounding = true;
     try {
-      // A page never touched may not play sound yet: the vibration alone has to do then.
+      // A page never touched may refuse to play: it stays silent then (the ring still vibrates).
       this.player.start().catch(() => undefined);
     } catch {
       // As above.
