@@ -78,6 +78,7 @@ function main(): void {
     audio: chosen.audio,
     filePicker: services.filePicker,
     tempFiles: services.tempFiles,
+    conversations: services.conversations,
     createRecorder: () => new MediaStreamRecorder(services.tempFiles ?? new MemoryTempFiles()),
   };
 
