@@ -36,7 +36,16 @@ export function roomKey(room: ConversationRoom): string {
 export class IdbConversationCache implements ConversationCache {
   private db: Promise<Db | null> | null = null;
 
-  constructor(private readonly openTimeoutMs = CACHE_OPEN_TIMEOUT_MS) {}
+  private readonly openTimeoutMs: number;
+  private readonly version: number;
+
+  constructor({
+    openTimeoutMs = CACHE_OPEN_TIMEOUT_MS,
+    version = CACHE_SCHEMA_VERSION,
+  }: { openTimeoutMs?: number; version?: number } = {}) {
+    this.openTimeoutMs = openTimeoutMs;
+    this.version = version;
+  }
 
   /** Starts opening the database now, so the first read at start does not wait for it. */
   prepare(): void {
@@ -92,7 +101,7 @@ export class IdbConversationCache implements ConversationCache {
     });
     try {
       // Throws at once where the page may not use the storage at all.
-      const opening = openDB<CacheSchema>(CACHE_DB_NAME, CACHE_SCHEMA_VERSION, {
+      const opening = openDB<CacheSchema>(CACHE_DB_NAME, this.version, {
         upgrade(db) {
           // Whatever an older schema kept is dropped whole.
           for (const name of [...db.objectStoreNames]) db.deleteObjectStore(name);

@@ -269,7 +269,8 @@ export class FakeRecorder implements AudioRecorder {
 }
 
 export interface FakePlatform extends Platform {
-  conversations: MemoryConversationCache;
+  /** Null: the platform has no cache, as when its registration failed. */
+  conversations: MemoryConversationCache | null;
   recorder: FakeRecorder;
   tempFiles: MemoryTempFiles;
   preferences: MemoryPreferences;
@@ -284,7 +285,8 @@ export function fakePlatform(
   options: {
     http?: HttpClientFactory;
     prefs?: Record<string, string | boolean>;
-    conversations?: MemoryConversationCache;
+    /** Left out: an empty cache. */
+    conversations?: MemoryConversationCache | null;
   } = {},
 ): FakePlatform {
   const logLines: string[] = [];
@@ -308,7 +310,8 @@ export function fakePlatform(
     audio,
     filePicker: new FakeFilePicker(),
     tempFiles,
-    conversations: options.conversations ?? new MemoryConversationCache(),
+    conversations:
+      options.conversations === undefined ? new MemoryConversationCache() : options.conversations,
     recorder,
     createRecorder: () => recorder,
     logLines,

@@ -21,8 +21,8 @@ export interface ScreenOptions {
   prefs?: Record<string, string | boolean>;
   /** Changes to TEST_SETTINGS. */
   settings?: Partial<DeploymentSettings>;
-  /** What the device's conversation cache holds before the start; an empty one unless said. */
-  conversations?: MemoryConversationCache;
+  /** What the device's conversation cache holds before the start; an empty one unless said, none for null. */
+  conversations?: MemoryConversationCache | null;
 }
 
 export interface StartedScreenOptions extends ScreenOptions {
