@@ -86,41 +86,59 @@ describe('the last conversation at start', () => {
     state.dispose();
   });
 
-  it.each<[string, (s: _MainChatScreenState, moveProject: () => void) => Promise<void>]>([
+  it.each<
+    [
+      string,
+      ReturnType<typeof room> | null,
+      (s: _MainChatScreenState, moveProject: () => void) => Promise<void>,
+    ]
+  >([
     [
       'a tab switch',
+      room('private', 'zorvan'),
       async (s) => {
         s._tabController!.animateTo(1);
         await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
       },
     ],
-    ['a profile switch', (s) => Promise.resolve(adoptProfile(s, KELTU))],
+    ['a profile switch', room('team', 'keltu'), (s) => Promise.resolve(adoptProfile(s, KELTU))],
     [
+      // Nothing shown yet, so nothing to follow: the next silent fetch brings the new room.
       'a project another phone selected',
+      null,
       async (s, moveProject) => {
         moveProject();
         await s._checkStatus();
       },
     ],
-  ])('drops a read that resolves after %s', async (_name, change) => {
-    const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('c1')]);
-    cache.holdReads = true;
-    let project = 'KorvalTrading';
-    const { state } = await start(cache, (path) =>
-      path === '/api/status'
-        ? { status: 200, body: { status: 'ok', active_project: project } }
-        : path === '/api/messages'
-          ? 'never'
-          : { status: 200, body: {} },
-    );
-    await change(state, () => (project = 'YouTube'));
-    expect(cache.reads).toEqual([room('team', 'zorvan')]);
-    cache.releaseReads();
-    await settle();
-    expect(state._messages).toEqual([]);
-    expect(state._shownRoom).toBeNull();
-    state.dispose();
-  });
+  ])(
+    'drops a read that resolves after %s, and draws only the new room',
+    async (_n, next, change) => {
+      const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('old-room')]);
+      if (next) cache.seed(next, [msg('new-room')]);
+      cache.holdReads = true;
+      let project = 'KorvalTrading';
+      const { state } = await start(cache, (path) =>
+        path === '/api/status'
+          ? { status: 200, body: { status: 'ok', active_project: project } }
+          : path === '/api/messages'
+            ? 'never'
+            : { status: 200, body: {} },
+      );
+      await change(state, () => (project = 'YouTube'));
+      // The start's read and the start-up load's are of the home room; the change's of the new.
+      const asked = new Set(cache.reads.map((r) => MemoryConversationCache.key(r)));
+      expect([...asked]).toEqual(
+        [room('team', 'zorvan'), ...(next ? [next] : [])].map((r) =>
+          MemoryConversationCache.key(r),
+        ),
+      );
+      cache.releaseReads();
+      await settle();
+      expect(ids(state)).toEqual(next ? ['new-room'] : []);
+      state.dispose();
+    },
+  );
 
   it('drops a read that resolves after a reply drew the room', async () => {
     const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('c1')]);

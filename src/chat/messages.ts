@@ -128,8 +128,9 @@ export function parseConversation(json: Json): ChatMessage[] {
 }
 
 /**
- * At start, once the preferences are read: the device's copy of the current room, drawn
- * until a reply of the server replaces it. Storage that fails or answers late changes nothing.
+ * The device's copy of the current room, drawn until a reply of the server replaces it: at
+ * start once the preferences are read, and when a load starts for a room the list does not
+ * show. Storage that fails or answers late changes nothing.
  */
 export async function showCachedConversation(state: _MainChatScreenState): Promise<void> {
   const cache = state.platform.conversations;
@@ -160,6 +161,8 @@ export async function loadMessages(state: _MainChatScreenState): Promise<void> {
   if (state._shownRoom !== null && state._shownRoom !== room) {
     state.setState(() => clearConversation(state));
   }
+  // While the reply is on its way (or never comes), the room's copy on the device.
+  if (state._shownRoom !== room) void showCachedConversation(state);
   try {
     const response = await send(state.platform.http, {
       method: 'GET',
