@@ -15,7 +15,7 @@ import {
   type NativePreferencesBridge,
 } from '../platform/native';
 import { NativeHttpFactory, type NativeHttpBridge } from '../platform/nativeHttp';
-import { IdbConversationCache } from '../platform/conversationCache';
+import { takeConversationCache } from '../platform/conversationCache';
 import { MemoryTempFiles } from '../platform/recorder';
 import type {
   AudioPlayerFactory,
@@ -72,7 +72,7 @@ export function platformServices(
     name: 'conversation cache',
     register: () => {
       if (typeof indexedDB === 'undefined') throw new Error('no IndexedDB');
-      const cache = new IdbConversationCache();
+      const cache = takeConversationCache();
       // Opened while the preferences are read, so the first read does not wait for it.
       cache.prepare();
       return cache;

@@ -17,6 +17,11 @@ import './mainChatScreen.css';
 // committed, while the conversation loads, so the app bar does not wait for them.
 const MessageList = lazyView(() => import('./MessageList').then((m) => m.MessageList));
 
+/** Fetches the list's chunk now, for a first frame that already has a conversation to show. */
+export function preloadMessageList(): Promise<unknown> {
+  return MessageList.preload();
+}
+
 function ScreenBody() {
   // Only whether the list is empty: the parts below subscribe to what they show.
   // A send in flight is drawn by the list (its pending bubble), also in an empty room.

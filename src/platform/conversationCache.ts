@@ -32,6 +32,25 @@ export function roomKey(room: ConversationRoom): string {
   return JSON.stringify([room.chatType, room.userId, room.projectId]);
 }
 
+let early: IdbConversationCache | null = null;
+
+/**
+ * Starts opening the database now, before the rest of the app is even evaluated (opening the
+ * storage takes about a tenth of a second); the app's cache then takes this one over.
+ */
+export function openConversationCacheEarly(): void {
+  if (early || typeof indexedDB === 'undefined') return;
+  early = new IdbConversationCache();
+  early.prepare();
+}
+
+/** The cache opened early, if any, else a new one. */
+export function takeConversationCache(): IdbConversationCache {
+  const cache = early ?? new IdbConversationCache();
+  early = null;
+  return cache;
+}
+
 /** The conversation cache on IndexedDB: the browser's and the Android WebView's alike. */
 export class IdbConversationCache implements ConversationCache {
   private db: Promise<Db | null> | null = null;

@@ -143,6 +143,12 @@ export class _MainChatScreenState {
   /** Keeps each loaded room on the device, so the next start draws it at once. */
   readonly conversationSaver: ConversationSaver;
 
+  /**
+   * Settles once the start has read the preferences and drawn the device's copy of the current
+   * room, or found none: the screen's first frame may wait a moment for it. Never rejects.
+   */
+  startRead: Promise<void> = Promise.resolve();
+
   private _mounted = false;
   private _started = false;
   private version = 0;
@@ -207,10 +213,10 @@ export class _MainChatScreenState {
 
     this.cleanups.push(watchPlaybackEnd(this));
 
-    void this._loadPreferences().then((loaded) => {
+    this.startRead = this._loadPreferences().then((loaded) => {
       if (!loaded || !this._mounted) return;
       // The last conversation at once; the refresh's load replaces it.
-      void showCachedConversation(this);
+      const cached = showCachedConversation(this);
       void this._refreshAllData();
       stampWalkieClock(this);
       if (!this._isRoleSelected) {
@@ -220,6 +226,7 @@ export class _MainChatScreenState {
       }
       this._messageTimer = setInterval(() => this.messageTick(), MESSAGE_TICK_MS);
       this._signalTimer = setInterval(() => this.signalTick(), SIGNAL_TICK_MS);
+      return cached;
     });
   }
 
