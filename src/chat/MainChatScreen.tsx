@@ -58,7 +58,8 @@ function ScreenBody() {
 /** The one screen. Its state object is created once and lives as long as the screen. */
 export function MainChatScreen({ createState }: { createState: () => _MainChatScreenState }) {
   const [state] = useState(createState);
-  // Before the first frame is painted, so the first requests go out while it is drawn.
+  // Before the first frame is painted, so the first requests go out while it is drawn. The
+  // app's entry starts it earlier still (then this does nothing); the screen ends it.
   useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
