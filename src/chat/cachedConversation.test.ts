@@ -4,7 +4,7 @@ import {
   settle,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
-import { startedScreen, type Screen } from '../../test/support/screen';
+import { newScreen, startedScreen, type Screen } from '../../test/support/screen';
 import { KELTU } from '../identity/profiles';
 import { adoptProfile } from '../identity/attach';
 import { TAB_ANIMATION_MS } from '../state/controllers';
@@ -59,6 +59,26 @@ describe('the last conversation at start', () => {
     expect(ids(down.state)).toEqual(['c1', 'c2']);
     expect(down.state._isServerOnline).toBe(false);
     down.state.dispose();
+  });
+
+  it('settles its start read only once the copy is drawn, so a first frame can wait for it', async () => {
+    const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('c1')]);
+    cache.holdReads = true;
+    const { state } = newScreen({
+      conversations: cache,
+      prefs: { is_role_selected: true, admin_id: 'zorvan' },
+      script: () => 'never',
+    });
+    state.start();
+    let settled = false;
+    void state.startRead.then(() => (settled = true));
+    await settle(40);
+    expect(settled).toBe(false);
+    cache.releaseReads();
+    await settle(40);
+    expect(settled).toBe(true);
+    expect(ids(state)).toEqual(['c1']);
+    state.dispose();
   });
 
   it.each<[string, (s: _MainChatScreenState) => Promise<unknown>]>([
