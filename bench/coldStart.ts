@@ -1,6 +1,7 @@
 // Cold start: navigation to the first frame with the app bar's status word, and to the first
-// frame with the conversation, against an empty Ionic React page and a plain page.
-import type { Browser } from '@playwright/test';
+// frame with the conversation, against an empty Ionic React page and a plain page. Warm start:
+// the same conversation on a phone that has shown it before (its files and its kept rooms).
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { seed } from './chat';
 import { median, phoneContext, type BenchRig, type FloorRig } from './support';
 
@@ -39,12 +40,18 @@ function installFrameMarks(): void {
     // The conversation opens at its end: drawn once its last message is.
     conversation: () => document.querySelector('[data-message-id="m50"]') !== null,
   };
+  // Whether the conversation's first frame was the device's copy or the server's reply.
+  const drawnFrom = () => {
+    const state = (window as unknown as { __navrix?: { _shownCached: boolean } }).__navrix;
+    marks.fromCache = state?._shownCached ? 1 : 0;
+  };
   const pending = new Set(Object.keys(signs));
   const onFrame = () => {
     for (const name of [...pending]) {
       if (signs[name]!()) {
         marks[name] = performance.now();
         pending.delete(name);
+        if (name === 'conversation') drawnFrom();
       }
     }
     report();
@@ -53,8 +60,50 @@ function installFrameMarks(): void {
   requestAnimationFrame(onFrame);
 }
 
-async function once(browser: Browser, url: string, adopt: boolean, wait: string[]) {
+/** The app's kept rooms in this context, by key. */
+function keptRooms(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const request = indexedDB.open('navrix-conversations');
+        request.onupgradeneeded = () => request.transaction?.abort();
+        request.onerror = () => resolve(0);
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('rooms')) {
+            db.close();
+            return resolve(0);
+          }
+          const count = db.transaction('rooms').objectStore('rooms').count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+        };
+      }),
+  );
+}
+
+/** A phone that has shown the conversation once, at full speed, and kept it. */
+async function usedPhone(browser: Browser, url: string): Promise<BrowserContext> {
   const context = await phoneContext(browser);
+  await context.addInitScript(adoptZorvan);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator('[data-message-id="m50"]').waitFor({ timeout: 20_000 });
+  for (let i = 0; i < 100 && (await keptRooms(page)) === 0; i++) await page.waitForTimeout(100);
+  if ((await keptRooms(page)) === 0) throw new Error('the conversation was never kept');
+  await page.close();
+  return context;
+}
+
+function adoptZorvan(): void {
+  localStorage.setItem('navrix.is_role_selected', 'b:true');
+  localStorage.setItem('navrix.admin_id', 's:zorvan');
+}
+
+async function once(browser: Browser, url: string, adopt: boolean, wait: string[], warm = false) {
+  const context = warm ? await usedPhone(browser, url) : await phoneContext(browser);
   let done: (marks: Record<string, number>) => void = () => {};
   const reported = new Promise<Record<string, number>>((resolve) => (done = resolve));
   await context.exposeBinding('__benchMarks', (_source, marks: Record<string, number>) =>
@@ -64,12 +113,7 @@ async function once(browser: Browser, url: string, adopt: boolean, wait: string[
     (window as unknown as { __benchWait: string[] }).__benchWait = names;
   }, wait);
   await context.addInitScript(installFrameMarks);
-  if (adopt) {
-    await context.addInitScript(() => {
-      localStorage.setItem('navrix.is_role_selected', 'b:true');
-      localStorage.setItem('navrix.admin_id', 's:zorvan');
-    });
-  }
+  if (adopt && !warm) await context.addInitScript(adoptZorvan);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -86,6 +130,11 @@ async function once(browser: Browser, url: string, adopt: boolean, wait: string[
 export interface ColdStartFigures {
   appBar: number;
   appConversation: number;
+  /** The conversation on a phone that has shown it before. */
+  warmConversation: number;
+  /** Warm runs whose first conversation frame was the kept copy, of all warm runs. */
+  warmFromCache: number;
+  warmRuns: number;
   ionic: number;
   plain: number;
   /** First contentful paint of each page. */
@@ -101,11 +150,13 @@ export async function benchColdStart(
 ): Promise<ColdStartFigures> {
   await seed(rig, 50);
   const app: Array<Record<string, number>> = [];
+  const warm: Array<Record<string, number>> = [];
   const ionic: Array<Record<string, number>> = [];
   const plain: Array<Record<string, number>> = [];
   // Interleaved, so a slow spell of the machine falls on all three alike.
   for (let i = 0; i < RUNS; i++) {
     app.push(await once(browser, rig.webUrl, true, ['bar', 'conversation', 'paint']));
+    warm.push(await once(browser, rig.webUrl, true, ['bar', 'conversation', 'paint'], true));
     ionic.push(await once(browser, floor.ionicUrl, false, ['bar', 'paint']));
     plain.push(await once(browser, floor.plainUrl, false, ['bar', 'paint']));
   }
@@ -114,6 +165,9 @@ export async function benchColdStart(
   return {
     appBar: of(app, 'bar'),
     appConversation: of(app, 'conversation'),
+    warmConversation: of(warm, 'conversation'),
+    warmFromCache: warm.filter((m) => m.fromCache === 1).length,
+    warmRuns: warm.length,
     ionic: of(ionic, 'bar'),
     plain: of(plain, 'bar'),
     appPaint: of(app, 'paint'),

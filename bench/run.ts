@@ -69,7 +69,20 @@ async function printColdStart() {
       budget: '<= 1.30x floor',
       verdict: verdict(cold.appConversation <= 1.3 * cold.ionic),
     },
+    {
+      // The same phone again: its files and its kept rooms are on the device.
+      figure: 'conversation drawn, warm start (cached)',
+      app: ms(cold.warmConversation),
+      'Ionic floor': ms(cold.ionic),
+      'plain page': ms(cold.plain),
+      'ratio to floor': ratio(cold.warmConversation, cold.ionic),
+      budget: '<= 1.00x floor',
+      verdict: verdict(cold.warmConversation <= cold.ionic),
+    },
   ]);
+  console.log(
+    `Warm starts drawn first from the kept copy: ${cold.warmFromCache} of ${cold.warmRuns}\n`,
+  );
 }
 
 function printBytes() {

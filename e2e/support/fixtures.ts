@@ -64,6 +64,8 @@ export interface PhoneOptions {
   prefs?: { server_url?: string; admin_id?: string; is_role_selected?: boolean };
   /** Where the phone opens the app; the run's own build unless said. */
   url?: string;
+  /** Run in every page before the app's own scripts, from the first load on. */
+  initScripts?: Array<() => void>;
 }
 
 /** A phone is a browser context of its own: its own storage, its own page. */
@@ -88,6 +90,7 @@ export async function openPhone(
     sessionStorage.setItem('navrix.seeded', '1');
     for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
   }, entries);
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
   openContexts.add(context);
   const page = await context.newPage();
   await page.goto(options.url ?? '/');

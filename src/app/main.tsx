@@ -1,3 +1,4 @@
+import './earlyStart';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -22,6 +23,7 @@ import { _MainChatScreenState } from '../state/store';
 import { globalHttp, HttpOverrides } from './httpOverrides';
 import { registerIntegrations } from './integrations';
 import { KorvalAIApp } from './KorvalAIApp';
+import { preloadMessageList } from '../chat/MainChatScreen';
 import { choosePlatform, platformServices } from './platformChoice';
 import { settingsFromEnv } from './settings';
 
@@ -39,7 +41,7 @@ function registerServiceWorker(kind: string): void {
   });
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const kind = choosePlatform(Capacitor);
   const chosen = platformServices(kind, {
     secureOrigin: location.protocol === 'https:',
@@ -82,20 +84,34 @@ function main(): void {
     vibrator: chosen.vibrator,
     filePicker: services.filePicker,
     tempFiles: services.tempFiles,
+    conversations: services.conversations,
     createRecorder: () => new MediaStreamRecorder(services.tempFiles ?? new MemoryTempFiles()),
   };
 
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');
-  const createState = () => {
-    const state = new _MainChatScreenState(settings, platform);
-    // Only a benchmark build reaches the state from outside; other builds drop this line.
-    if (import.meta.env.VITE_NAVRIX_BENCH_HOOK === '1') {
-      (window as unknown as { __navrix: _MainChatScreenState }).__navrix = state;
-    }
-    return state;
-  };
-  createRoot(root).render(<KorvalAIApp createState={createState} />);
+  const state = new _MainChatScreenState(settings, platform);
+  // Only a benchmark build reaches the state from outside; other builds drop this line.
+  if (import.meta.env.VITE_NAVRIX_BENCH_HOOK === '1') {
+    (window as unknown as { __navrix: _MainChatScreenState }).__navrix = state;
+  }
+  // Started before the first render, so that the first frame can already hold the kept
+  // conversation (and its list), and the first requests are out while it is drawn.
+  const list = preloadMessageList().catch(() => undefined);
+  state.start();
+  const firstScreen = state.startRead.then(() => (state._messages.length > 0 ? list : undefined));
+  await Promise.race([firstScreen, delay(FIRST_FRAME_WAIT_MS)]).catch(() => undefined);
+  createRoot(root).render(<KorvalAIApp createState={() => state} />);
 }
 
-main();
+/**
+ * The longest the first frame waits for the device's copy of the conversation: storage that
+ * is slow or stuck costs the start this much at most, and the copy follows when it comes.
+ */
+const FIRST_FRAME_WAIT_MS = 150;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+void main();

@@ -19,9 +19,11 @@ import {
   type NativePreferencesBridge,
 } from '../platform/native';
 import { NativeHttpFactory, type NativeHttpBridge } from '../platform/nativeHttp';
+import { takeConversationCache } from '../platform/conversationCache';
 import { MemoryTempFiles } from '../platform/recorder';
 import type {
   AudioPlayerFactory,
+  ConversationCache,
   FilePicker,
   HttpClientFactory,
   PreferencesService,
@@ -62,6 +64,7 @@ export interface PlatformServices {
     preferences: Integration<PreferencesService>;
     filePicker: Integration<FilePicker>;
     tempFiles: Integration<TempFiles>;
+    conversations: Integration<ConversationCache>;
   };
   /** Hooks the platform's own controls to the page; resolves once they are in place. */
   start(doc: Document): Promise<void>;
@@ -73,6 +76,17 @@ export function platformServices(
 ): PlatformServices {
   // The WebView keeps clips in memory too: they live for seconds, until they are sent.
   const tempFiles = { name: 'temporary directory', register: () => new MemoryTempFiles() };
+  // IndexedDB in the browser and in the Android WebView alike.
+  const conversations = {
+    name: 'conversation cache',
+    register: () => {
+      if (typeof indexedDB === 'undefined') throw new Error('no IndexedDB');
+      const cache = takeConversationCache();
+      // Opened while the preferences are read, so the first read does not wait for it.
+      cache.prepare();
+      return cache;
+    },
+  };
   if (kind === 'browser') {
     return {
       http: new MyHttpOverrides(),
@@ -91,6 +105,7 @@ export function platformServices(
         },
         filePicker: { name: 'file picker', register: () => inputFilePicker },
         tempFiles,
+        conversations,
       },
       start: () => Promise.resolve(),
     } satisfies PlatformServices;
@@ -119,6 +134,7 @@ export function platformServices(
           new CapacitorFilePicker(native.filePicker, (path) => native.convertFileSrc(path)),
       },
       tempFiles,
+      conversations,
     },
     start: async (doc) => {
       await installBackButton(native.app, doc);

@@ -17,6 +17,11 @@ import './mainChatScreen.css';
 // committed, while the conversation loads, so the app bar does not wait for them.
 const MessageList = lazyView(() => import('./MessageList').then((m) => m.MessageList));
 
+/** Fetches the list's chunk now, for a first frame that already has a conversation to show. */
+export function preloadMessageList(): Promise<unknown> {
+  return MessageList.preload();
+}
+
 function ScreenBody() {
   // Only whether the list is empty: the parts below subscribe to what they show.
   // A send in flight is drawn by the list (its pending bubble), also in an empty room.
@@ -53,7 +58,8 @@ function ScreenBody() {
 /** The one screen. Its state object is created once and lives as long as the screen. */
 export function MainChatScreen({ createState }: { createState: () => _MainChatScreenState }) {
   const [state] = useState(createState);
-  // Before the first frame is painted, so the first requests go out while it is drawn.
+  // Before the first frame is painted, so the first requests go out while it is drawn. The
+  // app's entry starts it earlier still (then this does nothing); the screen ends it.
   useLayoutEffect(() => {
     state.start();
     return () => state.dispose();

@@ -82,9 +82,15 @@ export function followRoom(state: _MainChatScreenState): void {
   }
 }
 
-function showRoom(state: _MainChatScreenState, room: string, messages: readonly ChatMessage[]) {
+function showRoom(
+  state: _MainChatScreenState,
+  room: string,
+  messages: readonly ChatMessage[],
+  cached = false,
+) {
   state._messages = messages;
   state._shownRoom = room;
+  state._shownCached = cached;
   if (state._failedRoom === room) state._failedRoom = null;
 }
 
@@ -103,12 +109,47 @@ function conversationUrl(state: _MainChatScreenState, key: ConversationKey): str
   ]);
 }
 
-/** The `messages` array of a reply; one malformed element fails the whole reply. */
-export function parseConversation(json: Json): ChatMessage[] {
+/** The `messages` array of a reply as it came, each element still to be read. */
+function conversationRecords(json: Json): Json[] {
   const reply = asObject(json);
   const raw = reply.messages;
   if (raw === undefined || raw === null) return [];
-  return asArray(raw, 'messages').map((m) => ChatMessage.fromJson(m));
+  return asArray(raw, 'messages');
+}
+
+/** Reads every record; one malformed element fails the whole list. */
+function readRecords(records: Json[]): ChatMessage[] {
+  return records.map((m) => ChatMessage.fromJson(m));
+}
+
+/** The `messages` array of a reply; one malformed element fails the whole reply. */
+export function parseConversation(json: Json): ChatMessage[] {
+  return readRecords(conversationRecords(json));
+}
+
+/**
+ * The device's copy of the current room, drawn until a reply of the server replaces it: at
+ * start once the preferences are read, and when a load starts for a room the list does not
+ * show. Storage that fails or answers late changes nothing.
+ */
+export async function showCachedConversation(state: _MainChatScreenState): Promise<void> {
+  const cache = state.platform.conversations;
+  // A device of no role acts for nobody, so it shows nobody's conversation either.
+  if (!cache || !state._isRoleSelected) return;
+  const key = currentKey(state);
+  let messages: ChatMessage[];
+  try {
+    const records = await cache.read(key);
+    if (records === null) return;
+    messages = readRecords(asArray(records as Json, 'cached messages'));
+  } catch {
+    return;
+  }
+  // Checked again now: while the device read, the room may have changed (a profile, a tab or
+  // a project) or a reply may have drawn a list already.
+  if (!state._isRoleSelected || !stillCurrent(state, key) || state._shownRoom !== null) return;
+  state.setState(() => showRoom(state, roomOf(key), messages, true));
+  state._scrollToBottom();
 }
 
 export async function loadMessages(state: _MainChatScreenState): Promise<void> {
@@ -120,6 +161,8 @@ export async function loadMessages(state: _MainChatScreenState): Promise<void> {
   if (state._shownRoom !== null && state._shownRoom !== room) {
     state.setState(() => clearConversation(state));
   }
+  // While the reply is on its way (or never comes), the room's copy on the device.
+  if (state._shownRoom !== room) void showCachedConversation(state);
   try {
     const response = await send(state.platform.http, {
       method: 'GET',
@@ -131,11 +174,13 @@ export async function loadMessages(state: _MainChatScreenState): Promise<void> {
       failRoom(state, room);
       return;
     }
-    const messages = parseConversation(parseJson(response));
+    const records = conversationRecords(parseJson(response));
+    const messages = readRecords(records);
     // A reply for a tab, profile or project that is no longer shown would draw the wrong room.
     if (!stillCurrent(state, key)) return;
     state.setState(() => showRoom(state, room, messages));
     state._scrollToBottom();
+    state.conversationSaver.keep(key, records);
   } catch (error) {
     failRoom(state, room);
     state.platform.log.log('Load messages error: ' + errorText(error));
@@ -146,6 +191,7 @@ export async function loadMessages(state: _MainChatScreenState): Promise<void> {
 export function clearConversation(state: _MainChatScreenState): void {
   state._messages = [];
   state._shownRoom = null;
+  state._shownCached = false;
 }
 
 export async function fetchMessagesSilently(state: _MainChatScreenState): Promise<void> {
@@ -157,16 +203,25 @@ export async function fetchMessagesSilently(state: _MainChatScreenState): Promis
       url: conversationUrl(state, key),
       timeoutMs: MESSAGES_TIMEOUT_MS,
     });
-    const messages = parseConversation(json);
+    const records = conversationRecords(json);
+    const messages = readRecords(records);
     if (!stillCurrent(state, key)) return;
     const room = roomOf(key);
-    // The count rule holds within one room; a list of another room is replaced whatever it holds.
-    if (state._shownRoom === room && messages.length === state._messages.length) return;
+    // The count rule holds within one room the server has answered for; a list of another
+    // room, or the device's copy, is replaced whatever it holds.
+    if (
+      state._shownRoom === room &&
+      !state._shownCached &&
+      messages.length === state._messages.length
+    ) {
+      return;
+    }
     state.setState(() => {
       showRoom(state, room, messages);
       markServerOnline(state);
     });
     state._scrollToBottom();
+    state.conversationSaver.keep(key, records);
   } catch {
     // Background refresh: silent by design.
   }

@@ -80,7 +80,30 @@ export interface Platform {
   filePicker: FilePicker | null;
   /** Null when its registration failed. */
   tempFiles: TempFiles | null;
+  /** Null when its registration failed or the platform has no storage for it. */
+  conversations: ConversationCache | null;
   createRecorder(): AudioRecorder;
+}
+
+/** Where a conversation belongs: its chat type, the profile it is read for, and its project. */
+export interface ConversationRoom {
+  readonly chatType: string;
+  readonly userId: string;
+  readonly projectId: string;
+}
+
+/**
+ * The device's copy of the conversations it last loaded: each room's message records exactly
+ * as the client read them (the same reader draws them again), for the most recently used
+ * rooms only. Every failure of the storage below it is an ordinary rejection.
+ */
+export interface ConversationCache {
+  /** The records last kept for the room, in their order; null when none are kept. */
+  read(room: ConversationRoom): Promise<readonly unknown[] | null>;
+  /** Keeps the records as the room's, the most recently used room from now on. */
+  write(room: ConversationRoom, records: readonly unknown[]): Promise<void>;
+  /** Keeps nothing of the room any more. */
+  remove(room: ConversationRoom): Promise<void>;
 }
 
 /** Plays one network URL at a time. */

@@ -12,6 +12,7 @@ const OWNERS: Record<string, string> = {
   _messages: 'chat/messages.ts',
   _shownRoom: 'chat/messages.ts',
   _failedRoom: 'chat/messages.ts',
+  _shownCached: 'chat/messages.ts',
   _isSending: 'chat/send.ts',
   _outgoingText: 'chat/send.ts',
   _keptAttachment: 'chat/send.ts',

@@ -1,7 +1,8 @@
 import type { ChatMessage } from '../api/chatMessage';
 import type { JsonObject } from '../api/http';
 import { checkStatus, pingUrl, sendPresenceHeartbeat } from '../api/status';
-import { fetchMessagesSilently, loadMessages } from '../chat/messages';
+import { fetchMessagesSilently, loadMessages, showCachedConversation } from '../chat/messages';
+import { ConversationSaver } from '../chat/conversationSaver';
 import {
   dropKeptAttachment,
   pickAndUploadFile,
@@ -94,6 +95,8 @@ export class _MainChatScreenState {
   _shownRoom: string | null = null;
   /** The current room's last load failed before anything of it was shown. */
   _failedRoom: string | null = null;
+  /** `_messages` is the device's copy of `_shownRoom`, drawn at start; no reply has replaced it yet. */
+  _shownCached = false;
   _isSending = false;
   /** The text of the send in flight, shown by the screen only; `_messages` mirrors the server. */
   _outgoingText: string | null = null;
@@ -140,6 +143,15 @@ export class _MainChatScreenState {
   /** The user's actions whose request is on its way: a tap meanwhile waits for it. */
   readonly flights = new SingleFlight();
 
+  /** Keeps each loaded room on the device, so the next start draws it at once. */
+  readonly conversationSaver: ConversationSaver;
+
+  /**
+   * Settles once the start has read the preferences and drawn the device's copy of the current
+   * room, or found none: the screen's first frame may wait a moment for it. Never rejects.
+   */
+  startRead: Promise<void> = Promise.resolve();
+
   private _mounted = false;
   private _started = false;
   private version = 0;
@@ -155,6 +167,7 @@ export class _MainChatScreenState {
     this._walkiePlayer = platform.audio.createPlayer();
     this._audioRecorder = platform.createRecorder();
     this.ringer = new Ringer(platform);
+    this.conversationSaver = new ConversationSaver(platform.conversations);
     this.notices = new NoticeQueue(() => this.redraw());
     this.overlays = new OverlayStack(() => this.redraw());
     // The views read the toolkit's controllers through the state like any other field.
@@ -204,8 +217,10 @@ export class _MainChatScreenState {
 
     this.cleanups.push(watchPlaybackEnd(this));
 
-    void this._loadPreferences().then((loaded) => {
+    this.startRead = this._loadPreferences().then((loaded) => {
       if (!loaded || !this._mounted) return;
+      // The last conversation at once; the refresh's load replaces it.
+      const cached = showCachedConversation(this);
       void this._refreshAllData();
       stampWalkieClock(this);
       if (!this._isRoleSelected) {
@@ -215,6 +230,7 @@ export class _MainChatScreenState {
       }
       this._messageTimer = setInterval(() => this.messageTick(), MESSAGE_TICK_MS);
       this._signalTimer = setInterval(() => this.signalTick(), SIGNAL_TICK_MS);
+      return cached;
     });
   }
 
@@ -230,6 +246,7 @@ export class _MainChatScreenState {
     endCallLocal(this);
     for (const timer of this._registrationPolls) clearInterval(timer);
     this._registrationPolls.clear();
+    this.conversationSaver.dispose();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this._audioPlayer.dispose();
     this._walkiePlayer.dispose();

@@ -1,4 +1,6 @@
 import type {
+  ConversationCache,
+  ConversationRoom,
   AudioPlayer,
   AudioRecorder,
   RecordConfig,
@@ -68,6 +70,66 @@ export class MemoryPreferences implements PreferencesService {
       },
       setString: write,
       setBool: write,
+    });
+  }
+}
+
+/**
+ * The conversation cache in a map, keyed as the device keys its rooms. `fail` makes every
+ * call reject or never answer, as a broken or blocked database would; `holdReads` keeps each
+ * read waiting until `releaseReads()`.
+ */
+export class MemoryConversationCache implements ConversationCache {
+  readonly rooms = new Map<string, unknown[]>();
+  readonly writes: Array<{ room: ConversationRoom; records: unknown[] }> = [];
+  readonly removes: ConversationRoom[] = [];
+  readonly reads: ConversationRoom[] = [];
+  fail: 'no' | 'reject' | 'never' = 'no';
+  holdReads = false;
+  private held: Array<() => void> = [];
+
+  static key(room: ConversationRoom): string {
+    return JSON.stringify([room.chatType, room.userId, room.projectId]);
+  }
+
+  /** Seeds a room as an earlier run of the app would have left it. */
+  seed(room: ConversationRoom, records: unknown[]): this {
+    this.rooms.set(MemoryConversationCache.key(room), records);
+    return this;
+  }
+
+  private answer<T>(value: () => T): Promise<T> {
+    if (this.fail === 'reject') return Promise.reject(new Error('QuotaExceededError'));
+    if (this.fail === 'never') return new Promise<T>(() => {});
+    return Promise.resolve().then(value);
+  }
+
+  read(room: ConversationRoom): Promise<readonly unknown[] | null> {
+    this.reads.push(room);
+    const answer = () =>
+      this.answer(() => this.rooms.get(MemoryConversationCache.key(room)) ?? null);
+    if (!this.holdReads) return answer();
+    return new Promise((resolve, reject) => {
+      this.held.push(() => void answer().then(resolve, reject));
+    });
+  }
+
+  releaseReads(): void {
+    this.holdReads = false;
+    for (const release of this.held.splice(0)) release();
+  }
+
+  write(room: ConversationRoom, records: readonly unknown[]): Promise<void> {
+    return this.answer(() => {
+      this.writes.push({ room, records: [...records] });
+      this.rooms.set(MemoryConversationCache.key(room), [...records]);
+    });
+  }
+
+  remove(room: ConversationRoom): Promise<void> {
+    return this.answer(() => {
+      this.removes.push(room);
+      this.rooms.delete(MemoryConversationCache.key(room));
     });
   }
 }
@@ -254,6 +316,8 @@ export class FakeRecorder implements AudioRecorder {
 }
 
 export interface FakePlatform extends Platform {
+  /** Null: the platform has no cache, as when its registration failed. */
+  conversations: MemoryConversationCache | null;
   recorder: FakeRecorder;
   tempFiles: MemoryTempFiles;
   preferences: MemoryPreferences;
@@ -272,7 +336,12 @@ export interface FakePlatform extends Platform {
 }
 
 export function fakePlatform(
-  options: { http?: HttpClientFactory; prefs?: Record<string, string | boolean> } = {},
+  options: {
+    http?: HttpClientFactory;
+    prefs?: Record<string, string | boolean>;
+    /** Left out: an empty cache. */
+    conversations?: MemoryConversationCache | null;
+  } = {},
 ): FakePlatform {
   const logLines: string[] = [];
   const players: FakePlayer[] = [];
@@ -304,6 +373,8 @@ export function fakePlatform(
     audio,
     filePicker: new FakeFilePicker(),
     tempFiles,
+    conversations:
+      options.conversations === undefined ? new MemoryConversationCache() : options.conversations,
     recorder,
     createRecorder: () => recorder,
     logLines,

@@ -4,6 +4,7 @@ import { _MainChatScreenState } from '../../src/state/store';
 import {
   FakeHttp,
   fakePlatform,
+  type MemoryConversationCache,
   settle,
   TEST_SETTINGS,
   type FakeHttpCall,
@@ -20,6 +21,8 @@ export interface ScreenOptions {
   prefs?: Record<string, string | boolean>;
   /** Changes to TEST_SETTINGS. */
   settings?: Partial<DeploymentSettings>;
+  /** What the device's conversation cache holds before the start; an empty one unless said, none for null. */
+  conversations?: MemoryConversationCache | null;
 }
 
 export interface StartedScreenOptions extends ScreenOptions {
@@ -43,7 +46,11 @@ export interface Screen {
 export function newScreen(options: ScreenOptions = {}): Screen {
   const http = new FakeHttp();
   if (options.script) http.script = options.script;
-  const platform = fakePlatform({ http, prefs: options.prefs });
+  const platform = fakePlatform({
+    http,
+    prefs: options.prefs,
+    conversations: options.conversations,
+  });
   const settings = options.settings ? { ...TEST_SETTINGS, ...options.settings } : TEST_SETTINGS;
   const state = new _MainChatScreenState(settings, platform);
   return { state, http, platform };

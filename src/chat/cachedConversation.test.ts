@@ -1,0 +1,346 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  MemoryConversationCache,
+  settle,
+  type FakeHttpReply,
+} from '../../test/support/fakePlatform';
+import { newScreen, startedScreen, type Screen } from '../../test/support/screen';
+import { KELTU } from '../identity/profiles';
+import { adoptProfile } from '../identity/attach';
+import { TAB_ANIMATION_MS } from '../state/controllers';
+import type { _MainChatScreenState } from '../state/store';
+import {
+  CACHE_WRITE_DELAY_MS,
+  recordsToKeep,
+  ROOM_MESSAGES,
+  ROOM_TEXT_BUDGET,
+} from './conversationSaver';
+import { isRoomLoading } from './messages';
+
+const msg = (id: string, text = 'x') => ({ id, sender: 'user', sender_id: 'keltu', text });
+const room = (chatType: string, userId: string, projectId = 'KorvalTrading') => ({
+  chatType,
+  userId,
+  projectId,
+});
+const ids = (s: _MainChatScreenState) => s._messages.map((m) => m.id);
+
+type Script = (path: string) => FakeHttpReply;
+/** The stand-in down: every request fails at once. */
+const serverDown: Script = () => new Error('ECONNREFUSED');
+
+function start(
+  conversations: MemoryConversationCache,
+  script: Script,
+  prefs: Record<string, string | boolean> = { is_role_selected: true, admin_id: 'zorvan' },
+): Promise<Screen> {
+  return startedScreen({ conversations, prefs, script: (c) => script(c.url.pathname) });
+}
+
+describe('the last conversation at start', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('draws the cached room before any reply, under OFFLINE, and keeps it while loads fail', async () => {
+    const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [
+      msg('c1', 'eski'),
+      msg('c2'),
+    ]);
+    const { state, http } = await start(cache, () => 'never');
+    expect(http.calls.some((c) => c.url.pathname === '/api/messages')).toBe(false);
+    expect(ids(state)).toEqual(['c1', 'c2']);
+    expect(state._messages[0]!.text).toBe('eski');
+    expect(state._isServerOnline).toBe(false);
+    expect(isRoomLoading(state)).toBe(false);
+    state.dispose();
+
+    const down = await start(cache, serverDown, { is_role_selected: true, admin_id: 'zorvan' });
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(ids(down.state)).toEqual(['c1', 'c2']);
+    expect(down.state._isServerOnline).toBe(false);
+    down.state.dispose();
+  });
+
+  it('settles its start read only once the copy is drawn, so a first frame can wait for it', async () => {
+    const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('c1')]);
+    cache.holdReads = true;
+    const { state } = newScreen({
+      conversations: cache,
+      prefs: { is_role_selected: true, admin_id: 'zorvan' },
+      script: () => 'never',
+    });
+    state.start();
+    let settled = false;
+    void state.startRead.then(() => (settled = true));
+    await settle(40);
+    expect(settled).toBe(false);
+    cache.releaseReads();
+    await settle(40);
+    expect(settled).toBe(true);
+    expect(ids(state)).toEqual(['c1']);
+    state.dispose();
+  });
+
+  it.each<[string, (s: _MainChatScreenState) => Promise<unknown>]>([
+    ['the first load', (s) => s._loadMessages()],
+    // The count rule is for lists the server gave: the copy goes even at an equal count.
+    ['a silent fetch of as many messages', (s) => s._fetchMessagesSilently()],
+  ])('lets %s replace it, and the usual rules hold after', async (_name, load) => {
+    const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [
+      msg('c1'),
+      msg('c2'),
+    ]);
+    let reply: FakeHttpReply = 'never';
+    const { state, platform } = await start(cache, (path) =>
+      path === '/api/messages' ? reply : 'never',
+    );
+    expect(ids(state)).toEqual(['c1', 'c2']);
+    reply = { status: 200, body: { messages: [msg('s1'), msg('s2')] } };
+    platform.flushFrames();
+    await load(state);
+    expect(ids(state)).toEqual(['s1', 's2']);
+    // Replaced now: an equal count changes nothing any more.
+    reply = { status: 200, body: { messages: [msg('n1'), msg('n2')] } };
+    await state._fetchMessagesSilently();
+    expect(ids(state)).toEqual(['s1', 's2']);
+    state.dispose();
+  });
+
+  it.each<
+    [
+      string,
+      ReturnType<typeof room> | null,
+      (s: _MainChatScreenState, moveProject: () => void) => Promise<void>,
+    ]
+  >([
+    [
+      'a tab switch',
+      room('private', 'zorvan'),
+      async (s) => {
+        s._tabController!.animateTo(1);
+        await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
+      },
+    ],
+    ['a profile switch', room('team', 'keltu'), (s) => Promise.resolve(adoptProfile(s, KELTU))],
+    [
+      // Nothing shown yet, so nothing to follow: the next silent fetch brings the new room.
+      'a project another phone selected',
+      null,
+      async (s, moveProject) => {
+        moveProject();
+        await s._checkStatus();
+      },
+    ],
+  ])(
+    'drops a read that resolves after %s, and draws only the new room',
+    async (_n, next, change) => {
+      const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('old-room')]);
+      if (next) cache.seed(next, [msg('new-room')]);
+      cache.holdReads = true;
+      let project = 'KorvalTrading';
+      const { state } = await start(cache, (path) =>
+        path === '/api/status'
+          ? { status: 200, body: { status: 'ok', active_project: project } }
+          : path === '/api/messages'
+            ? 'never'
+            : { status: 200, body: {} },
+      );
+      await change(state, () => (project = 'YouTube'));
+      // The start's read and the start-up load's are of the home room; the change's of the new.
+      const asked = new Set(cache.reads.map((r) => MemoryConversationCache.key(r)));
+      expect([...asked]).toEqual(
+        [room('team', 'zorvan'), ...(next ? [next] : [])].map((r) =>
+          MemoryConversationCache.key(r),
+        ),
+      );
+      cache.releaseReads();
+      await settle();
+      expect(ids(state)).toEqual(next ? ['new-room'] : []);
+      state.dispose();
+    },
+  );
+
+  it('drops a read that resolves after a reply drew the room', async () => {
+    const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('c1')]);
+    cache.holdReads = true;
+    const { state } = await start(cache, (path) =>
+      path === '/api/messages' ? { status: 200, body: { messages: [msg('s1')] } } : { status: 500 },
+    );
+    expect(ids(state)).toEqual(['s1']);
+    cache.releaseReads();
+    await settle();
+    expect(ids(state)).toEqual(['s1']);
+    state.dispose();
+  });
+
+  it.each<[string, Record<string, string | boolean>]>([
+    ['the deputy', { is_role_selected: true, admin_id: 'keltu' }],
+    ['a member', { is_role_selected: true, admin_id: 'm-17' }],
+  ])(
+    "never draws another profile's room for %s, at start or on a tab switch",
+    async (_n, prefs) => {
+      const cache = new MemoryConversationCache()
+        .seed(room('team', 'zorvan'), [msg('z-team')])
+        .seed(room('private', 'zorvan'), [msg('z-private')]);
+      const { state } = await start(cache, serverDown, prefs);
+      expect(state._messages).toEqual([]);
+      state._tabController!.animateTo(1);
+      await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(state._chatType).toBe('private');
+      expect(state._messages).toEqual([]);
+      expect(cache.reads.every((r) => r.userId === prefs.admin_id)).toBe(true);
+      state.dispose();
+    },
+  );
+
+  it('keeps each profile its own rooms across a profile switch', async () => {
+    const cache = new MemoryConversationCache();
+    const { state, http } = await start(cache, (path) =>
+      path === '/api/messages' ? { status: 200, body: { messages: [msg('z1')] } } : { status: 500 },
+    );
+    await vi.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS);
+    http.script = (c) =>
+      c.url.pathname === '/api/messages'
+        ? { status: 200, body: { messages: [msg('k1'), msg('k2')] } }
+        : { status: 500 };
+    adoptProfile(state, KELTU);
+    await settle();
+    await vi.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS);
+    state.dispose();
+    const key = (userId: string) => MemoryConversationCache.key(room('team', userId));
+    expect(cache.rooms.get(key('zorvan'))).toEqual([msg('z1')]);
+    expect(cache.rooms.get(key('keltu'))).toEqual([msg('k1'), msg('k2')]);
+  });
+
+  it('reads, draws and writes nothing on a device with no role', async () => {
+    const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('c1')]);
+    const { state } = await start(
+      cache,
+      () => ({ status: 200, body: { messages: [msg('s1')] } }),
+      {},
+    );
+    await vi.advanceTimersByTimeAsync(8000 + CACHE_WRITE_DELAY_MS);
+    expect(state._messages).toEqual([]);
+    expect(cache.reads).toEqual([]);
+    expect(cache.writes).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe('keeping the loaded rooms', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('writes a moment after the draw, once for a burst of loads, the last list it drew', async () => {
+    const cache = new MemoryConversationCache();
+    let messages = [msg('1')];
+    const { state } = await start(cache, (path) =>
+      path === '/api/messages' ? { status: 200, body: { messages } } : { status: 500 },
+    );
+    expect(ids(state)).toEqual(['1']);
+    expect(cache.writes).toEqual([]);
+    messages = [msg('1'), msg('2')];
+    await state._loadMessages();
+    await vi.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS);
+    expect(cache.writes).toEqual([{ room: room('team', 'zorvan'), records: messages }]);
+    state.dispose();
+  });
+
+  it('keeps the newest 200 messages with the keys the reader reads, values untouched', async () => {
+    const cache = new MemoryConversationCache();
+    const many = Array.from({ length: 250 }, (_, i) => ({
+      ...msg(`m${i}`),
+      media_url: null,
+      time: '10:00',
+      unread: { by: ['keltu'] },
+    }));
+    const { state } = await start(cache, (path) =>
+      path === '/api/messages' ? { status: 200, body: { messages: many } } : { status: 500 },
+    );
+    await vi.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS);
+    const kept = cache.writes[0]!.records as Array<Record<string, unknown>>;
+    expect(kept).toHaveLength(ROOM_MESSAGES);
+    expect(kept[0]).toEqual({ ...msg('m50'), media_url: null, time: '10:00' });
+    expect(kept.at(-1)!.id).toBe('m249');
+    state.dispose();
+
+    // The next start draws what was kept, through the same reader.
+    const next = await start(cache, () => 'never');
+    expect(ids(next.state)).toEqual(many.slice(-ROOM_MESSAGES).map((m) => m.id));
+    expect(next.state._messages[0]!.mediaUrl).toBeNull();
+    next.state.dispose();
+  });
+
+  it.each<[string, number[], number]>([
+    ['all that fit', [10, 20, 30], 3],
+    ['the newest that fit in the budget', [ROOM_TEXT_BUDGET / 2, ROOM_TEXT_BUDGET / 2, 1], 2],
+    ['the newest alone when it is all that fits', [50, ROOM_TEXT_BUDGET - 20], 1],
+  ])('keeps %s of a room with long texts', (_name, lengths, count) => {
+    const records = lengths.map((n, i) => msg(`m${i}`, 'a'.repeat(n)));
+    expect(recordsToKeep(records)).toEqual(records.slice(-count));
+  });
+
+  it('forgets a room whose newest message alone is past the budget', async () => {
+    const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('old')]);
+    const huge = msg('h', 'a'.repeat(ROOM_TEXT_BUDGET + 1));
+    const { state } = await start(cache, (path) =>
+      path === '/api/messages' ? { status: 200, body: { messages: [huge] } } : { status: 500 },
+    );
+    await vi.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS);
+    expect(recordsToKeep([huge])).toBeNull();
+    expect(cache.writes).toEqual([]);
+    expect(cache.rooms.size).toBe(0);
+    state.dispose();
+  });
+});
+
+describe('a cache that fails', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** What the start shows and asks, over a start, a load and a silent fetch. */
+  async function run(cache: MemoryConversationCache | null, messagesUp: boolean) {
+    const { state, http, platform } = await startedScreen({
+      prefs: { is_role_selected: true, admin_id: 'zorvan' },
+      conversations: cache,
+      script: (c) =>
+        c.url.pathname === '/api/messages' && messagesUp
+          ? { status: 200, body: { messages: [msg('s1'), msg('s2')] } }
+          : new Error('ECONNREFUSED'),
+    });
+    await vi.advanceTimersByTimeAsync(8000 + CACHE_WRITE_DELAY_MS);
+    await state._loadMessages();
+    const seen = {
+      ids: ids(state),
+      online: state._isServerOnline,
+      loading: isRoomLoading(state),
+      requests: http.log(),
+      log: platform.logLines,
+    };
+    state.dispose();
+    return seen;
+  }
+
+  it.each<['reject' | 'never', boolean]>([
+    ['reject', true],
+    ['reject', false],
+    ['never', true],
+    ['never', false],
+  ])(
+    'leaves everything as without a cache when every call does %s (server up: %s)',
+    async (fail, up) => {
+      const unhandled = vi.fn();
+      process.on('unhandledRejection', unhandled);
+      const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('c1')]);
+      cache.fail = fail;
+      const broken = await run(cache, up);
+      const without = await run(null, up);
+      expect(broken).toEqual(without);
+      expect(broken.ids).toEqual(up ? ['s1', 's2'] : []);
+      await settle();
+      process.off('unhandledRejection', unhandled);
+      expect(unhandled).not.toHaveBeenCalled();
+    },
+  );
+});

@@ -1,0 +1,110 @@
+import type { Json } from '../api/http';
+import type { ConversationCache, ConversationRoom } from '../platform/types';
+
+/** The newest messages of a room that the device keeps. */
+export const ROOM_MESSAGES = 200;
+/**
+ * UTF-16 units of text a room may keep: a server can send a message of many megabytes, and
+ * twenty rooms of those would fill the device. The newest messages that fit are kept.
+ */
+export const ROOM_TEXT_BUDGET = 1_000_000;
+/** Loads come in bursts (start, a send, a project switch): one write per room for each. */
+export const CACHE_WRITE_DELAY_MS = 1000;
+
+/** The keys the message reader reads; the others are never drawn, so never kept. */
+const READ_KEYS = [
+  'id',
+  'sender',
+  'sender_id',
+  'sender_name',
+  'text',
+  'media_url',
+  'audio_url',
+  'time',
+] as const;
+
+function trimmed(record: Json): { record: Json; units: number } {
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+    return { record, units: 0 };
+  }
+  const kept: Record<string, Json> = {};
+  let units = 0;
+  for (const key of READ_KEYS) {
+    const value = record[key];
+    if (value === undefined) continue;
+    kept[key] = value;
+    if (typeof value === 'string') units += value.length;
+  }
+  return { record: kept, units };
+}
+
+/**
+ * What the device keeps of a room's records as a reply gave them: the newest
+ * `ROOM_MESSAGES`, within `ROOM_TEXT_BUDGET`, each with the keys the reader reads (values
+ * untouched, so the same reader draws them). Null when not even the newest one fits.
+ */
+export function recordsToKeep(records: readonly Json[]): Json[] | null {
+  const kept: Json[] = [];
+  let budget = ROOM_TEXT_BUDGET;
+  for (let i = records.length - 1; i >= 0 && kept.length < ROOM_MESSAGES; i--) {
+    const { record, units } = trimmed(records[i]!);
+    if (units > budget) break;
+    budget -= units;
+    kept.push(record);
+  }
+  if (kept.length === 0 && records.length > 0) return null;
+  return kept.reverse();
+}
+
+/**
+ * Writes the rooms the screen loaded, a moment later and one room after another: a write
+ * never runs while the list is drawn, and a room loaded again meanwhile is written once.
+ * Every failure of the storage is silent.
+ */
+export class ConversationSaver {
+  private readonly pending = new Map<string, { room: ConversationRoom; records: Json[] }>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private writing = false;
+  private ended = false;
+
+  constructor(private readonly cache: ConversationCache | null) {}
+
+  keep(room: ConversationRoom, records: Json[]): void {
+    if (!this.cache || this.ended) return;
+    const key = JSON.stringify([room.chatType, room.userId, room.projectId]);
+    // Re-inserted, so the rooms are written in the order they were last loaded.
+    this.pending.delete(key);
+    this.pending.set(key, { room, records });
+    this.schedule();
+  }
+
+  dispose(): void {
+    this.ended = true;
+    this.pending.clear();
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private schedule(): void {
+    if (this.timer !== null || this.writing) return;
+    this.timer = setTimeout(() => void this.flush(), CACHE_WRITE_DELAY_MS);
+  }
+
+  private async flush(): Promise<void> {
+    this.timer = null;
+    const cache = this.cache;
+    if (!cache) return;
+    this.writing = true;
+    while (this.pending.size > 0 && !this.ended) {
+      const [key, entry] = this.pending.entries().next().value!;
+      this.pending.delete(key);
+      try {
+        const kept = recordsToKeep(entry.records);
+        await (kept ? cache.write(entry.room, kept) : cache.remove(entry.room));
+      } catch {
+        // Quota, private mode, a broken database: the screen goes on as without a cache.
+      }
+    }
+    this.writing = false;
+  }
+}

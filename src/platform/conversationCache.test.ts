@@ -1,0 +1,114 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  CACHE_DB_NAME,
+  CACHE_SCHEMA_VERSION,
+  CACHED_ROOMS,
+  IdbConversationCache,
+} from './conversationCache';
+
+const room = (chatType: string, userId: string, projectId = 'KorvalTrading') => ({
+  chatType,
+  userId,
+  projectId,
+});
+const records = (...ids: string[]) => ids.map((id) => ({ id, text: 'salom', media_url: null }));
+
+const realFactory = globalThis.indexedDB;
+
+describe('the conversation cache on IndexedDB', () => {
+  // A fresh, empty database for every test.
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+  });
+  afterEach(() => {
+    globalThis.indexedDB = realFactory;
+  });
+
+  it('gives back what was written for exactly that room, and nothing for any other', async () => {
+    const cache = new IdbConversationCache();
+    await cache.write(room('private', 'zorvan'), records('z1', 'z2'));
+    expect(await cache.read(room('private', 'zorvan'))).toEqual(records('z1', 'z2'));
+    for (const other of [
+      room('private', 'keltu'),
+      room('team', 'zorvan'),
+      room('private', 'zorvan', 'YouTube'),
+    ]) {
+      expect(await cache.read(other)).toBeNull();
+    }
+    // Another run of the app reads the same database.
+    expect(await new IdbConversationCache().read(room('private', 'zorvan'))).toEqual(
+      records('z1', 'z2'),
+    );
+    await cache.remove(room('private', 'zorvan'));
+    expect(await cache.read(room('private', 'zorvan'))).toBeNull();
+  });
+
+  it(`keeps the ${CACHED_ROOMS} most recently used rooms and forgets the least recently used`, async () => {
+    const cache = new IdbConversationCache();
+    const project = (i: number) => room('team', 'zorvan', `p${i}`);
+    for (let i = 0; i < CACHED_ROOMS; i++) await cache.write(project(i), records(`m${i}`));
+    // Written again, the first room is the most recent now: the second goes first.
+    await cache.write(project(0), records('again'));
+    await cache.write(project(CACHED_ROOMS), records('new'));
+    expect(await cache.read(project(1))).toBeNull();
+    expect(await cache.read(project(0))).toEqual(records('again'));
+    expect(await cache.read(project(CACHED_ROOMS))).toEqual(records('new'));
+    await cache.write(project(CACHED_ROOMS + 1), records('newer'));
+    expect(await cache.read(project(2))).toBeNull();
+    let kept = 0;
+    for (let i = 0; i <= CACHED_ROOMS + 1; i++) if ((await cache.read(project(i))) !== null) kept++;
+    expect(kept).toBe(CACHED_ROOMS);
+  });
+
+  it('drops what an older schema kept', async () => {
+    await new IdbConversationCache().write(room('team', 'zorvan'), records('old'));
+    const newer = new IdbConversationCache({ version: CACHE_SCHEMA_VERSION + 1 });
+    expect(await newer.read(room('team', 'zorvan'))).toBeNull();
+    await newer.write(room('team', 'zorvan'), records('new'));
+    expect(await newer.read(room('team', 'zorvan'))).toEqual(records('new'));
+    // The old build cannot open the newer database: it is off, it does not misread it.
+    await expect(new IdbConversationCache().read(room('team', 'zorvan'))).rejects.toThrow();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'an open that throws',
+      () => {
+        globalThis.indexedDB.open = () => {
+          throw new DOMException('denied', 'SecurityError');
+        };
+        return Promise.resolve();
+      },
+    ],
+    ['no IndexedDB at all', () => Promise.resolve(Reflect.deleteProperty(globalThis, 'indexedDB'))],
+    [
+      'an open blocked for good by another tab that keeps an older version open',
+      () =>
+        new Promise((resolve) => {
+          // Never closed on the upgrade request: the cache's open waits behind it.
+          indexedDB.open(CACHE_DB_NAME, CACHE_SCHEMA_VERSION).onsuccess = resolve;
+        }),
+    ],
+  ])('rejects every call after %s', async (_name, breakIt) => {
+    await breakIt();
+    const cache = new IdbConversationCache({
+      openTimeoutMs: 20,
+      version: CACHE_SCHEMA_VERSION + 1,
+    });
+    await expect(cache.read(room('team', 'zorvan'))).rejects.toThrow();
+    await expect(cache.write(room('team', 'zorvan'), records('a'))).rejects.toThrow();
+    await expect(cache.remove(room('team', 'zorvan'))).rejects.toThrow();
+  });
+
+  it('rejects a write the storage refuses, and keeps what it had', async () => {
+    const cache = new IdbConversationCache();
+    await cache.write(room('team', 'zorvan'), records('kept'));
+    // A value the database cannot store fails its request, as a full disk does.
+    await expect(
+      cache.write(room('team', 'zorvan'), [{ id: 'x', play: () => undefined }]),
+    ).rejects.toThrow();
+    expect(await cache.read(room('team', 'zorvan'))).toEqual(records('kept'));
+  });
+});

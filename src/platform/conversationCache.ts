@@ -1,0 +1,150 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { ConversationCache, ConversationRoom } from './types';
+
+export const CACHE_DB_NAME = 'navrix-conversations';
+/**
+ * The shape of what is stored. Raise it when that shape changes: the upgrade then drops
+ * everything an older build kept instead of handing it to a reader that expects another.
+ */
+export const CACHE_SCHEMA_VERSION = 1;
+/** Rooms kept on the device; the least recently used one goes first. */
+export const CACHED_ROOMS = 20;
+/**
+ * A blocked or stuck open (another tab holding an older version, a broken profile) would
+ * otherwise leave every read waiting: past this the cache is off for the run.
+ */
+export const CACHE_OPEN_TIMEOUT_MS = 1500;
+
+interface RoomEntry {
+  key: string;
+  /** Higher is more recent; a counter, so a clock set back cannot reorder the rooms. */
+  used: number;
+  records: unknown[];
+}
+
+interface CacheSchema extends DBSchema {
+  rooms: { key: string; value: RoomEntry; indexes: { used: number } };
+}
+
+type Db = IDBPDatabase<CacheSchema>;
+
+export function roomKey(room: ConversationRoom): string {
+  return JSON.stringify([room.chatType, room.userId, room.projectId]);
+}
+
+let early: IdbConversationCache | null = null;
+
+/**
+ * Starts opening the database now, before the rest of the app is even evaluated (opening the
+ * storage takes about a tenth of a second); the app's cache then takes this one over.
+ */
+export function openConversationCacheEarly(): void {
+  if (early || typeof indexedDB === 'undefined') return;
+  early = new IdbConversationCache();
+  early.prepare();
+}
+
+/** The cache opened early, if any, else a new one. */
+export function takeConversationCache(): IdbConversationCache {
+  const cache = early ?? new IdbConversationCache();
+  early = null;
+  return cache;
+}
+
+/** The conversation cache on IndexedDB: the browser's and the Android WebView's alike. */
+export class IdbConversationCache implements ConversationCache {
+  private db: Promise<Db | null> | null = null;
+
+  private readonly openTimeoutMs: number;
+  private readonly version: number;
+
+  constructor({
+    openTimeoutMs = CACHE_OPEN_TIMEOUT_MS,
+    version = CACHE_SCHEMA_VERSION,
+  }: { openTimeoutMs?: number; version?: number } = {}) {
+    this.openTimeoutMs = openTimeoutMs;
+    this.version = version;
+  }
+
+  /** Starts opening the database now, so the first read at start does not wait for it. */
+  prepare(): void {
+    void this.open();
+  }
+
+  async read(room: ConversationRoom): Promise<readonly unknown[] | null> {
+    const db = await this.open();
+    if (!db) throw new Error('conversation cache unavailable');
+    const entry = await db.get('rooms', roomKey(room));
+    return entry ? entry.records : null;
+  }
+
+  async write(room: ConversationRoom, records: readonly unknown[]): Promise<void> {
+    const db = await this.open();
+    if (!db) throw new Error('conversation cache unavailable');
+    const tx = db.transaction('rooms', 'readwrite');
+    // A failed request aborts the transaction: its rejection is met below, never left loose.
+    const done = tx.done;
+    done.catch(() => undefined);
+    const byUse = tx.store.index('used');
+    const newest = await byUse.openCursor(null, 'prev');
+    await tx.store.put({
+      key: roomKey(room),
+      used: (newest?.value.used ?? 0) + 1,
+      records: [...records],
+    });
+    let excess = (await tx.store.count()) - CACHED_ROOMS;
+    let cursor = excess > 0 ? await byUse.openCursor() : null;
+    while (cursor && excess > 0) {
+      await cursor.delete();
+      excess--;
+      cursor = await cursor.continue();
+    }
+    await done;
+  }
+
+  async remove(room: ConversationRoom): Promise<void> {
+    const db = await this.open();
+    if (!db) throw new Error('conversation cache unavailable');
+    await db.delete('rooms', roomKey(room));
+  }
+
+  private open(): Promise<Db | null> {
+    this.db ??= this.connect();
+    return this.db;
+  }
+
+  private async connect(): Promise<Db | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), this.openTimeoutMs);
+    });
+    try {
+      // Throws at once where the page may not use the storage at all.
+      const opening = openDB<CacheSchema>(CACHE_DB_NAME, this.version, {
+        upgrade(db) {
+          // Whatever an older schema kept is dropped whole.
+          for (const name of [...db.objectStoreNames]) db.deleteObjectStore(name);
+          db.createObjectStore('rooms', { keyPath: 'key' }).createIndex('used', 'used');
+        },
+        // A newer build in another tab wants the database: give it up, that build owns it now.
+        blocking: () => this.drop(),
+        terminated: () => this.drop(),
+      });
+      const db = await Promise.race([opening, late]);
+      if (db !== 'late') return db;
+      // Opened after all, but too late to be trusted for this run.
+      opening.then((d) => d.close()).catch(() => undefined);
+      return null;
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private drop(): void {
+    const db = this.db;
+    this.db = Promise.resolve(null);
+    void db?.then((d) => d?.close());
+  }
+}
