@@ -75,8 +75,8 @@ export async function sendMessage(
   try {
     // Handing the request to the network takes a few ms of a slow phone's main thread: it
     // goes out once the frame with the pending bubble is drawn, not before that frame.
-    const painted = state.platform.frames.afterPaint;
-    if (painted) await painted.call(state.platform.frames);
+    const frames = state.platform.frames;
+    if (frames.afterPaint) await frames.afterPaint();
     const response = await send(state.platform.http, request);
     if (response.status === 200) {
       await state._loadMessages();
