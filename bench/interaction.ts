@@ -11,12 +11,17 @@ function instrumentCallPoll(): void {
   const resolved: number[] = [];
   (window as unknown as { __callPolls: number[] }).__callPolls = resolved;
   const original = window.fetch.bind(window);
-  window.fetch = async (...args: Parameters<typeof fetch>) => {
-    const response = await original(...args);
+  // Every other request (a send among them) goes straight through, so the wrapper adds
+  // nothing to what is measured there.
+  window.fetch = (...args: Parameters<typeof fetch>) => {
     const input = args[0];
     const url = input instanceof Request ? input.url : input.toString();
-    if (url.includes('/api/calls/status')) resolved.push(performance.now());
-    return response;
+    const pending = original(...args);
+    if (!url.includes('/api/calls/status')) return pending;
+    return pending.then((response) => {
+      resolved.push(performance.now());
+      return response;
+    });
   };
 }
 
@@ -161,6 +166,10 @@ export async function benchInteraction(rig: BenchRig): Promise<InteractionFigure
     call.push(await pollToDialog(rig, page));
   }
   await page.context().close();
+  if (process.env.BENCH_RAW) {
+    console.error('raw handler', send.map((s) => Math.round(s.fromHandler)).join(' '));
+    console.error('raw call', call.map((c) => Math.round(c)).join(' '));
+  }
   return {
     sendMs: median(send.map((s) => s.fromTap)),
     sendHandlerMs: median(send.map((s) => s.fromHandler)),

@@ -445,3 +445,23 @@ test('a reader who scrolled up keeps the place; a round button takes them to the
   await expect(page.getByText('Yangi xabar 2', { exact: true })).toBeInViewport();
   await expect(newMessages).toHaveCount(0);
 });
+
+test('icons draw their shapes, and a changed icon its new ones', async ({ browser, primary }) => {
+  await primary.start();
+  const { page } = await openPhone(browser, { prefs: zorvan });
+  const shapesOf = (name: string) =>
+    page
+      .getByRole('button', { name })
+      .locator('svg')
+      .evaluate((svg) => svg.innerHTML);
+  expect(await shapesOf('Yuborish')).toMatch(/<path/);
+  const toggle = page.getByRole('button', { name: "Ovozli javob: O'chiq" });
+  const silent = await toggle.locator('svg').evaluate((svg) => svg.innerHTML);
+  await toggle.click();
+  const speaking = page.getByRole('button', { name: 'Ovozli javob: Faol' });
+  await expect(speaking).toBeVisible();
+  const spoken = await speaking.locator('svg').evaluate((svg) => svg.innerHTML);
+  expect(silent).toMatch(/<path/);
+  expect(spoken).toMatch(/<path/);
+  expect(spoken).not.toBe(silent);
+});

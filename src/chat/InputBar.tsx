@@ -90,15 +90,53 @@ function KeptAttachmentRow() {
   );
 }
 
+// The two buttons a send disables read that field themselves: a tap on send redraws them and
+// the field, not the whole bar.
+
+function AttachButton() {
+  const state = useScreen(operations);
+  const sending = useScreen((s) => s._isSending);
+  return (
+    <button
+      type="button"
+      className="nx-icon-button nx-attach"
+      aria-label="Fayl biriktirish"
+      title="Fayl biriktirish"
+      disabled={sending}
+      onClick={() => void state._pickAndUploadFile()}
+    >
+      <Icon icon={attach} />
+    </button>
+  );
+}
+
+function SendButton() {
+  const state = useScreen(operations);
+  const sending = useScreen((s) => s._isSending);
+  return (
+    <button
+      type="button"
+      className="nx-send"
+      aria-label="Yuborish"
+      title="Yuborish"
+      disabled={sending}
+      // A tap on send leaves the focus, and so the phone's keyboard, in the field.
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={() => void state._sendMessage()}
+    >
+      {sending ? <Spinner className="nx-send-spinner" /> : <Icon icon={send} />}
+    </button>
+  );
+}
+
 interface BarFields {
-  sending: boolean;
   recording: boolean;
   tts: boolean;
   project: string;
 }
 
 function _buildInputBar(state: ScreenView, bar: BarFields, walkie: LongPressHandlers) {
-  const { sending, recording, tts } = bar;
+  const { recording, tts } = bar;
   return (
     <footer className="nx-input-bar">
       {recording && _buildRecordingBanner()}
@@ -116,16 +154,7 @@ function _buildInputBar(state: ScreenView, bar: BarFields, walkie: LongPressHand
       </div>
       <KeptAttachmentRow />
       <div className="nx-input-controls">
-        <button
-          type="button"
-          className="nx-icon-button nx-attach"
-          aria-label="Fayl biriktirish"
-          title="Fayl biriktirish"
-          disabled={sending}
-          onClick={() => void state._pickAndUploadFile()}
-        >
-          <Icon icon={attach} />
-        </button>
+        <AttachButton />
         <button
           type="button"
           className={'nx-walkie' + (recording ? ' is-recording' : '')}
@@ -136,18 +165,7 @@ function _buildInputBar(state: ScreenView, bar: BarFields, walkie: LongPressHand
           <span>{recording ? 'Yozilmoqda' : 'Ratsiya'}</span>
         </button>
         <MessageField controller={state._messageController} />
-        <button
-          type="button"
-          className="nx-send"
-          aria-label="Yuborish"
-          title="Yuborish"
-          disabled={sending}
-          // A tap on send leaves the focus, and so the phone's keyboard, in the field.
-          onMouseDown={(event) => event.preventDefault()}
-          onClick={() => void state._sendMessage()}
-        >
-          {sending ? <Spinner className="nx-send-spinner" /> : <Icon icon={send} />}
-        </button>
+        <SendButton />
       </div>
     </footer>
   );
@@ -157,7 +175,6 @@ export function InputBar() {
   const state = useScreen(operations);
   // Redraws only when a field the bar shows changes, not on every poll.
   const bar = useScreen((s) => ({
-    sending: s._isSending,
     recording: s._isWalkieRecording,
     tts: s._generateTts,
     project: s._activeProject,

@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { NoticeHost } from '../app/NoticeHost';
 import { OverlayHost } from '../app/overlay/OverlayHost';
-import { lazyView, ScreenProvider, useScreen } from '../state/react';
+import { lazyView, ScreenProvider, useScreen, type ScreenView } from '../state/react';
 import type { _MainChatScreenState } from '../state/store';
 import { AppBar } from './AppBar';
 import { ChatTabs } from './ChatTabs';
@@ -22,12 +22,22 @@ export function preloadMessageList(): Promise<unknown> {
   return MessageList.preload();
 }
 
+type Body = 'list' | 'loading' | 'empty';
+
+/**
+ * Which of the three the body shows. A send in flight is drawn by the list (its pending
+ * bubble), also in an empty room.
+ */
+function bodyOf(s: ScreenView): Body {
+  if (s._isSending) return 'list';
+  if (isRoomLoading(s)) return 'loading';
+  return s._messages.length === 0 ? 'empty' : 'list';
+}
+
 function ScreenBody() {
-  // Only whether the list is empty: the parts below subscribe to what they show.
-  // A send in flight is drawn by the list (its pending bubble), also in an empty room.
-  const sending = useScreen((s) => s._isSending);
-  const empty = useScreen((s) => s._messages.length === 0) && !sending;
-  const loading = useScreen(isRoomLoading) && !sending;
+  // Only which part the body shows: the parts below subscribe to what they show, and a
+  // redraw of this body would redraw every one of them (a send, a new message).
+  const body = useScreen(bodyOf);
   useEffect(() => void MessageList.preload(), []);
   return (
     <div className="nx-screen" lang="uz">
@@ -38,9 +48,9 @@ function ScreenBody() {
         <main className="nx-body">
           <ConversationHeader />
           <NoticeStrip />
-          {loading ? (
+          {body === 'loading' ? (
             <RoomLoading />
-          ) : empty ? (
+          ) : body === 'empty' ? (
             <EmptyState />
           ) : (
             <Suspense fallback={null}>

@@ -20,14 +20,33 @@ const SCROLL_TO_END_MS = 300;
 
 const measureRow = rowMeasurer<HTMLDivElement>(ESTIMATED_ROW_PX);
 
+/**
+ * The last item while a send is in flight. It follows the measured rows instead of being
+ * one, so showing it on a tap measures nothing and forces no layout; and it reads the send's
+ * fields itself, so a tap redraws neither the list nor its virtualiser.
+ */
+function SendingFooter() {
+  const sending = useScreen((s) =>
+    s._isSending
+      ? { outgoing: s._outgoingText, name: s._currentAdmin.name, badge: s._currentAdmin.badge }
+      : null,
+  );
+  if (sending === null) return null;
+  return (
+    <div className="nx-message-footer">
+      {sending.outgoing !== null && (
+        <PendingBubble name={sending.name} badge={sending.badge} text={sending.outgoing} />
+      )}
+      <ThinkingBubble />
+    </div>
+  );
+}
+
 export function MessageList() {
   const state = useScreen(operations);
   const messages = useScreen((s) => s._messages);
   const adminId = useScreen((s) => s._currentAdmin.id);
   const playingId = useScreen((s) => s._playingMessageId);
-  const isSending = useScreen((s) => s._isSending);
-  const outgoing = useScreen((s) => s._outgoingText);
-  const admin = useScreen((s) => s._currentAdmin);
   const count = messages.length;
   const scrollRef = useRef<HTMLDivElement>(null);
   // Whether the reader is at the end, following the conversation; and the scroller, once on screen.
@@ -151,16 +170,7 @@ export function MessageList() {
             );
           })}
         </div>
-        {/* The last item while a send is in flight. It follows the measured rows instead of
-          being one, so showing it on a tap measures nothing and forces no layout. */}
-        {isSending && (
-          <div className="nx-message-footer">
-            {outgoing !== null && (
-              <PendingBubble name={admin.name} badge={admin.badge} text={outgoing} />
-            )}
-            <ThinkingBubble />
-          </div>
-        )}
+        <SendingFooter />
       </div>
       {unseen && (
         <button

@@ -309,6 +309,26 @@ describe('sending', () => {
     state.dispose();
   });
 
+  it('sends once the frame with the pending bubble is drawn, with the settings of the tap', async () => {
+    const { state, http, platform } = await sendWith({ status: 200, body: {} }, 'Hisobot');
+    let painted = () => {};
+    platform.frames.afterPaint = () => new Promise<void>((resolve) => (painted = resolve));
+    const sending = state._sendMessage();
+    expect(state._outgoingText).toBe('Hisobot');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.log()).toEqual([]);
+    // Changed while the frame is drawn: the message keeps what was set when it was sent.
+    state._toggleGenerateTts();
+    painted();
+    await sending;
+    expect(http.log()[0]).toBe('POST /api/messages/send');
+    expect(JSON.parse(http.calls[0]!.bodyText)).toMatchObject({
+      text: 'Hisobot',
+      generate_tts: false,
+    });
+    state.dispose();
+  });
+
   it('sends an attachment with an empty field as "Fayl biriktirildi"', async () => {
     const { state, http } = await sendWith({ status: 200 }, '');
     await state._sendMessage({

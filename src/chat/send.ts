@@ -54,23 +54,30 @@ export async function sendMessage(
   // The pending bubble and the thinking indicator stand at the end: show them.
   state._scrollToBottom('always');
 
+  // Taken now: the request is for the room and the settings of the moment of the tap.
+  const request = {
+    method: 'POST',
+    url: buildUrl(state._serverUrl, '/api/messages/send'),
+    json: {
+      chat_type: state._chatType,
+      user_id: state._currentAdmin.id,
+      user_name: state._currentAdmin.name,
+      text: text === '' ? ATTACHMENT_ONLY_TEXT : text,
+      media_url: attachedFileUrl,
+      media_path: attachedFilePath,
+      generate_tts: state._generateTts,
+      project_id: state._activeProject,
+    },
+    timeoutMs: SEND_TIMEOUT_MS,
+  } as const;
+
   let failed = false;
   try {
-    const response = await send(state.platform.http, {
-      method: 'POST',
-      url: buildUrl(state._serverUrl, '/api/messages/send'),
-      json: {
-        chat_type: state._chatType,
-        user_id: state._currentAdmin.id,
-        user_name: state._currentAdmin.name,
-        text: text === '' ? ATTACHMENT_ONLY_TEXT : text,
-        media_url: attachedFileUrl,
-        media_path: attachedFilePath,
-        generate_tts: state._generateTts,
-        project_id: state._activeProject,
-      },
-      timeoutMs: SEND_TIMEOUT_MS,
-    });
+    // Handing the request to the network takes a few ms of a slow phone's main thread: it
+    // goes out once the frame with the pending bubble is drawn, not before that frame.
+    const frames = state.platform.frames;
+    if (frames.afterPaint) await frames.afterPaint();
+    const response = await send(state.platform.http, request);
     if (response.status === 200) {
       await state._loadMessages();
     } else {

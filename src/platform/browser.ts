@@ -125,10 +125,26 @@ export const consoleLog = {
   },
 } satisfies DebugLog;
 
+/** A hidden page draws no frames: past this, work waiting for one goes on without it. */
+const PAINT_WAIT_LIMIT_MS = 100;
+
 export const animationFrames = {
   afterNextFrame(callback) {
     // The rAF callback runs before the frame is painted; the timeout lands after it.
     requestAnimationFrame(() => setTimeout(callback, 0));
+  },
+  afterPaint() {
+    return new Promise<void>((resolve) => {
+      if (document.visibilityState === 'hidden') {
+        resolve();
+        return;
+      }
+      const limit = setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
+      this.afterNextFrame(() => {
+        clearTimeout(limit);
+        resolve();
+      });
+    });
   },
 } satisfies FrameScheduler;
 

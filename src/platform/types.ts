@@ -58,6 +58,12 @@ export interface DebugLog {
 /** Runs a callback once the next frame has been drawn. */
 export interface FrameScheduler {
   afterNextFrame(callback: () => void): void;
+  /**
+   * Resolves once the frame being prepared has been drawn (at once where nothing is drawn),
+   * for work that would otherwise delay the frame showing a tap's effect. Without it, such
+   * work runs at once.
+   */
+  afterPaint?(): Promise<void>;
 }
 
 export interface Clock {

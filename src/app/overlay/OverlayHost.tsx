@@ -1,5 +1,5 @@
 import type { BackButtonEvent } from '../ionic';
-import { Suspense, useEffect, useMemo, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { identityOverlays, preloadIdentityOverlays } from '../../identity/overlays';
 import { operations, useScreen } from '../../state/react';
 import type { OverlayEntry, OverlayKind } from '../../state/overlays';
@@ -26,13 +26,6 @@ function OverlayView<K extends OverlayKind>({ entry }: { entry: OverlayEntry<K> 
   return <View entry={entry} />;
 }
 
-function without<T>(set: ReadonlySet<T>, item: T): ReadonlySet<T> {
-  if (!set.has(item)) return set;
-  const next = new Set(set);
-  next.delete(item);
-  return next;
-}
-
 /**
  * Draws the overlay stack, bottom first, each entry with the view of its kind. An entry
  * that leaves the stack stays drawn while its frame animates it out; any other view stays
@@ -43,7 +36,9 @@ export function OverlayHost() {
   const state = useScreen(operations);
   // The stack replaces its array on each change; the views subscribe for their own fields.
   const live = useScreen((s) => s.overlays.all, Object.is);
-  const [framed, setFramed] = useState<ReadonlySet<OverlayEntry>>(() => new Set());
+  // The entries whose frame animates their exit. A ref, not state: a frame claims its entry
+  // as it mounts, and a redraw of the whole host for that would delay a dialog's first frame.
+  const framed = useRef(new Set<OverlayEntry>());
   const [leaving, setLeaving] = useState<readonly OverlayEntry[]>([]);
   const [seen, setSeen] = useState(live);
 
@@ -56,21 +51,25 @@ export function OverlayHost() {
   const presence = useMemo<OverlayPresence>(() => {
     const drop = (entry: OverlayEntry) => {
       setLeaving((l) => l.filter((e) => e !== entry));
-      setFramed((s) => without(s, entry));
+      framed.current.delete(entry);
     };
     return {
-      claim: (entry) => setFramed((s) => (s.has(entry) ? s : new Set(s).add(entry))),
+      claim: (entry) => void framed.current.add(entry),
       // Ionic still moves the element after its dismiss event: remove it a task later.
       exited: (entry) => void setTimeout(() => drop(entry), 0),
     };
   }, []);
 
   useEffect(() => {
-    const unframed = leaving.filter((e) => !framed.has(e));
+    const unframed = leaving.filter((e) => !framed.current.has(e));
     if (unframed.length === 0) return;
-    const timer = setTimeout(() => setLeaving((l) => l.filter((e) => !unframed.includes(e))), 0);
+    // A frame that claimed its entry meanwhile says itself when its exit is over.
+    const timer = setTimeout(
+      () => setLeaving((l) => l.filter((e) => !unframed.includes(e) || framed.current.has(e))),
+      0,
+    );
     return () => clearTimeout(timer);
-  }, [leaving, framed]);
+  }, [leaving]);
 
   useEffect(() => {
     // The views load lazily; fetch them in the first idle moment after the start-up loads

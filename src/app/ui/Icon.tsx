@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import './icon.css';
 
 interface IconParts {
@@ -26,20 +27,46 @@ export function iconParts(icon: string): IconParts {
 }
 
 /**
+ * Each icon's shapes, parsed once and cloned for every icon drawn: markup set on an element
+ * starts the HTML parser each time, a few ms of a slow phone's frame (a tap on send draws
+ * the pending bubble's clock, a ringing call its dialog's buttons).
+ */
+const shapes = new Map<string, DocumentFragment>();
+
+function shapesOf(svg: SVGSVGElement, body: string): Node {
+  let fragment = shapes.get(body);
+  if (fragment === undefined) {
+    const parsing = svg.cloneNode(false) as SVGSVGElement;
+    // The icon set's own constant shapes, never text from outside.
+    parsing.innerHTML = body;
+    fragment = document.createDocumentFragment();
+    fragment.append(...parsing.childNodes);
+    shapes.set(body, fragment);
+  }
+  return fragment.cloneNode(true);
+}
+
+/**
  * An icon of the icon set drawn as inline SVG in the text colour: no custom element to
  * upgrade, no shadow tree and no image document per icon, so the first screen draws sooner.
  * Icons are decoration; the control around one carries the accessible name.
  */
 export function Icon({ icon, className }: { icon: string; className?: string }) {
   const { viewBox, rootClass, body } = iconParts(icon);
+  const ref = useRef<SVGSVGElement>(null);
+  // In the commit, before the frame is drawn; React leaves the children of an element it
+  // was given none for alone.
+  useLayoutEffect(() => {
+    const svg = ref.current;
+    if (svg) svg.replaceChildren(shapesOf(svg, body));
+  }, [body]);
   return (
     <svg
+      ref={ref}
       className={['nx-icon', rootClass, className].filter(Boolean).join(' ')}
       viewBox={viewBox}
       aria-hidden="true"
       focusable="false"
-      // The icon set's own constant shapes, never text from outside.
-      dangerouslySetInnerHTML={{ __html: body }}
     />
   );
 }
