@@ -10,6 +10,7 @@ import './theme.css';
 
 import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { createRoot } from 'react-dom/client';
@@ -48,6 +49,8 @@ function main(): void {
       preferences: Preferences,
       filePicker: FilePicker,
       app: App,
+      appState: App,
+      localNotifications: LocalNotifications,
       convertFileSrc: (path) => Capacitor.convertFileSrc(path),
     }),
   });
@@ -79,6 +82,8 @@ function main(): void {
     filePicker: services.filePicker,
     tempFiles: services.tempFiles,
     createRecorder: () => new MediaStreamRecorder(services.tempFiles ?? new MemoryTempFiles()),
+    notifier: services.notifier,
+    visibility: chosen.visibility(document),
   };
 
   const root = document.getElementById('root');

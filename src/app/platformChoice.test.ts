@@ -28,6 +28,15 @@ describe('the platform chosen at start-up', () => {
       preferences: { get: unused, set: unused },
       filePicker: { pickFiles: unused },
       app,
+      appState: { addListener: unused },
+      localNotifications: {
+        checkPermissions: unused,
+        requestPermissions: unused,
+        schedule: unused,
+        cancel: unused,
+        createChannel: unused,
+        addListener: unused,
+      },
       convertFileSrc: (p) => p,
     };
   }

@@ -15,11 +15,25 @@ import {
   type NativePreferencesBridge,
 } from '../platform/native';
 import { NativeHttpFactory, type NativeHttpBridge } from '../platform/nativeHttp';
+import {
+  CapacitorNotifier,
+  nativeVisibility,
+  type NativeAppStateBridge,
+  type NativeLocalNotificationsBridge,
+} from '../platform/nativeNotifier';
+import {
+  BrowserNotifier,
+  documentVisibility,
+  pageNotifierEnv,
+  type BrowserNotifierEnv,
+} from '../platform/notifier';
 import { MemoryTempFiles } from '../platform/recorder';
 import type {
   AudioPlayerFactory,
   FilePicker,
   HttpClientFactory,
+  Notifier,
+  PageVisibility,
   PreferencesService,
   TempFiles,
 } from '../platform/types';
@@ -43,6 +57,8 @@ export interface NativeBridges {
   preferences: NativePreferencesBridge;
   filePicker: NativeFilePickerBridge;
   app: NativeAppBridge;
+  appState: NativeAppStateBridge;
+  localNotifications: NativeLocalNotificationsBridge;
   convertFileSrc(path: string): string;
 }
 
@@ -53,14 +69,23 @@ export interface PlatformServices {
     preferences: Integration<PreferencesService>;
     filePicker: Integration<FilePicker>;
     tempFiles: Integration<TempFiles>;
+    notifier: Integration<Notifier>;
   };
+  /** Whether the app is out of sight, as this platform tells it. */
+  visibility(doc: Document): PageVisibility;
   /** Hooks the platform's own controls to the page; resolves once they are in place. */
   start(doc: Document): Promise<void>;
 }
 
 export function platformServices(
   kind: PlatformKind,
-  env: { localStorage?: Storage; secureOrigin: boolean; native: () => NativeBridges },
+  env: {
+    localStorage?: Storage;
+    secureOrigin: boolean;
+    native: () => NativeBridges;
+    /** The page's Notification API and service worker; those of `window` unless given. */
+    notifications?: () => BrowserNotifierEnv;
+  },
 ): PlatformServices {
   // The WebView keeps clips in memory too: they live for seconds, until they are sent.
   const tempFiles = { name: 'temporary directory', register: () => new MemoryTempFiles() };
@@ -80,7 +105,15 @@ export function platformServices(
         },
         filePicker: { name: 'file picker', register: () => inputFilePicker },
         tempFiles,
+        notifier: {
+          name: 'notifications',
+          register: () =>
+            new BrowserNotifier(
+              env.notifications?.() ?? pageNotifierEnv(globalThis as Window & typeof globalThis),
+            ),
+        },
       },
+      visibility: (doc) => documentVisibility(doc),
       start: () => Promise.resolve(),
     } satisfies PlatformServices;
   }
@@ -105,7 +138,12 @@ export function platformServices(
           new CapacitorFilePicker(native.filePicker, (path) => native.convertFileSrc(path)),
       },
       tempFiles,
+      notifier: {
+        name: 'local notifications',
+        register: () => new CapacitorNotifier(native.localNotifications),
+      },
     },
+    visibility: (doc) => nativeVisibility(native.appState, doc),
     start: async (doc) => {
       await installBackButton(native.app, doc);
     },

@@ -10,6 +10,7 @@ import {
   send,
   type Json,
 } from '../api/http';
+import { alertNewMessages } from '../state/alerts';
 import type { _MainChatScreenState } from '../state/store';
 
 export const MESSAGES_TIMEOUT_MS = 8000;
@@ -134,6 +135,7 @@ export async function loadMessages(state: _MainChatScreenState): Promise<void> {
     const messages = parseConversation(parseJson(response));
     // A reply for a tab, profile or project that is no longer shown would draw the wrong room.
     if (!stillCurrent(state, key)) return;
+    alertNewMessages(state, room, messages);
     state.setState(() => showRoom(state, room, messages));
     state._scrollToBottom();
   } catch (error) {
@@ -162,6 +164,7 @@ export async function fetchMessagesSilently(state: _MainChatScreenState): Promis
     const room = roomOf(key);
     // The count rule holds within one room; a list of another room is replaced whatever it holds.
     if (state._shownRoom === room && messages.length === state._messages.length) return;
+    alertNewMessages(state, room, messages);
     state.setState(() => {
       showRoom(state, room, messages);
       markServerOnline(state);
