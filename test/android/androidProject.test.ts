@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -14,7 +14,8 @@ import {
   type NativeHttpBridge,
 } from '../../src/platform/nativeHttp';
 
-const read = (path: string) => readFileSync(join(import.meta.dirname, '../..', path), 'utf8');
+const ROOT = join(import.meta.dirname, '../..');
+const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
 const manifest = read('android/app/src/main/AndroidManifest.xml');
 
 /** Hosts with cleartext allowed, and whether the base config allows it for all. */
@@ -26,15 +27,32 @@ function cleartextOf(xml: string): { base: string | undefined; hosts: string[] }
 }
 
 describe('the Android project', () => {
-  it('asks for exactly the internet and the microphone (with its audio routing)', () => {
+  it('asks for exactly the internet, the microphone (with its audio routing) and notifications', () => {
     const permissions = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map(
       (m) => m[1],
     );
     expect(permissions.sort()).toEqual([
       'android.permission.INTERNET',
       'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.POST_NOTIFICATIONS',
       'android.permission.RECORD_AUDIO',
     ]);
+  });
+
+  it('builds every native plugin the app depends on, as the sync would wire it', () => {
+    const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+    const plugins = Object.keys(pkg.dependencies).filter(
+      (name) => name !== '@capacitor/android' && existsSync(join(ROOT, 'node_modules', name, 'android')),
+    );
+    expect(plugins).toContain('@capacitor/local-notifications');
+    const settings = read('android/capacitor.settings.gradle');
+    const build = read('android/app/capacitor.build.gradle');
+    const included = [...settings.matchAll(/project\(':([\w-]+)'\)\.projectDir = new File\('\.\.\/node_modules\/([^']+)\/android'\)/g)]
+      .filter((m) => m[1] !== 'capacitor-android')
+      .map((m) => [m[2], m[1]] as const);
+    expect(included.map(([name]) => name).sort()).toEqual(plugins.sort());
+    const built = [...build.matchAll(/implementation project\(':([\w-]+)'\)/g)].map((m) => m[1]);
+    expect(built.sort()).toEqual(included.map(([, project]) => project).sort());
   });
 
   it('refuses cleartext but through the generated network security config', () => {
