@@ -25,9 +25,10 @@ function pageApi(permission: NotificationPermission = 'granted') {
     closed: boolean;
     n: Notification;
   }> = [];
+  const request = vi.fn(() => Promise.resolve<NotificationPermission>('denied'));
   const Api = class {
     static permission = permission;
-    static requestPermission = vi.fn(() => Promise.resolve<NotificationPermission>('denied'));
+    static requestPermission = request;
     onclick: (() => void) | null = null;
     onclose: (() => void) | null = null;
     constructor(title: string, options: NotificationOptions) {
@@ -38,7 +39,7 @@ function pageApi(permission: NotificationPermission = 'granted') {
       this.onclose?.();
     }
   };
-  return { Api: Api as unknown as NotificationApi & typeof Api, made };
+  return { Api: Api as unknown as NotificationApi, made, request };
 }
 
 function worker(active: boolean) {
@@ -102,7 +103,8 @@ describe('web notifications', () => {
     ['a worker still installing', worker(false)],
   ])('are made by the page with %s, one per tag, and a tap focuses it', async (_n, sw) => {
     const { Api, made } = pageApi();
-    const env = envOf(Api, sw);
+    const focus = vi.fn();
+    const env = { ...envOf(Api, sw), focus };
     const notifier = new BrowserNotifier(env);
     const taps: Array<[NotificationTarget, string]> = [];
     notifier.onTap((open, tag) => taps.push([open, tag]));
@@ -113,7 +115,7 @@ describe('web notifications', () => {
       ['Keltu sizga qo‘ng‘iroq qilmoqda', false],
     ]);
     (made[1]!.n as unknown as { onclick: () => void }).onclick();
-    expect(env.focus).toHaveBeenCalledTimes(1);
+    expect(focus).toHaveBeenCalledTimes(1);
     expect(taps).toEqual([['incomingCall', 'call:7']]);
     expect(made[1]!.closed).toBe(true);
   });
@@ -133,9 +135,9 @@ describe('web notifications', () => {
   });
 
   it("put the system's question and pass on its answer", async () => {
-    const { Api } = pageApi('default');
+    const { Api, request } = pageApi('default');
     expect(await new BrowserNotifier(envOf(Api)).requestPermission()).toBe('denied');
-    expect(Api.requestPermission).toHaveBeenCalledTimes(1);
+    expect(request).toHaveBeenCalledTimes(1);
   });
 
   it("hear the worker's taps only, and take back a notification by its tag", async () => {
