@@ -46,8 +46,13 @@ async function watchNotifications(context: BrowserContext): Promise<void> {
     };
     w.__raised = [];
     w.__asked = 0;
-    const show = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+    const proto = ServiceWorkerRegistration.prototype;
+    const show = Object.getOwnPropertyDescriptor(proto, 'showNotification')!.value as (
+      this: ServiceWorkerRegistration,
+      title: string,
+      options?: NotificationOptions,
+    ) => Promise<void>;
+    proto.showNotification = function (title, options) {
       w.__raised.push({ via: 'worker', title, body: options?.body, tag: options?.tag });
       return show.call(this, title, options);
     };
@@ -56,7 +61,7 @@ async function watchNotifications(context: BrowserContext): Promise<void> {
       construct(target, args: [string, NotificationOptions?]) {
         const [title, options] = args;
         w.__raised.push({ via: 'page', title, body: options?.body, tag: options?.tag });
-        return Reflect.construct(target, args) as object;
+        return Reflect.construct(target, args);
       },
       get(target, key) {
         if (key === 'requestPermission') {
