@@ -89,7 +89,6 @@ async function deputyPhone(browser: Parameters<typeof openPhone>[0], primary: Se
   await primary.start();
   await primary.control('POST', 'seed', { conversation: TEAM, messages: [FIRST] });
   const phone = await openPhone(browser, { prefs: keltu });
-  await phone.context.grantPermissions(['notifications']);
   await watchNotifications(phone.context);
   await phone.page.reload();
   await expect(phone.page.getByTestId('message').filter({ hasText: 'Salom' })).toBeVisible();
@@ -225,7 +224,7 @@ for (const { how, button, permission, line } of refusals) {
     primary,
   }) => {
     await primary.start();
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await openPhone(browser, { notifications: 'default' });
     await watchNotifications(context);
     await page.reload();
     // First load: the role selection, no question.

@@ -64,6 +64,11 @@ export interface PhoneOptions {
   prefs?: { server_url?: string; admin_id?: string; is_role_selected?: boolean };
   /** Where the phone opens the app; the run's own build unless said. */
   url?: string;
+  /**
+   * The notification permission: granted unless said, as on a phone that answered long ago,
+   * so that choosing a role puts no question in front of the flow being tested.
+   */
+  notifications?: 'granted' | 'default';
 }
 
 /** A phone is a browser context of its own: its own storage, its own page. */
@@ -78,6 +83,7 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
   });
+  if (options.notifications !== 'default') await context.grantPermissions(['notifications']);
   const entries: Record<string, string> = {};
   for (const [key, value] of Object.entries(options.prefs ?? {})) {
     entries['navrix.' + key] = typeof value === 'boolean' ? 'b:' + String(value) : 's:' + value;
