@@ -243,6 +243,21 @@ describe('the incoming-call notification', () => {
     state.dispose();
   });
 
+  it('is raised when the page goes out of sight while the call rings, once', async () => {
+    const world = newWorld();
+    const screen = await deputyPhone(world);
+    const { state, platform } = screen;
+    world.call = RINGING;
+    await state._checkCallStatus();
+    expect(shown(screen)).toEqual([]);
+    platform.visibility.set(true);
+    platform.visibility.set(false);
+    platform.visibility.set(true);
+    await state._checkCallStatus();
+    expect(shown(screen).map((n) => n.tag)).toEqual(['call:7']);
+    state.dispose();
+  });
+
   it('and the others go when the page comes back in sight', async () => {
     const screen = await deputyPhone(newWorld());
     screen.platform.visibility.set(true);

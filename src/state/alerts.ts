@@ -27,7 +27,7 @@ interface AlertMemory {
   /** The room of the last conversation reply and how often each message occurred in it. */
   room: string | null;
   seen: Map<string, number>;
-  /** The tag of the call whose dialog is open, announced once. */
+  /** The tag of the call announced last, until its dialog closes: announced once. */
   callTag: string | null;
   /** The saved answer and the permission, once read at start. */
   ready: Promise<void>;
@@ -146,8 +146,12 @@ export function alertWalkieClip(state: _MainChatScreenState, senderName: string)
   raise(state, walkieAlert(senderName));
 }
 
-/** The incoming-call dialog has opened for `call`; the same call is announced once. */
+/**
+ * The incoming-call dialog has opened for `call`, or the page went out of sight while it is
+ * open: the same call is announced once, whatever the page does meanwhile.
+ */
 export function alertIncomingCall(state: _MainChatScreenState, call: CallObject): void {
+  if (!state.platform.visibility.hidden) return;
   const memory = memoryOf(state);
   const tag = callTag(callKey(call));
   if (tag === memory.callTag) return;
@@ -166,7 +170,12 @@ export function endIncomingCallAlert(state: _MainChatScreenState): void {
 
 /** Back in sight: what the notifications said is on the screen now. */
 function onVisibilityChange(state: _MainChatScreenState): void {
-  if (state.platform.visibility.hidden) return;
+  if (state.platform.visibility.hidden) {
+    // A call that began ringing in sight and still rings: the phone goes in a pocket.
+    const ringing = state.overlays.find('incomingCall');
+    if (ringing) alertIncomingCall(state, ringing.controller.call);
+    return;
+  }
   const memory = memoryOf(state);
   for (const tag of [TAG_MESSAGES, TAG_WALKIE, memory.callTag]) if (tag) takeBack(state, tag);
   // The user may have changed the permission in the system's settings meanwhile.
