@@ -83,7 +83,10 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
   });
-  if (options.notifications !== 'default') await context.grantPermissions(['notifications']);
+  // Granting one permission refuses every other one not named: the microphone goes with it.
+  if (options.notifications !== 'default') {
+    await context.grantPermissions(['notifications', 'microphone']);
+  }
   const entries: Record<string, string> = {};
   for (const [key, value] of Object.entries(options.prefs ?? {})) {
     entries['navrix.' + key] = typeof value === 'boolean' ? 'b:' + String(value) : 's:' + value;
