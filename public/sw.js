@@ -50,3 +50,23 @@ self.addEventListener('fetch', (event) => {
       .then((cached) => cached ?? fetch(request)),
   );
 });
+
+// A tap on one of the app's notifications brings a window of the app to the front and tells
+// it what was tapped (the page listens for 'navrix-notification-tap'); with none open, it
+// opens one, whose own start finds what is still going on.
+self.addEventListener('notificationclick', (event) => {
+  const notification = event.notification;
+  notification.close();
+  const data = notification.data ?? {};
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const client =
+        windows.find((c) => c.focused) ??
+        windows.find((c) => c.visibilityState === 'visible') ??
+        windows[0];
+      if (!client) return self.clients.openWindow(self.registration.scope);
+      client.postMessage({ type: 'navrix-notification-tap', open: data.open, tag: data.tag });
+      return client.focus().catch(() => undefined);
+    }),
+  );
+});

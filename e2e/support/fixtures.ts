@@ -66,6 +66,11 @@ export interface PhoneOptions {
   url?: string;
   /** Run in every page before the app's own scripts, from the first load on. */
   initScripts?: Array<() => void>;
+  /**
+   * The notification permission: granted unless said, as on a phone that answered long ago,
+   * so that choosing a role puts no question in front of the flow being tested.
+   */
+  notifications?: 'granted' | 'default';
 }
 
 /** A phone is a browser context of its own: its own storage, its own page. */
@@ -80,6 +85,10 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
   });
+  // Granting one permission refuses every other one not named: the microphone goes with it.
+  if (options.notifications !== 'default') {
+    await context.grantPermissions(['notifications', 'microphone']);
+  }
   const entries: Record<string, string> = {};
   for (const [key, value] of Object.entries(options.prefs ?? {})) {
     entries['navrix.' + key] = typeof value === 'boolean' ? 'b:' + String(value) : 's:' + value;

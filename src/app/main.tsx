@@ -12,6 +12,7 @@ import './theme.css';
 import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Haptics } from '@capacitor/haptics';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { createRoot } from 'react-dom/client';
@@ -52,6 +53,8 @@ async function main(): Promise<void> {
       filePicker: FilePicker,
       app: App,
       haptics: Haptics,
+      appState: App,
+      localNotifications: LocalNotifications,
       convertFileSrc: (path) => Capacitor.convertFileSrc(path),
     }),
   });
@@ -86,6 +89,8 @@ async function main(): Promise<void> {
     tempFiles: services.tempFiles,
     conversations: services.conversations,
     createRecorder: () => new MediaStreamRecorder(services.tempFiles ?? new MemoryTempFiles()),
+    notifier: services.notifier,
+    visibility: chosen.visibility(document),
   };
 
   const root = document.getElementById('root');

@@ -30,6 +30,15 @@ describe('the platform chosen at start-up', () => {
       filePicker: { pickFiles: unused },
       app,
       haptics: { vibrate: unused },
+      appState: { addListener: unused },
+      localNotifications: {
+        checkPermissions: unused,
+        requestPermissions: unused,
+        schedule: unused,
+        cancel: unused,
+        createChannel: unused,
+        addListener: unused,
+      },
       convertFileSrc: (p) => p,
     };
   }

@@ -20,12 +20,26 @@ import {
 } from '../platform/native';
 import { NativeHttpFactory, type NativeHttpBridge } from '../platform/nativeHttp';
 import { takeConversationCache } from '../platform/conversationCache';
+import {
+  CapacitorNotifier,
+  nativeVisibility,
+  type NativeAppStateBridge,
+  type NativeLocalNotificationsBridge,
+} from '../platform/nativeNotifier';
+import {
+  BrowserNotifier,
+  documentVisibility,
+  pageNotifierEnv,
+  type BrowserNotifierEnv,
+} from '../platform/notifier';
 import { MemoryTempFiles } from '../platform/recorder';
 import type {
   AudioPlayerFactory,
   ConversationCache,
   FilePicker,
   HttpClientFactory,
+  Notifier,
+  PageVisibility,
   PreferencesService,
   TempFiles,
   ToneOutput,
@@ -52,6 +66,8 @@ export interface NativeBridges {
   filePicker: NativeFilePickerBridge;
   app: NativeAppBridge;
   haptics: NativeHapticsBridge;
+  appState: NativeAppStateBridge;
+  localNotifications: NativeLocalNotificationsBridge;
   convertFileSrc(path: string): string;
 }
 
@@ -65,14 +81,23 @@ export interface PlatformServices {
     filePicker: Integration<FilePicker>;
     tempFiles: Integration<TempFiles>;
     conversations: Integration<ConversationCache>;
+    notifier: Integration<Notifier>;
   };
+  /** Whether the app is out of sight, as this platform tells it. */
+  visibility(doc: Document): PageVisibility;
   /** Hooks the platform's own controls to the page; resolves once they are in place. */
   start(doc: Document): Promise<void>;
 }
 
 export function platformServices(
   kind: PlatformKind,
-  env: { localStorage?: Storage; secureOrigin: boolean; native: () => NativeBridges },
+  env: {
+    localStorage?: Storage;
+    secureOrigin: boolean;
+    native: () => NativeBridges;
+    /** The page's Notification API and service worker; those of `window` unless given. */
+    notifications?: () => BrowserNotifierEnv;
+  },
 ): PlatformServices {
   // The WebView keeps clips in memory too: they live for seconds, until they are sent.
   const tempFiles = { name: 'temporary directory', register: () => new MemoryTempFiles() };
@@ -106,7 +131,15 @@ export function platformServices(
         filePicker: { name: 'file picker', register: () => inputFilePicker },
         tempFiles,
         conversations,
+        notifier: {
+          name: 'notifications',
+          register: () =>
+            new BrowserNotifier(
+              env.notifications?.() ?? pageNotifierEnv(globalThis as Window & typeof globalThis),
+            ),
+        },
       },
+      visibility: (doc) => documentVisibility(doc),
       start: () => Promise.resolve(),
     } satisfies PlatformServices;
   }
@@ -135,7 +168,12 @@ export function platformServices(
       },
       tempFiles,
       conversations,
+      notifier: {
+        name: 'local notifications',
+        register: () => new CapacitorNotifier(native.localNotifications),
+      },
     },
+    visibility: (doc) => nativeVisibility(native.appState, doc),
     start: async (doc) => {
       await installBackButton(native.app, doc);
     },

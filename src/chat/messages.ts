@@ -10,6 +10,7 @@ import {
   send,
   type Json,
 } from '../api/http';
+import { alertNewMessages } from '../state/alerts';
 import type { _MainChatScreenState } from '../state/store';
 
 export const MESSAGES_TIMEOUT_MS = 8000;
@@ -178,6 +179,7 @@ export async function loadMessages(state: _MainChatScreenState): Promise<void> {
     const messages = readRecords(records);
     // A reply for a tab, profile or project that is no longer shown would draw the wrong room.
     if (!stillCurrent(state, key)) return;
+    alertNewMessages(state, room, messages);
     state.setState(() => showRoom(state, room, messages));
     state._scrollToBottom();
     state.conversationSaver.keep(key, records);
@@ -216,6 +218,7 @@ export async function fetchMessagesSilently(state: _MainChatScreenState): Promis
     ) {
       return;
     }
+    alertNewMessages(state, room, messages);
     state.setState(() => {
       showRoom(state, room, messages);
       markServerOnline(state);

@@ -1,4 +1,5 @@
 import { isOverlayOf } from '../state/overlays';
+import { offerNotifications } from '../workspace/notifications';
 import type { _MainChatScreenState } from '../state/store';
 import { isDirector, KELTU, type AdminProfile } from './profiles';
 
@@ -43,6 +44,7 @@ export function adoptProfile(
   }
   void state._loadMessages();
   void state._sendPresenceHeartbeat();
+  if (markSelected) void offerNotifications(state);
 }
 
 /**

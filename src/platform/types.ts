@@ -89,6 +89,9 @@ export interface Platform {
   /** Null when its registration failed or the platform has no storage for it. */
   conversations: ConversationCache | null;
   createRecorder(): AudioRecorder;
+  /** Null when the platform has no notifications or their registration failed. */
+  notifier: Notifier | null;
+  visibility: PageVisibility;
 }
 
 /** Where a conversation belongs: its chat type, the profile it is read for, and its project. */
@@ -192,4 +195,38 @@ export interface TempFiles {
   read(path: string): Promise<Blob | null>;
   /** Frees the file at that path; nothing happens when there is none. */
   remove(path: string): Promise<void>;
+}
+
+/** Whether the system lets the app raise notifications; "default": not asked yet. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** What a tap on a notification brings to the front. */
+export type NotificationTarget = 'incomingCall' | 'walkie' | 'conversation';
+
+export interface SystemNotification {
+  title: string;
+  body: string;
+  /** A later notification with the same tag replaces this one instead of adding another. */
+  tag: string;
+  open: NotificationTarget;
+}
+
+/** The system's notifications: shown while the page is hidden, a tap brings the app back. */
+export interface Notifier {
+  permission(): Promise<NotificationPermissionState>;
+  /** Puts the system's own question; resolves with the state after the answer. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** Shows one at once; does nothing without the permission. */
+  show(notification: SystemNotification): Promise<void>;
+  /** Takes back the notification of that tag if it is still shown. */
+  close(tag: string): Promise<void>;
+  /** Called with what a tapped notification opens, once the app is in front; returns the unsubscribe. */
+  onTap(listener: (open: NotificationTarget, tag: string) => void): () => void;
+}
+
+/** Whether the page is out of sight: another tab, the screen off, the app in the background. */
+export interface PageVisibility {
+  readonly hidden: boolean;
+  /** Called on every change; returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
 }

@@ -13,6 +13,7 @@ import type {
   OutgoingRingingPanel,
 } from '../voice/callOverlays';
 import type { AccountsDrawer } from '../workspace/accounts';
+import type { NotificationAskDialog } from '../workspace/notifications';
 import type { SettingsDialog } from '../workspace/settings';
 import type { _MainChatScreenState } from './store';
 
@@ -42,6 +43,7 @@ export interface VoiceOverlays {
 export interface WorkspaceOverlays {
   accounts: AccountsDrawer;
   settings: SettingsDialog;
+  notificationAsk: NotificationAskDialog;
 }
 
 export interface OverlayKinds extends IdentityOverlays, VoiceOverlays, WorkspaceOverlays {}

@@ -33,6 +33,8 @@ const OWNERS: Record<string, string> = {
   _activeProject: 'workspace/projects.ts',
   _accounts: 'workspace/accounts.ts',
   _activeAccount: 'workspace/accounts.ts',
+  _notificationPermission: 'state/alerts.ts',
+  _notificationsAsked: 'state/alerts.ts',
   _chatType: 'state/store.ts',
   _generateTts: 'state/store.ts',
   _tabController: 'state/store.ts',

@@ -43,7 +43,13 @@ import { RegistrationSheet } from '../identity/registration';
 import { RoleSelectionSheet, SwitchWarningDialog, ZorvanProfileSheet } from '../identity/sheets';
 import type { DeploymentSettings } from '../app/settings';
 import { HOME_PROJECT, isDeputy, ZORVAN, type AdminProfile } from '../identity/profiles';
-import type { AudioPlayer, AudioRecorder, Platform } from '../platform/types';
+import type {
+  AudioPlayer,
+  AudioRecorder,
+  NotificationPermissionState,
+  Platform,
+} from '../platform/types';
+import { alertIncomingCall, startAlerts } from './alerts';
 import { ScrollController, TabController, TextController } from './controllers';
 import { NoticeQueue, type NoticeTone } from './notices';
 import { OverlayStack, type OverlayKind, type OverlayKinds } from './overlays';
@@ -112,6 +118,10 @@ export class _MainChatScreenState {
   _isMicMuted = false;
   _callSeconds = 0;
   _callTimer: Timer | null = null;
+  // state/alerts.ts: notifications while the page is hidden.
+  _notificationPermission: NotificationPermissionState = 'unsupported';
+  /** The app's own question about notifications was answered (saved); it is not put again. */
+  _notificationsAsked = false;
   // This store: the tab, the voice-answer toggle and its own timers.
   _chatType: ChatType = 'team';
   _generateTts = false;
@@ -216,6 +226,7 @@ export class _MainChatScreenState {
     this.cleanups.push(tabs.addListener(() => this.handleTabChange()));
 
     this.cleanups.push(watchPlaybackEnd(this));
+    this.cleanups.push(startAlerts(this));
 
     this.startRead = this._loadPreferences().then((loaded) => {
       if (!loaded || !this._mounted) return;
@@ -462,6 +473,7 @@ export class _MainChatScreenState {
   _showIncomingCallDialog(call: CallObject): void {
     setIncomingCallShown(this, true);
     this.open('incomingCall', new IncomingCallDialog(this, call));
+    alertIncomingCall(this, call);
   }
 
   _openActiveCallScreen(call: CallObject): void {

@@ -9,6 +9,7 @@ import {
   type Json,
   type JsonObject,
 } from '../api/http';
+import { endIncomingCallAlert } from '../state/alerts';
 import { isOverlayOf } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 
@@ -151,6 +152,7 @@ export function rememberEndedCall(state: _MainChatScreenState, call: CallObject)
 
 export function setIncomingCallShown(state: _MainChatScreenState, shown: boolean): void {
   state._isIncomingCallShown = shown;
+  if (!shown) endIncomingCallAlert(state);
 }
 
 /** The call screen's clock: from 0, a second at a time, redrawn each time. */

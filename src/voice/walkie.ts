@@ -10,6 +10,7 @@ import {
 } from '../api/http';
 import type { RecordConfig } from '../platform/types';
 import type { _MainChatScreenState } from '../state/store';
+import { alertWalkieClip } from '../state/alerts';
 import { serverMediaUrl } from './playback';
 
 export const WALKIE_POLL_TIMEOUT_MS = 2000;
@@ -130,6 +131,8 @@ export async function pollWalkieTalkie(state: _MainChatScreenState): Promise<voi
     const senderName = readString(item, 'sender_name') ?? 'Admin';
     const audioUrl = readString(item, 'audio_url');
     if (audioUrl === undefined) return;
+    // Before playing: a hidden page may not be let to play, and the clip came all the same.
+    alertWalkieClip(state, senderName);
     await state._walkiePlayer.stop();
     await state._walkiePlayer.play(serverMediaUrl(state._serverUrl, audioUrl));
     state._showNotice('📻 Ratsiya: [' + senderName + '] gapirmoqda...', 'walkie', 8000);

@@ -1,7 +1,8 @@
 import { flash, lockClosed, pulse } from 'ionicons/icons';
 import { useId, type CSSProperties } from 'react';
 import type { OverlayEntry } from '../state/overlays';
-import { useController } from '../state/react';
+import { useController, useScreen, type ScreenView } from '../state/react';
+import { notificationStatusText } from './notifications';
 import { SERVER_URL_HINT } from './settings';
 import { OverlayDialog } from '../app/overlay/Layer';
 import { useKeyboardInset } from '../app/viewport';
@@ -11,6 +12,7 @@ import './settingsDialog.css';
 
 const TITLE = 'Server Sozlamalari';
 const URL_LABEL = 'Server (Navrix Gateway) IP manzili:';
+const notificationPermission = (s: ScreenView) => s._notificationPermission;
 // Long enough for the keyboard to have slid in and the viewport to have settled.
 const KEYBOARD_SETTLE_MS = 350;
 
@@ -21,6 +23,7 @@ export function SettingsDialogView({ entry }: { entry: OverlayEntry<'settings'> 
   const subtitleId = useId();
   const inset = useKeyboardInset();
   const profile = dialog.profile;
+  const notifications = useScreen(notificationPermission);
   return (
     <OverlayDialog
       entry={entry}
@@ -91,6 +94,18 @@ export function SettingsDialogView({ entry }: { entry: OverlayEntry<'settings'> 
             >
               {"O'zgartirish"}
             </button>
+          </div>
+          <div className="nx-settings-notifications">
+            <span>{notificationStatusText(notifications)}</span>
+            {notifications === 'default' && (
+              <button
+                type="button"
+                className="nx-settings-change"
+                onClick={() => dialog.askNotifications()}
+              >
+                Ruxsat berish
+              </button>
+            )}
           </div>
         </div>
         <DialogActions

@@ -6,6 +6,9 @@ import { lazyView } from '../state/react';
 const views = {
   accounts: lazyView(() => import('./AccountsDrawerView').then((m) => m.AccountsDrawerView)),
   settings: lazyView(() => import('./SettingsDialogView').then((m) => m.SettingsDialogView)),
+  notificationAsk: lazyView(() =>
+    import('./NotificationAskView').then((m) => m.NotificationAskView),
+  ),
 } satisfies OverlayViews<keyof WorkspaceOverlays>;
 
 export const preloadWorkspaceOverlays = (): Promise<unknown> =>

@@ -1,6 +1,7 @@
 import { errorText, send } from '../api/http';
 import { setServerUrl } from '../api/status';
 import { isDirector, type AdminProfile } from '../identity/profiles';
+import { refreshNotificationPermission, requestNotificationPermission } from '../state/alerts';
 import { Overlay } from '../state/overlays';
 import { SingleFlight } from '../state/singleFlight';
 import type { _MainChatScreenState } from '../state/store';
@@ -32,6 +33,7 @@ export class SettingsDialog extends Overlay {
     super(state);
     this.url = state._serverUrl;
     this.profile = state._currentAdmin;
+    void refreshNotificationPermission(state);
   }
 
   get profileSubtitle(): string {
@@ -98,6 +100,11 @@ export class SettingsDialog extends Overlay {
     void this.state._savePreferences();
     this.close();
     void this.state._refreshAllData();
+  }
+
+  /** Offered while the system would still ask; straight from the tap, as browsers want. */
+  askNotifications(): void {
+    void requestNotificationPermission(this.state);
   }
 
   changeProfile(): void {

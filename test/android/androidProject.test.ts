@@ -14,7 +14,8 @@ import {
   type NativeHttpBridge,
 } from '../../src/platform/nativeHttp';
 
-const read = (path: string) => readFileSync(join(import.meta.dirname, '../..', path), 'utf8');
+const ROOT = join(import.meta.dirname, '../..');
+const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
 const manifest = read('android/app/src/main/AndroidManifest.xml');
 
 /** Hosts with cleartext allowed, and whether the base config allows it for all. */
@@ -26,13 +27,14 @@ function cleartextOf(xml: string): { base: string | undefined; hosts: string[] }
 }
 
 describe('the Android project', () => {
-  it('asks for exactly the internet and the microphone (with its audio routing)', () => {
+  it('asks for exactly the internet, the microphone (with its audio routing) and notifications', () => {
     const permissions = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map(
       (m) => m[1],
     );
     expect(permissions.sort()).toEqual([
       'android.permission.INTERNET',
       'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.POST_NOTIFICATIONS',
       'android.permission.RECORD_AUDIO',
     ]);
   });
@@ -54,8 +56,8 @@ describe('the Android project', () => {
     );
   });
 
-  it('gets from its plugins only the vibration permission, for the ring', () => {
-    expect(NATIVE_PLUGINS).toContain('@capacitor/haptics');
+  it('gets from its plugins only the vibration for the ring and what notifications need', () => {
+    expect(NATIVE_PLUGINS).toEqual(expect.arrayContaining(['@capacitor/haptics', '@capacitor/local-notifications']));
     const added = NATIVE_PLUGINS.flatMap((name) =>
       [
         ...read(`node_modules/${name}/android/src/main/AndroidManifest.xml`).matchAll(
@@ -63,7 +65,13 @@ describe('the Android project', () => {
         ),
       ].map((m) => m[1]),
     );
-    expect(added).toEqual(['android.permission.VIBRATE']);
+    expect(added.sort()).toEqual([
+      // Local notifications: to show them (Android 13+), and to bring back scheduled ones.
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.VIBRATE',
+      'android.permission.WAKE_LOCK',
+    ]);
   });
 
   it('refuses cleartext but through the generated network security config', () => {

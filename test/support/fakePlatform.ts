@@ -10,7 +10,12 @@ import type {
   HttpClientFactory,
   HttpRequest,
   HttpResponse,
+  NotificationPermissionState,
+  NotificationTarget,
+  Notifier,
+  PageVisibility,
   PickedFile,
+  SystemNotification,
   Platform,
   PreferencesService,
   PreferencesStore,
@@ -315,9 +320,64 @@ export class FakeRecorder implements AudioRecorder {
   }
 }
 
+/**
+ * The system's notifications: `state` is the permission (granted already, so that a role
+ * chosen in other tests opens no question), `answer` what the system's question yields.
+ */
+export class FakeNotifier implements Notifier {
+  state: NotificationPermissionState = 'granted';
+  answer: NotificationPermissionState = 'granted';
+  requests = 0;
+  readonly shown: SystemNotification[] = [];
+  readonly closed: string[] = [];
+  private readonly listeners = new Set<(open: NotificationTarget, tag: string) => void>();
+
+  permission(): Promise<NotificationPermissionState> {
+    return Promise.resolve(this.state);
+  }
+  requestPermission(): Promise<NotificationPermissionState> {
+    this.requests++;
+    if (this.state === 'default') this.state = this.answer;
+    return Promise.resolve(this.state);
+  }
+  show(notification: SystemNotification): Promise<void> {
+    if (this.state === 'granted') this.shown.push(notification);
+    return Promise.resolve();
+  }
+  close(tag: string): Promise<void> {
+    this.closed.push(tag);
+    return Promise.resolve();
+  }
+  onTap(listener: (open: NotificationTarget, tag: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The user taps a notification. */
+  tap(open: NotificationTarget, tag = ''): void {
+    for (const listener of [...this.listeners]) listener(open, tag);
+  }
+}
+
+/** Visible until a test hides it. */
+export class FakeVisibility implements PageVisibility {
+  hidden = false;
+  private readonly listeners = new Set<() => void>();
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(hidden: boolean): void {
+    this.hidden = hidden;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export interface FakePlatform extends Platform {
   /** Null: the platform has no cache, as when its registration failed. */
   conversations: MemoryConversationCache | null;
+  notifier: FakeNotifier;
+  visibility: FakeVisibility;
   recorder: FakeRecorder;
   tempFiles: MemoryTempFiles;
   preferences: MemoryPreferences;
@@ -377,6 +437,8 @@ export function fakePlatform(
       options.conversations === undefined ? new MemoryConversationCache() : options.conversations,
     recorder,
     createRecorder: () => recorder,
+    notifier: new FakeNotifier(),
+    visibility: new FakeVisibility(),
     logLines,
     players,
     tones,

@@ -1,0 +1,271 @@
+import type { ChatMessage } from '../api/chatMessage';
+import { classifyMessage, isWalkieText } from '../chat/bubbleKind';
+import type {
+  NotificationPermissionState,
+  NotificationTarget,
+  SystemNotification,
+} from '../platform/types';
+import { callKey, type CallObject } from '../voice/calls';
+import type { _MainChatScreenState } from './store';
+
+// System notifications while the page is hidden: an incoming call, a received walkie-talkie
+// clip, new messages in the current room. `_notificationPermission` and `_notificationsAsked`
+// are written here and nowhere else.
+
+/** Set once the user has answered the app's own question, either way; never asked again. */
+export const PREF_NOTIFICATIONS_ASKED = 'notifications_asked';
+
+/** How much of a message's text a notification carries. */
+export const SNIPPET_LIMIT = 100;
+const NAME_LIMIT = 40;
+
+export const TAG_MESSAGES = 'messages';
+export const TAG_WALKIE = 'walkie';
+export const callTag = (key: string): string => 'call:' + key;
+
+interface AlertMemory {
+  /** The room of the last conversation reply and how often each message occurred in it. */
+  room: string | null;
+  seen: Map<string, number>;
+  /** The tag of the call announced last, until its dialog closes: announced once. */
+  callTag: string | null;
+  /** The saved answer and the permission, once read at start. */
+  ready: Promise<void>;
+}
+
+const memories = new WeakMap<_MainChatScreenState, AlertMemory>();
+
+function memoryOf(state: _MainChatScreenState): AlertMemory {
+  let memory = memories.get(state);
+  if (!memory) {
+    memory = { room: null, seen: new Map(), callTag: null, ready: Promise.resolve() };
+    memories.set(state, memory);
+  }
+  return memory;
+}
+
+/** At most `limit` code points, never half an emoji; cut at a word where one is near. */
+export function firstWords(text: string, limit: number): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const points = [...flat];
+  if (points.length <= limit) return flat;
+  const cut = points.slice(0, limit).join('');
+  const space = cut.lastIndexOf(' ');
+  return (space >= limit * 0.6 ? cut.slice(0, space) : cut).trimEnd() + '…';
+}
+
+function snippetOf(message: ChatMessage): string {
+  const text = firstWords(message.text, SNIPPET_LIMIT);
+  if (text !== '') return text;
+  if (message.mediaUrl !== null) return '📎 Fayl';
+  if (message.audioUrl !== null) return '🔊 Ovozli xabar';
+  return 'Yangi xabar';
+}
+
+export function incomingCallAlert(callerName: string, key: string): SystemNotification {
+  return {
+    title: "📞 Kiruvchi qo'ng'iroq",
+    body: firstWords(callerName, NAME_LIMIT) + " sizga qo'ng'iroq qilmoqda",
+    tag: callTag(key),
+    open: 'incomingCall',
+  };
+}
+
+export function walkieAlert(senderName: string): SystemNotification {
+  return {
+    title: '📻 Ratsiya',
+    body: firstWords(senderName, NAME_LIMIT) + ': yangi ovozli xabar',
+    tag: TAG_WALKIE,
+    open: 'walkie',
+  };
+}
+
+/** One notification for all that came at once: their number, and the last one's words. */
+export function messagesAlert(fresh: readonly ChatMessage[]): SystemNotification {
+  const last = fresh[fresh.length - 1]!;
+  return {
+    title: fresh.length === 1 ? '💬 Yangi xabar' : `💬 ${fresh.length} ta yangi xabar`,
+    body: firstWords(last.senderName, NAME_LIMIT) + ': ' + snippetOf(last),
+    tag: TAG_MESSAGES,
+    open: 'conversation',
+  };
+}
+
+/** Shown only while the page is out of sight; the notifier itself checks the permission. */
+function raise(state: _MainChatScreenState, notification: SystemNotification): void {
+  const notifier = state.platform.notifier;
+  if (!notifier || !state.platform.visibility.hidden || !state.mounted) return;
+  // Background work: a notification that cannot be shown is not worth a word.
+  notifier.show(notification).catch(() => undefined);
+}
+
+function takeBack(state: _MainChatScreenState, tag: string): void {
+  state.platform.notifier?.close(tag).catch(() => undefined);
+}
+
+const messageKey = (m: ChatMessage) => JSON.stringify([m.id, m.sender, m.senderId, m.text, m.time]);
+
+/**
+ * A conversation reply from the server for `room`. The messages it holds that the last reply
+ * of the same room did not are new; a first reply of a room (the first load, a room change)
+ * has nothing new. The device's own messages and walkie-talkie clips (announced by their poll)
+ * are left out.
+ */
+export function alertNewMessages(
+  state: _MainChatScreenState,
+  room: string,
+  messages: readonly ChatMessage[],
+): void {
+  const memory = memoryOf(state);
+  const before = memory.room === room ? memory.seen : null;
+  const seen = new Map<string, number>();
+  for (const message of messages) {
+    const key = messageKey(message);
+    seen.set(key, (seen.get(key) ?? 0) + 1);
+  }
+  memory.room = room;
+  memory.seen = seen;
+  if (before === null) return;
+  const fresh: ChatMessage[] = [];
+  for (const message of messages) {
+    const key = messageKey(message);
+    const left = before.get(key) ?? 0;
+    if (left > 0) {
+      before.set(key, left - 1);
+      continue;
+    }
+    if (classifyMessage(message, state._currentAdmin.id) === 'own') continue;
+    if (message.audioUrl !== null && isWalkieText(message.text)) continue;
+    fresh.push(message);
+  }
+  if (fresh.length > 0) raise(state, messagesAlert(fresh));
+}
+
+/** A clip the walkie-talkie poll is about to play. */
+export function alertWalkieClip(state: _MainChatScreenState, senderName: string): void {
+  raise(state, walkieAlert(senderName));
+}
+
+/**
+ * The incoming-call dialog has opened for `call`, or the page went out of sight while it is
+ * open: the same call is announced once, whatever the page does meanwhile.
+ */
+export function alertIncomingCall(state: _MainChatScreenState, call: CallObject): void {
+  if (!state.platform.visibility.hidden) return;
+  const memory = memoryOf(state);
+  const tag = callTag(callKey(call));
+  if (tag === memory.callTag) return;
+  if (memory.callTag !== null) takeBack(state, memory.callTag);
+  memory.callTag = tag;
+  raise(state, incomingCallAlert(call.callerName ?? 'Admin', callKey(call)));
+}
+
+/** The dialog has closed, however: a notification of a call that no longer rings goes too. */
+export function endIncomingCallAlert(state: _MainChatScreenState): void {
+  const memory = memoryOf(state);
+  if (memory.callTag === null) return;
+  takeBack(state, memory.callTag);
+  memory.callTag = null;
+}
+
+/** Back in sight: what the notifications said is on the screen now. */
+function onVisibilityChange(state: _MainChatScreenState): void {
+  if (state.platform.visibility.hidden) {
+    // A call that began ringing in sight and still rings: the phone goes in a pocket.
+    const ringing = state.overlays.find('incomingCall');
+    if (ringing) alertIncomingCall(state, ringing.controller.call);
+    return;
+  }
+  const memory = memoryOf(state);
+  for (const tag of [TAG_MESSAGES, TAG_WALKIE, memory.callTag]) if (tag) takeBack(state, tag);
+  // The user may have changed the permission in the system's settings meanwhile.
+  void refreshNotificationPermission(state);
+}
+
+function onTap(state: _MainChatScreenState, open: NotificationTarget): void {
+  if (!state.mounted) return;
+  // The app is in front already. A hidden page's timers run late: ask about the call now, so
+  // the dialog is there if it still rings and gone if it does not.
+  if (open === 'incomingCall') void state._checkCallStatus();
+  else if (open === 'conversation') state._scrollToBottom('always');
+}
+
+async function currentPermission(
+  state: _MainChatScreenState,
+): Promise<NotificationPermissionState> {
+  const notifier = state.platform.notifier;
+  if (!notifier) return 'unsupported';
+  try {
+    return await notifier.permission();
+  } catch {
+    return 'unsupported';
+  }
+}
+
+export async function refreshNotificationPermission(state: _MainChatScreenState): Promise<void> {
+  const permission = await currentPermission(state);
+  state.setState(() => (state._notificationPermission = permission));
+}
+
+async function readAsked(state: _MainChatScreenState): Promise<boolean> {
+  try {
+    const store = await state.platform.preferences?.open();
+    return (await store?.getBool(PREF_NOTIFICATIONS_ASKED)) ?? false;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts following the page's visibility and the taps; returns the stop. */
+export function startAlerts(state: _MainChatScreenState): () => void {
+  const memory = memoryOf(state);
+  memory.ready = Promise.all([readAsked(state), currentPermission(state)]).then(
+    ([asked, permission]) =>
+      state.setState(() => {
+        // An answer given meanwhile (in this run) stands.
+        if (asked) state._notificationsAsked = true;
+        state._notificationPermission = permission;
+      }),
+  );
+  const stops = [state.platform.visibility.onChange(() => onVisibilityChange(state))];
+  const notifier = state.platform.notifier;
+  if (notifier) stops.push(notifier.onTap((open) => onTap(state, open)));
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
+/** Resolves once the saved answer and the permission of this run are known. */
+export function alertsReady(state: _MainChatScreenState): Promise<void> {
+  return memoryOf(state).ready;
+}
+
+/** The user answered the app's own question: remembered, it is not put again. */
+export function rememberNotificationsAnswered(state: _MainChatScreenState): void {
+  state.setState(() => (state._notificationsAsked = true));
+  void (async () => {
+    try {
+      const store = await state.platform.preferences?.open();
+      await store?.setBool(PREF_NOTIFICATIONS_ASKED, true);
+    } catch {
+      // Not reported: the answer holds for this run, and the system remembers a refusal itself.
+    }
+  })();
+}
+
+/**
+ * Puts the system's question. Called straight from the user's tap: a browser shows its
+ * question only while the tap's activation lasts, so nothing is awaited before it.
+ */
+export async function requestNotificationPermission(state: _MainChatScreenState): Promise<void> {
+  const notifier = state.platform.notifier;
+  rememberNotificationsAnswered(state);
+  if (!notifier) return;
+  let permission: NotificationPermissionState;
+  try {
+    permission = await notifier.requestPermission();
+  } catch {
+    permission = await currentPermission(state);
+  }
+  state.setState(() => (state._notificationPermission = permission));
+}
