@@ -12,6 +12,18 @@ export interface ChatMessage {
   readonly time: string;
 }
 
+/** The keys `fromJson` reads; any other key of a record is never drawn. */
+export const CHAT_MESSAGE_KEYS = [
+  'id',
+  'sender',
+  'sender_id',
+  'sender_name',
+  'text',
+  'media_url',
+  'audio_url',
+  'time',
+] as const;
+
 export const ChatMessage = {
   /**
    * Builds a message from one JSON object; a missing key or null takes its default,

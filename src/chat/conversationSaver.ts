@@ -1,3 +1,4 @@
+import { CHAT_MESSAGE_KEYS } from '../api/chatMessage';
 import type { Json } from '../api/http';
 import type { ConversationCache, ConversationRoom } from '../platform/types';
 
@@ -12,16 +13,7 @@ export const ROOM_TEXT_BUDGET = 1_000_000;
 export const CACHE_WRITE_DELAY_MS = 1000;
 
 /** The keys the message reader reads; the others are never drawn, so never kept. */
-const READ_KEYS = [
-  'id',
-  'sender',
-  'sender_id',
-  'sender_name',
-  'text',
-  'media_url',
-  'audio_url',
-  'time',
-] as const;
+const READ_KEYS = CHAT_MESSAGE_KEYS;
 
 function trimmed(record: Json): { record: Json; units: number } {
   if (record === null || typeof record !== 'object' || Array.isArray(record)) {
