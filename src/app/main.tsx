@@ -24,6 +24,9 @@ import { globalHttp, HttpOverrides } from './httpOverrides';
 import { registerIntegrations } from './integrations';
 import { KorvalAIApp } from './KorvalAIApp';
 import { preloadMessageList } from '../chat/MainChatScreen';
+// In the entry's chunks: a start that draws the kept copy at once would otherwise wait about
+// 100 ms at 4x for the list's chunk after the entry ran, whenever it was asked for.
+import '../chat/MessageList';
 import { choosePlatform, platformServices } from './platformChoice';
 import { settingsFromEnv } from './settings';
 
