@@ -262,7 +262,7 @@ describe('the start copy in synchronous storage', () => {
 
   it("draws its room's copy before the database answers, then the database's fuller one", async () => {
     const { cache } = device(room('team', 'zorvan'));
-    const { state, settled } = startHeld(cache);
+    const { state, settled, platform } = startHeld(cache);
     await settle(40);
     // The start read is over at once: the first frame need not wait for the database.
     expect(settled()).toBe(true);
@@ -270,13 +270,16 @@ describe('the start copy in synchronous storage', () => {
     expect(state._shownCached).toBe(true);
     cache.releaseReads();
     await settle(40);
+    // Not in the way of the first frame: after it.
+    expect(ids(state)).toEqual(['q1', 'q2']);
+    platform.flushFrames();
     expect(ids(state)).toEqual(['d1', 'd2', 'd3']);
     state.dispose();
   });
 
   it('gives way to the first reply, and a database answer after that changes nothing', async () => {
     const { cache } = device(room('team', 'zorvan'));
-    const { state, http } = startHeld(cache);
+    const { state, http, platform } = startHeld(cache);
     await settle(40);
     expect(ids(state)).toEqual(['q1', 'q2']);
     http.script = (c) =>
@@ -287,6 +290,7 @@ describe('the start copy in synchronous storage', () => {
     expect(ids(state)).toEqual(['s1']);
     cache.releaseReads();
     await settle(40);
+    platform.flushFrames();
     expect(ids(state)).toEqual(['s1']);
     state.dispose();
   });

@@ -139,22 +139,27 @@ export function showCachedConversation(state: _MainChatScreenState): Promise<voi
   // A device of no role acts for nobody, so it shows nobody's conversation either.
   if (!cache || !state._isRoleSelected) return Promise.resolve();
   const key = currentKey(state);
-  const full = readCachedCopy(state, key, () => cache.read(key));
+  const full = cache.read(key);
   const now = cache.readNow?.(key) ?? null;
-  if (now !== null && drawCachedCopy(state, key, now)) {
-    return Promise.resolve();
-  }
-  return full;
+  if (now === null || !drawCachedCopy(state, key, now)) return readCachedCopy(state, key, full);
+  // The fuller copy after the first frame, not in its way, and only if it holds more.
+  void full
+    .then((records) => {
+      if (records === null || records.length <= now.length) return;
+      state.platform.frames.afterNextFrame(() => drawCachedCopy(state, key, records));
+    })
+    .catch(() => undefined);
+  return Promise.resolve();
 }
 
 async function readCachedCopy(
   state: _MainChatScreenState,
   key: ConversationKey,
-  read: () => Promise<readonly unknown[] | null>,
+  read: Promise<readonly unknown[] | null>,
 ): Promise<void> {
   let records: readonly unknown[] | null;
   try {
-    records = await read();
+    records = await read;
   } catch {
     return;
   }
