@@ -1,7 +1,7 @@
-import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { NoticeHost } from '../app/NoticeHost';
 import { OverlayHost } from '../app/overlay/OverlayHost';
-import { lazyView, ScreenProvider, useScreen } from '../state/react';
+import { ScreenProvider, useScreen } from '../state/react';
 import type { _MainChatScreenState } from '../state/store';
 import { AppBar } from './AppBar';
 import { ChatTabs } from './ChatTabs';
@@ -9,26 +9,19 @@ import { ConversationHeader } from './ConversationHeader';
 import { EmptyState, RoomLoading } from './EmptyState';
 import { isRoomLoading } from './messages';
 import { InputBar } from './InputBar';
+import { MessageList } from './MessageList';
 import { NoticeStrip } from './NoticeStrip';
 import { ProjectChips } from './ProjectChips';
 import './mainChatScreen.css';
 
-// The list and its virtualiser come in their own chunk, fetched once the first screen is
-// committed, while the conversation loads, so the app bar does not wait for them.
-const MessageList = lazyView(() => import('./MessageList').then((m) => m.MessageList));
-
-/** Fetches the list's chunk now, for a first frame that already has a conversation to show. */
-export function preloadMessageList(): Promise<unknown> {
-  return MessageList.preload();
-}
-
+// The list and its virtualiser are in the first screen's chunks: a start that draws the
+// kept conversation at once would otherwise wait for their chunk (about 100 ms at 4x).
 function ScreenBody() {
   // Only whether the list is empty: the parts below subscribe to what they show.
   // A send in flight is drawn by the list (its pending bubble), also in an empty room.
   const sending = useScreen((s) => s._isSending);
   const empty = useScreen((s) => s._messages.length === 0) && !sending;
   const loading = useScreen(isRoomLoading) && !sending;
-  useEffect(() => void MessageList.preload(), []);
   return (
     <div className="nx-screen" lang="uz">
       <div className="nx-screen-top">
@@ -38,15 +31,7 @@ function ScreenBody() {
         <main className="nx-body">
           <ConversationHeader />
           <NoticeStrip />
-          {loading ? (
-            <RoomLoading />
-          ) : empty ? (
-            <EmptyState />
-          ) : (
-            <Suspense fallback={null}>
-              <MessageList />
-            </Suspense>
-          )}
+          {loading ? <RoomLoading /> : empty ? <EmptyState /> : <MessageList />}
         </main>
       </div>
       <InputBar />
