@@ -77,12 +77,3 @@ export class StartSnapshot {
     }
   }
 }
-
-/** Whether the page keeps a start copy at all (of whichever room): a start will likely draw it. */
-export function hasStartSnapshot(): boolean {
-  try {
-    return typeof localStorage !== 'undefined' && localStorage.getItem(SNAPSHOT_KEY) !== null;
-  } catch {
-    return false;
-  }
-}
