@@ -24,7 +24,6 @@ import { _MainChatScreenState } from '../state/store';
 import { globalHttp, HttpOverrides } from './httpOverrides';
 import { registerIntegrations } from './integrations';
 import { KorvalAIApp } from './KorvalAIApp';
-import { preloadMessageList } from '../chat/MainChatScreen';
 import { choosePlatform, platformServices } from './platformChoice';
 import { settingsFromEnv } from './settings';
 
@@ -101,11 +100,9 @@ async function main(): Promise<void> {
     (window as unknown as { __navrix: _MainChatScreenState }).__navrix = state;
   }
   // Started before the first render, so that the first frame can already hold the kept
-  // conversation (and its list), and the first requests are out while it is drawn.
-  const list = preloadMessageList().catch(() => undefined);
+  // conversation, and the first requests are out while it is drawn.
   state.start();
-  const firstScreen = state.startRead.then(() => (state._messages.length > 0 ? list : undefined));
-  await Promise.race([firstScreen, delay(FIRST_FRAME_WAIT_MS)]).catch(() => undefined);
+  await Promise.race([state.startRead, delay(FIRST_FRAME_WAIT_MS)]).catch(() => undefined);
   createRoot(root).render(<KorvalAIApp createState={() => state} />);
 }
 

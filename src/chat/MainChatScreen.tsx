@@ -1,7 +1,7 @@
-import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { NoticeHost } from '../app/NoticeHost';
 import { OverlayHost } from '../app/overlay/OverlayHost';
-import { lazyView, ScreenProvider, useScreen, type ScreenView } from '../state/react';
+import { ScreenProvider, useScreen, type ScreenView } from '../state/react';
 import type { _MainChatScreenState } from '../state/store';
 import { AppBar } from './AppBar';
 import { ChatTabs } from './ChatTabs';
@@ -9,18 +9,13 @@ import { ConversationHeader } from './ConversationHeader';
 import { EmptyState, RoomLoading } from './EmptyState';
 import { isRoomLoading } from './messages';
 import { InputBar } from './InputBar';
+import { MessageList } from './MessageList';
 import { NoticeStrip } from './NoticeStrip';
 import { ProjectChips } from './ProjectChips';
 import './mainChatScreen.css';
 
-// The list and its virtualiser come in their own chunk, fetched once the first screen is
-// committed, while the conversation loads, so the app bar does not wait for them.
-const MessageList = lazyView(() => import('./MessageList').then((m) => m.MessageList));
-
-/** Fetches the list's chunk now, for a first frame that already has a conversation to show. */
-export function preloadMessageList(): Promise<unknown> {
-  return MessageList.preload();
-}
+// The list and its virtualiser are in the first screen's chunks: a start that draws the
+// kept conversation at once would otherwise wait for their chunk (about 100 ms at 4x).
 
 type Body = 'list' | 'loading' | 'empty';
 
@@ -38,7 +33,6 @@ function ScreenBody() {
   // Only which part the body shows: the parts below subscribe to what they show, and a
   // redraw of this body would redraw every one of them (a send, a new message).
   const body = useScreen(bodyOf);
-  useEffect(() => void MessageList.preload(), []);
   return (
     <div className="nx-screen" lang="uz">
       <div className="nx-screen-top">
@@ -53,9 +47,7 @@ function ScreenBody() {
           ) : body === 'empty' ? (
             <EmptyState />
           ) : (
-            <Suspense fallback={null}>
-              <MessageList />
-            </Suspense>
+            <MessageList />
           )}
         </main>
       </div>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MemoryConversationCache,
+  MemoryStorage,
   settle,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
@@ -16,6 +17,7 @@ import {
   ROOM_TEXT_BUDGET,
 } from './conversationSaver';
 import { isRoomLoading } from './messages';
+import { SNAPSHOT_KEY, SNAPSHOT_MESSAGES, StartSnapshot } from '../platform/startSnapshot';
 
 const msg = (id: string, text = 'x') => ({ id, sender: 'user', sender_id: 'keltu', text });
 const room = (chatType: string, userId: string, projectId = 'KorvalTrading') => ({
@@ -224,6 +226,131 @@ describe('the last conversation at start', () => {
     expect(state._messages).toEqual([]);
     expect(cache.reads).toEqual([]);
     expect(cache.writes).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe('the start copy in synchronous storage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A device whose database is slow to answer, with a start copy of `copied`. */
+  function device(copied: ReturnType<typeof room>, records = [msg('q1'), msg('q2')]) {
+    const storage = new MemoryStorage();
+    const snapshot = new StartSnapshot(() => storage);
+    snapshot.write(copied, records);
+    const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [
+      msg('d1'),
+      msg('d2'),
+      msg('d3'),
+    ]);
+    cache.snapshot = snapshot;
+    cache.holdReads = true;
+    return { storage, cache };
+  }
+
+  function startHeld(
+    cache: MemoryConversationCache,
+    prefs = { is_role_selected: true, admin_id: 'zorvan' } as Record<string, string | boolean>,
+  ) {
+    const screen = newScreen({ conversations: cache, prefs, script: () => 'never' });
+    screen.state.start();
+    let settled = false;
+    void screen.state.startRead.then(() => (settled = true));
+    return { ...screen, settled: () => settled };
+  }
+
+  it("draws its room's copy before the database answers, then the database's fuller one", async () => {
+    const { cache } = device(room('team', 'zorvan'));
+    const { state, settled, platform } = startHeld(cache);
+    await settle(40);
+    // The start read is over at once: the first frame need not wait for the database.
+    expect(settled()).toBe(true);
+    expect(ids(state)).toEqual(['q1', 'q2']);
+    expect(state._shownCached).toBe(true);
+    cache.releaseReads();
+    await settle(40);
+    // Not in the way of the first frame: after it.
+    expect(ids(state)).toEqual(['q1', 'q2']);
+    platform.flushFrames();
+    expect(ids(state)).toEqual(['d1', 'd2', 'd3']);
+    state.dispose();
+  });
+
+  it('gives way to the first reply, and a database answer after that changes nothing', async () => {
+    const { cache } = device(room('team', 'zorvan'));
+    const { state, http, platform } = startHeld(cache);
+    await settle(40);
+    expect(ids(state)).toEqual(['q1', 'q2']);
+    http.script = (c) =>
+      c.url.pathname === '/api/messages'
+        ? { status: 200, body: { messages: [msg('s1')] } }
+        : 'never';
+    await state._loadMessages();
+    expect(ids(state)).toEqual(['s1']);
+    cache.releaseReads();
+    await settle(40);
+    platform.flushFrames();
+    expect(ids(state)).toEqual(['s1']);
+    state.dispose();
+  });
+
+  it.each<[string, ReturnType<typeof room>, Record<string, string | boolean>]>([
+    [
+      "another profile's room",
+      room('team', 'keltu'),
+      { is_role_selected: true, admin_id: 'zorvan' },
+    ],
+    ['the private room', room('private', 'zorvan'), { is_role_selected: true, admin_id: 'zorvan' }],
+    [
+      "another project's room",
+      room('team', 'zorvan', 'YouTube'),
+      { is_role_selected: true, admin_id: 'zorvan' },
+    ],
+    ['a device with no role', room('team', 'zorvan'), { admin_id: 'zorvan' }],
+  ])('never draws a copy of %s', async (_n, copied, prefs) => {
+    const { cache } = device(copied);
+    const { state } = startHeld(cache, prefs);
+    await settle(40);
+    expect(state._messages).toEqual([]);
+    state.dispose();
+  });
+
+  it('starts as without it when the entry is damaged or the storage throws', async () => {
+    for (const breakIt of [
+      (s: MemoryStorage) => s.items.set(SNAPSHOT_KEY, '{"v":1,"room":"[\\"team'),
+      (s: MemoryStorage) => (s.fail = true),
+    ]) {
+      const { cache, storage } = device(room('team', 'zorvan'));
+      breakIt(storage);
+      const { state, settled } = startHeld(cache);
+      await settle(40);
+      expect(settled()).toBe(false);
+      expect(state._messages).toEqual([]);
+      cache.releaseReads();
+      await settle(40);
+      expect(ids(state)).toEqual(['d1', 'd2', 'd3']);
+      state.dispose();
+    }
+  });
+
+  it("is written with the room's save, bounded, and goes with the room", async () => {
+    const storage = new MemoryStorage();
+    const cache = new MemoryConversationCache();
+    cache.snapshot = new StartSnapshot(() => storage);
+    const records = Array.from({ length: 120 }, (_, i) => msg(`m${i}`));
+    let reply: FakeHttpReply = { status: 200, body: { messages: records } };
+    const { state } = await start(cache, (path) =>
+      path === '/api/messages' ? reply : { status: 500 },
+    );
+    expect(cache.readNow(room('team', 'zorvan'))).toBeNull();
+    await vi.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS);
+    expect(cache.readNow(room('team', 'zorvan'))).toEqual(records.slice(-SNAPSHOT_MESSAGES));
+    // Nothing of the room fits any more: the device keeps nothing of it, here either.
+    reply = { status: 200, body: { messages: [msg('huge', 'x'.repeat(ROOM_TEXT_BUDGET + 1))] } };
+    await state._loadMessages();
+    await vi.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS);
+    expect(storage.items.has(SNAPSHOT_KEY)).toBe(false);
     state.dispose();
   });
 });

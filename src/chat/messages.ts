@@ -131,26 +131,64 @@ export function parseConversation(json: Json): ChatMessage[] {
 /**
  * The device's copy of the current room, drawn until a reply of the server replaces it: at
  * start once the preferences are read, and when a load starts for a room the list does not
- * show. Storage that fails or answers late changes nothing.
+ * show. A synchronous copy is drawn at once and the fuller one replaces it when it comes;
+ * the promise settles once a copy is drawn or none is to be had. Storage that fails or
+ * answers late changes nothing.
  */
-export async function showCachedConversation(state: _MainChatScreenState): Promise<void> {
+export function showCachedConversation(state: _MainChatScreenState): Promise<void> {
   const cache = state.platform.conversations;
   // A device of no role acts for nobody, so it shows nobody's conversation either.
-  if (!cache || !state._isRoleSelected) return;
+  if (!cache || !state._isRoleSelected) return Promise.resolve();
   const key = currentKey(state);
-  let messages: ChatMessage[];
+  const full = cache.read(key);
+  const now = cache.readNow?.(key) ?? null;
+  if (now === null || !drawCachedCopy(state, key, now)) return readCachedCopy(state, key, full);
+  // The fuller copy after the first frame, not in its way, and only if it holds more.
+  void full
+    .then((records) => {
+      if (records === null || records.length <= now.length) return;
+      state.platform.frames.afterNextFrame(() => drawCachedCopy(state, key, records));
+    })
+    .catch(() => undefined);
+  return Promise.resolve();
+}
+
+async function readCachedCopy(
+  state: _MainChatScreenState,
+  key: ConversationKey,
+  read: Promise<readonly unknown[] | null>,
+): Promise<void> {
+  let records: readonly unknown[] | null;
   try {
-    const records = await cache.read(key);
-    if (records === null) return;
-    messages = readRecords(asArray(records as Json, 'cached messages'));
+    records = await read;
   } catch {
     return;
   }
+  if (records !== null) drawCachedCopy(state, key, records);
+}
+
+/** True when the copy was drawn: it is still the room's turn and no reply has been drawn. */
+function drawCachedCopy(
+  state: _MainChatScreenState,
+  key: ConversationKey,
+  records: readonly unknown[],
+): boolean {
+  let messages: ChatMessage[];
+  try {
+    messages = readRecords(asArray(records as Json, 'cached messages'));
+  } catch {
+    return false;
+  }
   // Checked again now: while the device read, the room may have changed (a profile, a tab or
-  // a project) or a reply may have drawn a list already.
-  if (!state._isRoleSelected || !stillCurrent(state, key) || state._shownRoom !== null) return;
-  state.setState(() => showRoom(state, roomOf(key), messages, true));
+  // a project) or a reply may have drawn a list already. Only a copy replaces a copy.
+  if (!state._isRoleSelected || !stillCurrent(state, key)) return false;
+  const room = roomOf(key);
+  if (state._shownRoom !== null && !(state._shownRoom === room && state._shownCached)) {
+    return false;
+  }
+  state.setState(() => showRoom(state, room, messages, true));
   state._scrollToBottom();
+  return true;
 }
 
 export async function loadMessages(state: _MainChatScreenState): Promise<void> {

@@ -7,6 +7,8 @@ import {
   CACHED_ROOMS,
   IdbConversationCache,
 } from './conversationCache';
+import { MemoryStorage } from '../../test/support/fakePlatform';
+import { StartSnapshot } from './startSnapshot';
 
 const room = (chatType: string, userId: string, projectId = 'KorvalTrading') => ({
   chatType,
@@ -110,5 +112,20 @@ describe('the conversation cache on IndexedDB', () => {
       cache.write(room('team', 'zorvan'), [{ id: 'x', play: () => undefined }]),
     ).rejects.toThrow();
     expect(await cache.read(room('team', 'zorvan'))).toEqual(records('kept'));
+  });
+
+  it('keeps the newest room written in the start copy too, only once the database has it', async () => {
+    const storage = new MemoryStorage();
+    const cache = new IdbConversationCache({ snapshot: new StartSnapshot(() => storage) });
+    await cache.write(room('team', 'zorvan'), records('t1'));
+    await cache.write(room('private', 'zorvan'), records('p1'));
+    expect(cache.readNow(room('private', 'zorvan'))).toEqual(records('p1'));
+    expect(cache.readNow(room('team', 'zorvan'))).toBeNull();
+    await expect(
+      cache.write(room('team', 'zorvan'), [{ id: 'x', play: () => undefined }]),
+    ).rejects.toThrow();
+    expect(cache.readNow(room('private', 'zorvan'))).toEqual(records('p1'));
+    await cache.remove(room('private', 'zorvan'));
+    expect(cache.readNow(room('private', 'zorvan'))).toBeNull();
   });
 });

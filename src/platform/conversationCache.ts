@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { StartSnapshot } from './startSnapshot';
 import type { ConversationCache, ConversationRoom } from './types';
 
 export const CACHE_DB_NAME = 'navrix-conversations';
@@ -40,13 +41,18 @@ let early: IdbConversationCache | null = null;
  */
 export function openConversationCacheEarly(): void {
   if (early || typeof indexedDB === 'undefined') return;
-  early = new IdbConversationCache();
+  early = new IdbConversationCache({ snapshot: pageSnapshot() });
   early.prepare();
+}
+
+/** The page's own synchronous storage; touching it may throw, which the snapshot meets. */
+function pageSnapshot(): StartSnapshot {
+  return new StartSnapshot(() => (typeof localStorage === 'undefined' ? undefined : localStorage));
 }
 
 /** The cache opened early, if any, else a new one. */
 export function takeConversationCache(): IdbConversationCache {
-  const cache = early ?? new IdbConversationCache();
+  const cache = early ?? new IdbConversationCache({ snapshot: pageSnapshot() });
   early = null;
   return cache;
 }
@@ -57,13 +63,21 @@ export class IdbConversationCache implements ConversationCache {
 
   private readonly openTimeoutMs: number;
   private readonly version: number;
+  /** The newest room written once more, in storage that a start reads without waiting. */
+  private readonly snapshot: StartSnapshot | null;
 
   constructor({
     openTimeoutMs = CACHE_OPEN_TIMEOUT_MS,
     version = CACHE_SCHEMA_VERSION,
-  }: { openTimeoutMs?: number; version?: number } = {}) {
+    snapshot = null,
+  }: { openTimeoutMs?: number; version?: number; snapshot?: StartSnapshot | null } = {}) {
     this.openTimeoutMs = openTimeoutMs;
     this.version = version;
+    this.snapshot = snapshot;
+  }
+
+  readNow(room: ConversationRoom): readonly unknown[] | null {
+    return this.snapshot?.read(room) ?? null;
   }
 
   /** Starts opening the database now, so the first read at start does not wait for it. */
@@ -100,9 +114,13 @@ export class IdbConversationCache implements ConversationCache {
       cursor = await cursor.continue();
     }
     await done;
+    // Only once the database holds it: a copy that failed there is not kept here either.
+    this.snapshot?.write(room, records);
   }
 
   async remove(room: ConversationRoom): Promise<void> {
+    // First, so that a failing database cannot leave the room kept here.
+    this.snapshot?.remove(room);
     const db = await this.open();
     if (!db) throw new Error('conversation cache unavailable');
     await db.delete('rooms', roomKey(room));

@@ -109,6 +109,11 @@ export interface ConversationRoom {
 export interface ConversationCache {
   /** The records last kept for the room, in their order; null when none are kept. */
   read(room: ConversationRoom): Promise<readonly unknown[] | null>;
+  /**
+   * The records of the most recently written room, at once, when this is that room and the
+   * storage has a synchronous copy of it; null otherwise. Never throws.
+   */
+  readNow?(room: ConversationRoom): readonly unknown[] | null;
   /** Keeps the records as the room's, the most recently used room from now on. */
   write(room: ConversationRoom, records: readonly unknown[]): Promise<void>;
   /** Keeps nothing of the room any more. */

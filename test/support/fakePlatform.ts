@@ -25,6 +25,7 @@ import type {
 } from '../../src/platform/types';
 import { MyHttpOverrides } from '../../src/platform/browser';
 import { MemoryTempFiles } from '../../src/platform/recorder';
+import type { StartSnapshot } from '../../src/platform/startSnapshot';
 import type { DeploymentSettings } from '../../src/app/settings';
 import type { PinHash } from '../../src/identity/pinHash';
 import { hashPin } from '../../scripts/pinHash.mjs';
@@ -79,6 +80,40 @@ export class MemoryPreferences implements PreferencesService {
   }
 }
 
+/** `localStorage` in a map; `fail` makes every call throw, as a full or forbidden one does. */
+export class MemoryStorage implements Storage {
+  readonly items = new Map<string, string>();
+  fail = false;
+
+  private check(): void {
+    if (this.fail) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  }
+  get length(): number {
+    this.check();
+    return this.items.size;
+  }
+  key(index: number): string | null {
+    this.check();
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string): string | null {
+    this.check();
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.check();
+    this.items.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.check();
+    this.items.delete(key);
+  }
+  clear(): void {
+    this.check();
+    this.items.clear();
+  }
+}
+
 /**
  * The conversation cache in a map, keyed as the device keys its rooms. `fail` makes every
  * call reject or never answer, as a broken or blocked database would; `holdReads` keeps each
@@ -91,6 +126,8 @@ export class MemoryConversationCache implements ConversationCache {
   readonly reads: ConversationRoom[] = [];
   fail: 'no' | 'reject' | 'never' = 'no';
   holdReads = false;
+  /** The synchronous copy, kept as the device keeps it: after each write that succeeded. */
+  snapshot: StartSnapshot | null = null;
   private held: Array<() => void> = [];
 
   static key(room: ConversationRoom): string {
@@ -128,10 +165,16 @@ export class MemoryConversationCache implements ConversationCache {
     return this.answer(() => {
       this.writes.push({ room, records: [...records] });
       this.rooms.set(MemoryConversationCache.key(room), [...records]);
+      this.snapshot?.write(room, records);
     });
   }
 
+  readNow(room: ConversationRoom): readonly unknown[] | null {
+    return this.snapshot?.read(room) ?? null;
+  }
+
   remove(room: ConversationRoom): Promise<void> {
+    this.snapshot?.remove(room);
     return this.answer(() => {
       this.removes.push(room);
       this.rooms.delete(MemoryConversationCache.key(room));

@@ -1,0 +1,79 @@
+import type { ConversationRoom } from './types';
+
+/** The one key of synchronous storage that holds the copy a start can draw at once. */
+export const SNAPSHOT_KEY = 'navrix-start-conversation';
+/** Raise it when the stored shape changes: an older entry is then never read. */
+export const SNAPSHOT_VERSION = 1;
+/** The newest messages of the room the copy keeps: a screenful and more, never the 200. */
+export const SNAPSHOT_MESSAGES = 50;
+/**
+ * UTF-16 units of JSON the copy may take: it is parsed on the main thread before the first
+ * frame, so it stays small (about 2 ms of parsing at 4x slowdown).
+ */
+export const SNAPSHOT_TEXT_BUDGET = 200_000;
+
+function roomKey(room: ConversationRoom): string {
+  return JSON.stringify([room.chatType, room.userId, room.projectId]);
+}
+
+/**
+ * The most recently kept room once more, in `localStorage`: IndexedDB answers only after its
+ * open and first read (about a third of a second on a slow phone), this answers at once.
+ * Every failure of the storage (none, quota, a damaged entry) reads as no copy.
+ */
+export class StartSnapshot {
+  constructor(private readonly storage: () => Storage | undefined) {}
+
+  /** The records kept for exactly this room, in their order; null for any other room. */
+  read(room: ConversationRoom): readonly unknown[] | null {
+    try {
+      const text = this.storage()?.getItem(SNAPSHOT_KEY);
+      if (text === null || text === undefined) return null;
+      const entry = JSON.parse(text) as unknown;
+      if (typeof entry !== 'object' || entry === null) return null;
+      const { v, room: key, records } = entry as Record<string, unknown>;
+      if (v !== SNAPSHOT_VERSION || key !== roomKey(room) || !Array.isArray(records)) return null;
+      return records as unknown[];
+    } catch {
+      return null;
+    }
+  }
+
+  /** Keeps the newest records that fit as this room's, in place of any other room's. */
+  write(room: ConversationRoom, records: readonly unknown[]): void {
+    const kept: string[] = [];
+    let budget = SNAPSHOT_TEXT_BUDGET;
+    for (let i = records.length - 1; i >= 0 && kept.length < SNAPSHOT_MESSAGES; i--) {
+      const json = JSON.stringify(records[i]) ?? 'null';
+      if (json.length + 1 > budget) break;
+      budget -= json.length + 1;
+      kept.push(json);
+    }
+    try {
+      const storage = this.storage();
+      if (!storage) return;
+      if (kept.length === 0) {
+        storage.removeItem(SNAPSHOT_KEY);
+        return;
+      }
+      const head = JSON.stringify({ v: SNAPSHOT_VERSION, room: roomKey(room) }).slice(0, -1);
+      storage.setItem(SNAPSHOT_KEY, `${head},"records":[${kept.reverse().join(',')}]}`);
+    } catch {
+      // Quota or private mode: the old copy may be another room's, so none is left.
+      this.clear();
+    }
+  }
+
+  /** Drops the copy if it is this room's. */
+  remove(room: ConversationRoom): void {
+    if (this.read(room) !== null) this.clear();
+  }
+
+  private clear(): void {
+    try {
+      this.storage()?.removeItem(SNAPSHOT_KEY);
+    } catch {
+      // Nothing more can be done: a reader checks the room anyway.
+    }
+  }
+}
