@@ -96,6 +96,17 @@ for (const [width, height] of [
     ]) {
       await expect(control).toBeInViewport({ ratio: 1 });
     }
+
+    // The connection word is never cut, in its longer form either: the chip's name gives way.
+    await primary.stop();
+    const word = page.getByTestId('server-status').locator('.nx-status-word');
+    await expect(word).toHaveText('OFFLINE', { timeout: 15_000 });
+    const whole = await word.evaluate((w) => {
+      const line = w.parentElement!.getBoundingClientRect();
+      return w.getBoundingClientRect().right <= line.right + 0.5 && w.scrollWidth <= w.clientWidth;
+    });
+    expect(whole).toBe(true);
+    await expect(bar.locator('.nx-profile-badge')).toBeInViewport({ ratio: 1 });
   });
 }
 
