@@ -1,5 +1,6 @@
 import { buildUrl, send } from '../api/http';
 import { Overlay } from '../state/overlays';
+import { SingleFlight } from '../state/singleFlight';
 import type { _MainChatScreenState } from '../state/store';
 
 import { adoptProfile, rememberDirectorPin } from './attach';
@@ -20,7 +21,7 @@ abstract class PinDialog extends Overlay {
   pin = '';
   /** A check is running: the confirm button shows it, and a second tap starts no other. */
   checking = false;
-  private running: Promise<void> | null = null;
+  private readonly checks = new SingleFlight();
   private waitTimer: ReturnType<typeof setInterval> | null = null;
 
   setPin(value: string): void {
@@ -52,22 +53,19 @@ abstract class PinDialog extends Overlay {
    */
   protected guarded(check: () => Promise<void>): Promise<void> {
     // A second tap while a check is on its way waits for that one.
-    if (this.running) return this.running;
-    if (this.showWait()) return Promise.resolve();
-    this.checking = true;
-    this.state.setState();
-    this.running = (async () => {
+    return this.checks.run('check', async () => {
+      if (this.showWait()) return;
+      this.checking = true;
+      this.state.setState();
       try {
         await check();
       } finally {
         this.checking = false;
-        this.running = null;
         this.state.setState();
       }
       // The refusal that earned a wait shows the wait instead of its own text.
       this.showWait();
-    })();
-    return this.running;
+    });
   }
 
   private showWait(): boolean {
