@@ -50,13 +50,52 @@ export function setServerUrl(state: _MainChatScreenState, url: string): void {
   state._serverUrl = url;
 }
 
-export async function pingUrl(state: _MainChatScreenState, baseUrl: string): Promise<boolean> {
+/** One status check: what it found is written only if no newer check has written first. */
+export interface StatusCheck {
+  /** Takes the check's turn to write; false when a newer check has already written. */
+  take(): boolean;
+  readonly taken: boolean;
+}
+
+/**
+ * Status checks overlap (one every tick, each waiting up to its time-out): a check that ends
+ * after a newer one has ended changes nothing, or a slow failure from before the server came
+ * back would write OFFLINE over the answer that came after it.
+ */
+export class StatusCheckOrder {
+  private started = 0;
+  private written = 0;
+
+  begin(): StatusCheck {
+    const order = ++this.started;
+    let taken = false;
+    return {
+      take: () => {
+        if (order < this.written) return false;
+        this.written = order;
+        taken = true;
+        return true;
+      },
+      get taken() {
+        return taken;
+      },
+    };
+  }
+}
+
+/** True when the server at `baseUrl` answered; its answer is written unless a newer check's was. */
+export async function pingUrl(
+  state: _MainChatScreenState,
+  baseUrl: string,
+  check: StatusCheck = state.statusChecks.begin(),
+): Promise<boolean> {
   let status: StatusReply;
   try {
     status = await fetchStatus(state, baseUrl);
   } catch {
     return false;
   }
+  if (!check.take()) return true;
   state.setState(() => {
     state._isServerOnline = true;
     if (status.activeProject !== undefined) takeActiveProject(state, status.activeProject);
@@ -71,7 +110,8 @@ export async function pingUrl(state: _MainChatScreenState, baseUrl: string): Pro
 }
 
 export async function checkStatus(state: _MainChatScreenState): Promise<void> {
-  if (await state._pingUrl(state._serverUrl)) return;
+  const check = state.statusChecks.begin();
+  if (await state._pingUrl(state._serverUrl, check)) return;
   // A screen that has ended asks no other server.
   if (!state.mounted) return;
   const domain = primaryDomain(state.settings);
@@ -79,14 +119,16 @@ export async function checkStatus(state: _MainChatScreenState): Promise<void> {
     domain !== '' && state._serverUrl.includes(domain)
       ? state.settings.fallbackUrl
       : state.settings.primaryUrl;
-  if (await state._pingUrl(other)) {
+  if (await state._pingUrl(other, check)) {
+    // A newer check has already said which server answers.
+    if (!check.taken) return;
     state.setState(() => setServerUrl(state, other));
     void state._savePreferences();
     void state._loadProjects();
     void state._loadMessages();
     return;
   }
-  state.setState(() => (state._isServerOnline = false));
+  if (check.take()) state.setState(() => (state._isServerOnline = false));
 }
 
 export async function sendPresenceHeartbeat(state: _MainChatScreenState): Promise<void> {

@@ -163,7 +163,9 @@ describe('one room at a time', () => {
     expect(started_.state._messages.map((m) => m.text)).toEqual(['team one', 'team two']);
     return {
       ...started_,
-      answer: (reply: FakeHttpReply) => (next = reply),
+      answer: (reply: FakeHttpReply) => {
+        next = reply;
+      },
       moveProject: (key: string) => (project = key),
     };
   }

@@ -302,6 +302,39 @@ describe('_checkStatus', () => {
     state.dispose();
   });
 
+  it('lets a check that ends late change nothing the newer checks have said', async () => {
+    let primaryReplies: FakeHttpReply[] = [];
+    const { state } = setup({ is_role_selected: true }, (call) =>
+      call.url.origin === primary && call.url.pathname === '/api/status'
+        ? (primaryReplies.shift() ?? STATUS_OK)
+        : new Error('connection refused'),
+    );
+    state.start();
+    await settle(30);
+
+    // A check stalls until its time-out while the next one is answered: the server is back.
+    primaryReplies = ['never', STATUS_OK];
+    const stalled = state._checkStatus();
+    await state._checkStatus();
+    expect(state._isServerOnline).toBe(true);
+    await vi.advanceTimersByTimeAsync(8000);
+    await stalled;
+    expect(state._isServerOnline).toBe(true);
+    expect(state._serverUrl).toBe(primary);
+
+    // A late answer does not hide a newer failure either.
+    let answer: (reply: FakeHttpReply) => void = () => undefined;
+    primaryReplies = [new Promise((resolve) => (answer = resolve)), new Error('down')];
+    const late = state._checkStatus();
+    await state._checkStatus();
+    expect(state._isServerOnline).toBe(false);
+    answer({ status: 200, body: { ...STATUS_OK.body, pending_count: 9 } });
+    await late;
+    expect(state._isServerOnline).toBe(false);
+    expect(state._pendingCount).toBe(2);
+    state.dispose();
+  });
+
   it('applies missing and null fields by their rules', async () => {
     const { state } = setup({ is_role_selected: true }, () => ({
       status: 200,

@@ -1,6 +1,12 @@
 import type { ChatMessage } from '../api/chatMessage';
 import type { JsonObject } from '../api/http';
-import { checkStatus, pingUrl, sendPresenceHeartbeat } from '../api/status';
+import {
+  checkStatus,
+  pingUrl,
+  sendPresenceHeartbeat,
+  StatusCheckOrder,
+  type StatusCheck,
+} from '../api/status';
 import { fetchMessagesSilently, loadMessages, showCachedConversation } from '../chat/messages';
 import { ConversationSaver } from '../chat/conversationSaver';
 import {
@@ -152,6 +158,7 @@ export class _MainChatScreenState {
 
   /** The user's actions whose request is on its way: a tap meanwhile waits for it. */
   readonly flights = new SingleFlight();
+  readonly statusChecks = new StatusCheckOrder();
 
   /** Keeps each loaded room on the device, so the next start draws it at once. */
   readonly conversationSaver: ConversationSaver;
@@ -330,8 +337,8 @@ export class _MainChatScreenState {
     return loadAccounts(this);
   }
 
-  _pingUrl(baseUrl: string): Promise<boolean> {
-    return pingUrl(this, baseUrl);
+  _pingUrl(baseUrl: string, check?: StatusCheck): Promise<boolean> {
+    return pingUrl(this, baseUrl, check);
   }
 
   _checkStatus(): Promise<void> {

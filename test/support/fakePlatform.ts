@@ -264,7 +264,9 @@ export interface FakeHttpCall {
   bodyText: string;
 }
 
-export type FakeHttpReply = { status: number; body?: unknown } | 'never' | Error;
+type FakeHttpAnswer = { status: number; body?: unknown } | 'never' | Error;
+/** A promise answers when the test resolves it: a reply that comes late. */
+export type FakeHttpReply = FakeHttpAnswer | Promise<FakeHttpAnswer>;
 
 /** An in-process HTTP client: records calls and answers from a script, no sockets. */
 export class FakeHttp implements HttpClientFactory {
@@ -279,25 +281,31 @@ export class FakeHttp implements HttpClientFactory {
         const call: FakeHttpCall = { request, url: new URL(request.url), bodyText };
         this.calls.push(call);
         const reply = this.script(call);
-        if (reply === 'never') {
-          return new Promise((_, reject) => {
-            request.signal.addEventListener('abort', () => reject(new Error('aborted')));
-          });
-        }
-        if (reply instanceof Error) return Promise.reject(reply);
-        // Raw bytes go out as they are, so tests can send bodies that are not UTF-8 or JSON.
-        if (reply.body instanceof Uint8Array) {
-          return Promise.resolve({ status: reply.status, body: reply.body });
-        }
-        const text =
-          reply.body === undefined
-            ? ''
-            : typeof reply.body === 'string'
-              ? reply.body
-              : JSON.stringify(reply.body);
-        return Promise.resolve({ status: reply.status, body: new TextEncoder().encode(text) });
+        return reply instanceof Promise
+          ? reply.then((late) => this.answer(request, late))
+          : this.answer(request, reply);
       },
     };
+  }
+
+  private answer(request: HttpRequest, reply: FakeHttpAnswer): Promise<HttpResponse> {
+    if (reply === 'never') {
+      return new Promise((_, reject) => {
+        request.signal.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    }
+    if (reply instanceof Error) return Promise.reject(reply);
+    // Raw bytes go out as they are, so tests can send bodies that are not UTF-8 or JSON.
+    if (reply.body instanceof Uint8Array) {
+      return Promise.resolve({ status: reply.status, body: reply.body });
+    }
+    const text =
+      reply.body === undefined
+        ? ''
+        : typeof reply.body === 'string'
+          ? reply.body
+          : JSON.stringify(reply.body);
+    return Promise.resolve({ status: reply.status, body: new TextEncoder().encode(text) });
   }
 
   /** "METHOD /path" of every call, in order. */
