@@ -37,21 +37,32 @@ function installFrameMarks(): void {
       /ONLINE|OFFLINE/.test(
         document.querySelector('[data-testid="server-status"]')?.textContent ?? '',
       ),
-    // The conversation opens at its end: drawn once its last message is.
+    // The conversation opens at its end: drawn once its last message is, in the picture of
+    // the screen as it was left or in the live screen.
     conversation: () => document.querySelector('[data-message-id="m50"]') !== null,
+    // The live screen's own bubble: the picture carries no test ids.
+    live: () => document.querySelector('[data-testid="message"][data-message-id="m50"]') !== null,
   };
-  // Whether the conversation's first frame was the device's copy or the server's reply.
-  const drawnFrom = () => {
-    const state = (window as unknown as { __navrix?: { _shownCached: boolean } }).__navrix;
-    marks.fromCache = state?._shownCached ? 1 : 0;
+  // Whether the live screen's first frame with the conversation was the device's copy or
+  // the server's reply, and whether the first one of all was the picture.
+  const drawnFrom = (name: string) => {
+    if (name === 'conversation') {
+      marks.fromPicture = document.querySelector('.nx-start-picture [data-message-id="m50"]')
+        ? 1
+        : 0;
+    }
+    if (name === 'live') {
+      const state = (window as unknown as { __navrix?: { _shownCached: boolean } }).__navrix;
+      marks.fromCache = state?._shownCached ? 1 : 0;
+    }
   };
-  const pending = new Set(Object.keys(signs));
+  const pending = new Set(Object.keys(signs).filter((name) => w.__benchWait.includes(name)));
   const onFrame = () => {
     for (const name of [...pending]) {
       if (signs[name]!()) {
         marks[name] = performance.now();
         pending.delete(name);
-        if (name === 'conversation') drawnFrom();
+        drawnFrom(name);
       }
     }
     report();
@@ -84,7 +95,12 @@ function keptRooms(page: Page): Promise<number> {
   );
 }
 
-/** A phone that has shown the conversation once, at full speed, and kept it. */
+/** The size of the picture of the screen the page keeps, in UTF-16 units; 0 for none. */
+function keptPicture(page: Page): Promise<number> {
+  return page.evaluate(() => localStorage.getItem('navrix-start-picture')?.length ?? 0);
+}
+
+/** A phone that has shown the conversation once, at full speed, and kept it and its picture. */
 async function usedPhone(browser: Browser, url: string): Promise<BrowserContext> {
   const context = await phoneContext(browser);
   await context.addInitScript(adoptZorvan);
@@ -93,6 +109,8 @@ async function usedPhone(browser: Browser, url: string): Promise<BrowserContext>
   await page.locator('[data-message-id="m50"]').waitFor({ timeout: 20_000 });
   for (let i = 0; i < 100 && (await keptRooms(page)) === 0; i++) await page.waitForTimeout(100);
   if ((await keptRooms(page)) === 0) throw new Error('the conversation was never kept');
+  for (let i = 0; i < 50 && (await keptPicture(page)) === 0; i++) await page.waitForTimeout(100);
+  if ((await keptPicture(page)) === 0) throw new Error('the screen was never pictured');
   await page.close();
   return context;
 }
@@ -130,9 +148,13 @@ async function once(browser: Browser, url: string, adopt: boolean, wait: string[
 export interface ColdStartFigures {
   appBar: number;
   appConversation: number;
-  /** The conversation on a phone that has shown it before. */
+  /** The conversation on a phone that has shown it before: its picture or the live screen. */
   warmConversation: number;
-  /** Warm runs whose first conversation frame was the kept copy, of all warm runs. */
+  /** The same, the live screen's own first frame with it. */
+  warmLive: number;
+  /** Warm runs whose first conversation frame was the picture, of all warm runs. */
+  warmFromPicture: number;
+  /** Warm runs whose live screen drew the kept copy first, of all warm runs. */
   warmFromCache: number;
   warmRuns: number;
   ionic: number;
@@ -156,7 +178,9 @@ export async function benchColdStart(
   // Interleaved, so a slow spell of the machine falls on all three alike.
   for (let i = 0; i < RUNS; i++) {
     app.push(await once(browser, rig.webUrl, true, ['bar', 'conversation', 'paint']));
-    warm.push(await once(browser, rig.webUrl, true, ['bar', 'conversation', 'paint'], true));
+    warm.push(
+      await once(browser, rig.webUrl, true, ['bar', 'conversation', 'live', 'paint'], true),
+    );
     ionic.push(await once(browser, floor.ionicUrl, false, ['bar', 'paint']));
     plain.push(await once(browser, floor.plainUrl, false, ['bar', 'paint']));
   }
@@ -166,6 +190,8 @@ export async function benchColdStart(
     appBar: of(app, 'bar'),
     appConversation: of(app, 'conversation'),
     warmConversation: of(warm, 'conversation'),
+    warmLive: of(warm, 'live'),
+    warmFromPicture: warm.filter((m) => m.fromPicture === 1).length,
     warmFromCache: warm.filter((m) => m.fromCache === 1).length,
     warmRuns: warm.length,
     ionic: of(ionic, 'bar'),
