@@ -18,19 +18,18 @@ export function startRoomOf(adminId: string): string {
 /**
  * The screen shows the start room as the server's last reply gave it, kept on the device
  * as shown, and nothing that a start draws otherwise: no send, recording, playback, file
- * waiting or voice-answer toggle, no tab sliding.
+ * waiting or voice-answer toggle, and the tab bar on the team tab (a tap on the other tab
+ * marks it at once; the room follows once the slide has settled).
  */
 export function isPlainScreen(state: _MainChatScreenState): boolean {
   const room = startRoomOf(state._currentAdmin.id);
   const tabs = state._tabController;
+  // The list shows the start room (so a role is chosen and the team tab's room is loaded),
+  // as the server gave it.
   return (
     state.mounted &&
-    state._isRoleSelected &&
-    state._chatType === 'team' &&
     tabs !== null &&
     tabs.index === 0 &&
-    !tabs.indexIsChanging &&
-    state._activeProject === HOME_PROJECT &&
     state._shownRoom === room &&
     !state._shownCached &&
     state._messages.length > 0 &&
@@ -68,8 +67,9 @@ export function dropStalePicture(state: _MainChatScreenState): void {
 }
 
 /**
- * The device kept a room (`kept`) or failed to: a kept start room is pictured once the
- * screen is idle; a picture of a room the device no longer keeps as shown goes.
+ * The device kept a room (`kept`) or failed to: once a room is kept, the screen is pictured
+ * in the next idle moment if it is plain; a picture of a room the device no longer keeps as
+ * shown goes.
  */
 export function startRoomKept(state: _MainChatScreenState, room: string, kept: boolean): void {
   const picture = state.platform.startPicture;
@@ -78,7 +78,7 @@ export function startRoomKept(state: _MainChatScreenState, room: string, kept: b
     if (picture.room() === room) picture.remove();
     return;
   }
-  if (room === startRoomOf(state._currentAdmin.id)) takeStartPicture(state);
+  takeStartPicture(state);
 }
 
 /** From the start of the screen: a picture each time the page is hidden or left. */
