@@ -145,6 +145,43 @@ async function once(browser: Browser, url: string, adopt: boolean, wait: string[
   return value;
 }
 
+/**
+ * What keeping the picture of the screen costs: the time one take of it runs on the main
+ * thread at 4x (the median of 9, on a page that shows the conversation, as a page being
+ * hidden takes it), and its size in UTF-16 units.
+ */
+async function pictureCost(browser: Browser, url: string): Promise<{ ms: number; units: number }> {
+  const context = await usedPhone(browser, url);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.locator('[data-testid="message"][data-message-id="m50"]').waitFor();
+  await page.waitForTimeout(1500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const times = await page.evaluate(() => {
+    const state = (
+      window as unknown as {
+        __navrix: {
+          platform: {
+            startPicture: { take(room: string, ready: () => boolean, now: boolean): void };
+          };
+        };
+      }
+    ).__navrix;
+    const room = JSON.stringify(['team', 'zorvan', 'KorvalTrading']);
+    const runs: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const start = performance.now();
+      state.platform.startPicture.take(room, () => true, true);
+      runs.push(performance.now() - start);
+    }
+    return runs;
+  });
+  const units = await keptPicture(page);
+  await context.close();
+  return { ms: median(times), units };
+}
+
 export interface ColdStartFigures {
   appBar: number;
   appConversation: number;
@@ -159,6 +196,9 @@ export interface ColdStartFigures {
   warmRuns: number;
   ionic: number;
   plain: number;
+  /** One take of the picture of the screen at 4x, and its size. */
+  pictureMs: number;
+  pictureUnits: number;
   /** First contentful paint of each page. */
   appPaint: number;
   ionicPaint: number;
@@ -186,7 +226,10 @@ export async function benchColdStart(
   }
   const of = (runs: Array<Record<string, number>>, name: string) =>
     median(runs.map((m) => m[name]!));
+  const picture = await pictureCost(browser, rig.webUrl);
   return {
+    pictureMs: picture.ms,
+    pictureUnits: picture.units,
     appBar: of(app, 'bar'),
     appConversation: of(app, 'conversation'),
     warmConversation: of(warm, 'conversation'),

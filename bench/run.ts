@@ -92,7 +92,11 @@ async function printColdStart() {
   ]);
   console.log(
     `Warm starts drawn first from the picture of the screen: ${cold.warmFromPicture} of ${cold.warmRuns}; ` +
-      `the live screen from the kept copy: ${cold.warmFromCache} of ${cold.warmRuns}\n`,
+      `the live screen from the kept copy: ${cold.warmFromCache} of ${cold.warmRuns}`,
+  );
+  console.log(
+    `The picture of the screen: one take ${cold.pictureMs.toFixed(1)} ms of main thread at 4x, ` +
+      `${cold.pictureUnits.toLocaleString('en-US')} UTF-16 units kept\n`,
   );
 }
 

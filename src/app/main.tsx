@@ -105,9 +105,8 @@ async function main(): Promise<void> {
   // conversation, and the first requests are out while it is drawn.
   state.start();
   await Promise.race([state.startRead, delay(FIRST_FRAME_WAIT_MS)]).catch(() => undefined);
-  // The picture of the screen as it was left is drawn first: the first render is one long
-  // task, and its commit replaces the picture whole.
-  if (startPicture.isShown) await animationFrames.afterPaint();
+  // A picture of the screen as it was left (drawn before this module ran, see earlyStart.ts)
+  // is replaced whole by this render's first commit.
   createRoot(root).render(<KorvalAIApp createState={() => state} />);
 }
 

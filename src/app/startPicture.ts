@@ -176,11 +176,6 @@ export class PageStartPicture implements StartPictureService {
     private readonly storage: () => Storage | undefined,
   ) {}
 
-  /** A picture is on screen now, waiting for the first render to replace it. */
-  get isShown(): boolean {
-    return this.shown?.isConnected === true;
-  }
-
   /**
    * Shows the kept picture in `root` when it fits: on the web, the saved preferences must
    * name a chosen role whose start room is the picture's (on Android they are read only
@@ -318,18 +313,16 @@ const pageStorage = () => (typeof localStorage === 'undefined' ? undefined : loc
 export const startPicture = new PageStartPicture(document, pageStorage);
 
 /**
- * Shows the kept picture at once, before the rest of the app is evaluated. In a browser the
+ * Shows the kept picture at once, before the rest of the app is evaluated; true when it is on
+ * screen. In a browser the
  * preferences are in the same synchronous storage and are checked now; the Android package
  * keeps them natively, readable only later.
  */
-export function showStartPictureNow(): void {
+export function showStartPictureNow(): boolean {
   const root = document.getElementById('root');
-  if (!root) return;
+  if (!root) return false;
   const native = (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor;
-  if (native?.isNativePlatform?.() === true) {
-    startPicture.show(root, null);
-    return;
-  }
+  if (native?.isNativePlatform?.() === true) return startPicture.show(root, null);
   let room: string | null = null;
   try {
     const storage = pageStorage();
@@ -340,5 +333,5 @@ export function showStartPictureNow(): void {
   } catch {
     room = null;
   }
-  if (room !== null) startPicture.show(root, room);
+  return room !== null && startPicture.show(root, room);
 }
