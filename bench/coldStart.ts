@@ -37,21 +37,32 @@ function installFrameMarks(): void {
       /ONLINE|OFFLINE/.test(
         document.querySelector('[data-testid="server-status"]')?.textContent ?? '',
       ),
-    // The conversation opens at its end: drawn once its last message is.
+    // The conversation opens at its end: drawn once its last message is, in the picture of
+    // the screen as it was left or in the live screen.
     conversation: () => document.querySelector('[data-message-id="m50"]') !== null,
+    // The live screen's own bubble: the picture carries no test ids.
+    live: () => document.querySelector('[data-testid="message"][data-message-id="m50"]') !== null,
   };
-  // Whether the conversation's first frame was the device's copy or the server's reply.
-  const drawnFrom = () => {
-    const state = (window as unknown as { __navrix?: { _shownCached: boolean } }).__navrix;
-    marks.fromCache = state?._shownCached ? 1 : 0;
+  // Whether the live screen's first frame with the conversation was the device's copy or
+  // the server's reply, and whether the first one of all was the picture.
+  const drawnFrom = (name: string) => {
+    if (name === 'conversation') {
+      marks.fromPicture = document.querySelector('.nx-start-picture [data-message-id="m50"]')
+        ? 1
+        : 0;
+    }
+    if (name === 'live') {
+      const state = (window as unknown as { __navrix?: { _shownCached: boolean } }).__navrix;
+      marks.fromCache = state?._shownCached ? 1 : 0;
+    }
   };
-  const pending = new Set(Object.keys(signs));
+  const pending = new Set(Object.keys(signs).filter((name) => w.__benchWait.includes(name)));
   const onFrame = () => {
     for (const name of [...pending]) {
       if (signs[name]!()) {
         marks[name] = performance.now();
         pending.delete(name);
-        if (name === 'conversation') drawnFrom();
+        drawnFrom(name);
       }
     }
     report();
@@ -84,7 +95,12 @@ function keptRooms(page: Page): Promise<number> {
   );
 }
 
-/** A phone that has shown the conversation once, at full speed, and kept it. */
+/** The size of the picture of the screen the page keeps, in UTF-16 units; 0 for none. */
+function keptPicture(page: Page): Promise<number> {
+  return page.evaluate(() => localStorage.getItem('navrix-start-picture')?.length ?? 0);
+}
+
+/** A phone that has shown the conversation once, at full speed, and kept it and its picture. */
 async function usedPhone(browser: Browser, url: string): Promise<BrowserContext> {
   const context = await phoneContext(browser);
   await context.addInitScript(adoptZorvan);
@@ -93,6 +109,8 @@ async function usedPhone(browser: Browser, url: string): Promise<BrowserContext>
   await page.locator('[data-message-id="m50"]').waitFor({ timeout: 20_000 });
   for (let i = 0; i < 100 && (await keptRooms(page)) === 0; i++) await page.waitForTimeout(100);
   if ((await keptRooms(page)) === 0) throw new Error('the conversation was never kept');
+  for (let i = 0; i < 50 && (await keptPicture(page)) === 0; i++) await page.waitForTimeout(100);
+  if ((await keptPicture(page)) === 0) throw new Error('the screen was never pictured');
   await page.close();
   return context;
 }
@@ -127,16 +145,60 @@ async function once(browser: Browser, url: string, adopt: boolean, wait: string[
   return value;
 }
 
+/**
+ * What keeping the picture of the screen costs: the time one take of it runs on the main
+ * thread at 4x (the median of 9, on a page that shows the conversation, as a page being
+ * hidden takes it), and its size in UTF-16 units.
+ */
+async function pictureCost(browser: Browser, url: string): Promise<{ ms: number; units: number }> {
+  const context = await usedPhone(browser, url);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.locator('[data-testid="message"][data-message-id="m50"]').waitFor();
+  await page.waitForTimeout(1500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const times = await page.evaluate(() => {
+    const state = (
+      window as unknown as {
+        __navrix: {
+          platform: {
+            startPicture: { take(room: string, ready: () => boolean, now: boolean): void };
+          };
+        };
+      }
+    ).__navrix;
+    const room = JSON.stringify(['team', 'zorvan', 'KorvalTrading']);
+    const runs: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const start = performance.now();
+      state.platform.startPicture.take(room, () => true, true);
+      runs.push(performance.now() - start);
+    }
+    return runs;
+  });
+  const units = await keptPicture(page);
+  await context.close();
+  return { ms: median(times), units };
+}
+
 export interface ColdStartFigures {
   appBar: number;
   appConversation: number;
-  /** The conversation on a phone that has shown it before. */
+  /** The conversation on a phone that has shown it before: its picture or the live screen. */
   warmConversation: number;
-  /** Warm runs whose first conversation frame was the kept copy, of all warm runs. */
+  /** The same, the live screen's own first frame with it. */
+  warmLive: number;
+  /** Warm runs whose first conversation frame was the picture, of all warm runs. */
+  warmFromPicture: number;
+  /** Warm runs whose live screen drew the kept copy first, of all warm runs. */
   warmFromCache: number;
   warmRuns: number;
   ionic: number;
   plain: number;
+  /** One take of the picture of the screen at 4x, and its size. */
+  pictureMs: number;
+  pictureUnits: number;
   /** First contentful paint of each page. */
   appPaint: number;
   ionicPaint: number;
@@ -156,16 +218,23 @@ export async function benchColdStart(
   // Interleaved, so a slow spell of the machine falls on all three alike.
   for (let i = 0; i < RUNS; i++) {
     app.push(await once(browser, rig.webUrl, true, ['bar', 'conversation', 'paint']));
-    warm.push(await once(browser, rig.webUrl, true, ['bar', 'conversation', 'paint'], true));
+    warm.push(
+      await once(browser, rig.webUrl, true, ['bar', 'conversation', 'live', 'paint'], true),
+    );
     ionic.push(await once(browser, floor.ionicUrl, false, ['bar', 'paint']));
     plain.push(await once(browser, floor.plainUrl, false, ['bar', 'paint']));
   }
   const of = (runs: Array<Record<string, number>>, name: string) =>
     median(runs.map((m) => m[name]!));
+  const picture = await pictureCost(browser, rig.webUrl);
   return {
+    pictureMs: picture.ms,
+    pictureUnits: picture.units,
     appBar: of(app, 'bar'),
     appConversation: of(app, 'conversation'),
     warmConversation: of(warm, 'conversation'),
+    warmLive: of(warm, 'live'),
+    warmFromPicture: warm.filter((m) => m.fromPicture === 1).length,
     warmFromCache: warm.filter((m) => m.fromCache === 1).length,
     warmRuns: warm.length,
     ionic: of(ionic, 'bar'),

@@ -79,9 +79,24 @@ async function printColdStart() {
       budget: '<= 1.00x floor',
       verdict: verdict(cold.warmConversation <= cold.ionic),
     },
+    {
+      // Information: the live screen's own first frame with it, after the picture.
+      figure: 'the same, the live screen (information)',
+      app: ms(cold.warmLive),
+      'Ionic floor': ms(cold.ionic),
+      'plain page': ms(cold.plain),
+      'ratio to floor': ratio(cold.warmLive, cold.ionic),
+      budget: '-',
+      verdict: '-',
+    },
   ]);
   console.log(
-    `Warm starts drawn first from the kept copy: ${cold.warmFromCache} of ${cold.warmRuns}\n`,
+    `Warm starts drawn first from the picture of the screen: ${cold.warmFromPicture} of ${cold.warmRuns}; ` +
+      `the live screen from the kept copy: ${cold.warmFromCache} of ${cold.warmRuns}`,
+  );
+  console.log(
+    `The picture of the screen: one take ${cold.pictureMs.toFixed(1)} ms of main thread at 4x, ` +
+      `${cold.pictureUnits.toLocaleString('en-US')} UTF-16 units kept\n`,
   );
 }
 

@@ -79,7 +79,8 @@ test('a phone with a kept room starts with the server stopped and shows the last
 
 /**
  * Runs before the app: notes, in every frame, which profile and tab the screen shows and the
- * texts of the bubbles drawn under them, so a test sees even a single wrong frame.
+ * texts of the bubbles drawn under them (the start's picture of the screen included), so a
+ * test sees even a single wrong frame.
  */
 function recordFrames(): void {
   const frames: Array<{ profile: string; tab: string; settled: boolean; texts: string }> = [];
@@ -92,7 +93,8 @@ function recordFrames(): void {
     if (tab !== lastTab) [lastTab, tabSince] = [tab, now];
     // A tapped tab is marked at once; the room follows once its 300 ms slide has settled.
     const settled = now - tabSince > 400;
-    const texts = [...document.querySelectorAll('[data-testid="message"]')]
+    // Rows of the live list and of the picture of the screen a start shows alike.
+    const texts = [...document.querySelectorAll('.nx-message-row')]
       .map((m) => m.textContent ?? '')
       .join(' | ');
     const last = frames.at(-1);

@@ -26,6 +26,7 @@ import { registerIntegrations } from './integrations';
 import { KorvalAIApp } from './KorvalAIApp';
 import { choosePlatform, platformServices } from './platformChoice';
 import { settingsFromEnv } from './settings';
+import { startPicture } from './startPicture';
 
 /**
  * The shell is cached for offline starts in a browser only: the Android package carries
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
     createRecorder: () => new MediaStreamRecorder(services.tempFiles ?? new MemoryTempFiles()),
     notifier: services.notifier,
     visibility: chosen.visibility(document),
+    startPicture,
   };
 
   const root = document.getElementById('root');
@@ -103,6 +105,8 @@ async function main(): Promise<void> {
   // conversation, and the first requests are out while it is drawn.
   state.start();
   await Promise.race([state.startRead, delay(FIRST_FRAME_WAIT_MS)]).catch(() => undefined);
+  // A picture of the screen as it was left (drawn before this module ran, see earlyStart.ts)
+  // is replaced whole by this render's first commit.
   createRoot(root).render(<KorvalAIApp createState={() => state} />);
 }
 

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowDown } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Icon } from '../app/ui/Icon';
 import { rowMeasurer } from '../app/ui/virtualRows';
 import type { ScrollTarget } from '../state/controllers';
@@ -76,6 +76,23 @@ export function MessageList() {
     // resize observer reports sizes (after the layout, before the paint): the rows move into
     // place in that same frame, and React redraws only when other rows come into view.
     directDomUpdates: true,
+  });
+
+  // The list opens at its end in its very first frame with rows: those rows are measured at
+  // once (one layout for all of them) and the list is put at its end, where the picture of
+  // the screen a start shows had it. Left to the resize observer, the first two frames drew
+  // the rows at their assumed heights, away from the end, and the list jumped there after.
+  const opened = useRef(false);
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (opened.current || !element) return;
+    // The first commit draws no rows yet: the virtualiser learns its box in that commit.
+    const rows = [...element.querySelectorAll<HTMLElement>('.nx-message-row')];
+    if (rows.length === 0) return;
+    opened.current = true;
+    const heights = rows.map((row) => Math.round(row.getBoundingClientRect().height));
+    rows.forEach((row, i) => virtualizer.resizeItem(Number(row.dataset.index), heights[i]!));
+    element.scrollTop = endOffset(element);
   });
 
   useEffect(() => {

@@ -55,11 +55,20 @@ export function recordsToKeep(records: readonly Json[]): Json[] | null {
  */
 export class ConversationSaver {
   private readonly pending = new Map<string, { room: ConversationRoom; records: Json[] }>();
+  /** Rooms whose last load is written as it came, with no newer one waiting. */
+  private readonly written = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writing = false;
   private ended = false;
 
-  constructor(private readonly cache: ConversationCache | null) {}
+  /**
+   * `settled` hears of each room written (true) or left unkept by a failure or by records
+   * too large to keep (false), by the key `roomOf` spells.
+   */
+  constructor(
+    private readonly cache: ConversationCache | null,
+    private readonly settled: (room: string, kept: boolean) => void = () => {},
+  ) {}
 
   keep(room: ConversationRoom, records: Json[]): void {
     if (!this.cache || this.ended) return;
@@ -67,7 +76,13 @@ export class ConversationSaver {
     // Re-inserted, so the rooms are written in the order they were last loaded.
     this.pending.delete(key);
     this.pending.set(key, { room, records });
+    this.written.delete(key);
     this.schedule();
+  }
+
+  /** The room's last load is on the device as it came, and no newer one waits to be written. */
+  holds(room: string): boolean {
+    return this.written.has(room);
   }
 
   dispose(): void {
@@ -90,12 +105,18 @@ export class ConversationSaver {
     while (this.pending.size > 0 && !this.ended) {
       const [key, entry] = this.pending.entries().next().value!;
       this.pending.delete(key);
+      let kept = false;
       try {
-        const kept = recordsToKeep(entry.records);
-        await (kept ? cache.write(entry.room, kept) : cache.remove(entry.room));
+        const records = recordsToKeep(entry.records);
+        await (records ? cache.write(entry.room, records) : cache.remove(entry.room));
+        kept = records !== null;
       } catch {
         // Quota, private mode, a broken database: the screen goes on as without a cache.
       }
+      // A newer load of the room that came meanwhile is written next, and told then.
+      if (this.ended || this.pending.has(key)) continue;
+      if (kept) this.written.add(key);
+      this.settled(key, kept);
     }
     this.writing = false;
   }

@@ -90,6 +90,17 @@ export class MyHttpOverrides implements HttpClientFactory {
 
 const PREFIX = 'navrix.';
 
+/**
+ * A preference as `LocalStoragePreferences` keeps it, read at once: a text, a boolean, or
+ * null when unset or of neither type. For the first module of a start, before the store is up.
+ */
+export function storedPreference(storage: Storage, key: string): string | boolean | null {
+  const raw = storage.getItem(PREFIX + key);
+  if (raw === null) return null;
+  if (raw.startsWith('s:')) return raw.slice(2);
+  return raw === 'b:true' ? true : raw === 'b:false' ? false : null;
+}
+
 /** Preferences kept in the page's local storage, one entry per key, typed by a prefix. */
 export class LocalStoragePreferences implements PreferencesService {
   constructor(private readonly storage: Storage = globalThis.localStorage) {}
@@ -97,15 +108,14 @@ export class LocalStoragePreferences implements PreferencesService {
   open(): Promise<PreferencesStore> {
     const storage = this.storage;
     if (!storage) return Promise.reject(new Error('local storage is not available'));
-    const read = (key: string): string | null => storage.getItem(PREFIX + key);
     return Promise.resolve({
       getString: (key) => {
-        const raw = read(key);
-        return Promise.resolve(raw !== null && raw.startsWith('s:') ? raw.slice(2) : null);
+        const value = storedPreference(storage, key);
+        return Promise.resolve(typeof value === 'string' ? value : null);
       },
       getBool: (key) => {
-        const raw = read(key);
-        return Promise.resolve(raw === 'b:true' ? true : raw === 'b:false' ? false : null);
+        const value = storedPreference(storage, key);
+        return Promise.resolve(typeof value === 'boolean' ? value : null);
       },
       setString: (key, value) => {
         storage.setItem(PREFIX + key, 's:' + value);

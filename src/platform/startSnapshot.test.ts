@@ -119,4 +119,24 @@ describe('the start copy in synchronous storage', () => {
     snapshot.remove(room('team', 'zorvan'));
     expect(snapshot.read(room('team', 'zorvan'))).toBeNull();
   });
+
+  it('says whether it holds a room, as its read would, without reading the records', () => {
+    const { snapshot, storage } = snapshotOn();
+    expect(snapshot.holds(room('team', 'zorvan'))).toBe(false);
+    snapshot.write(room('team', 'zorvan'), [rec('z1')]);
+    expect(snapshot.holds(room('team', 'zorvan'))).toBe(true);
+    for (const other of [
+      room('team', 'keltu'),
+      room('private', 'zorvan'),
+      room('team', 'zorvan', 'YouTube'),
+    ]) {
+      expect(snapshot.holds(other)).toBe(false);
+    }
+    // An entry of another version is no copy, whatever room it names.
+    const text = storage.items.get(SNAPSHOT_KEY)!;
+    storage.items.set(SNAPSHOT_KEY, text.replace(`"v":${SNAPSHOT_VERSION}`, '"v":0'));
+    expect(snapshot.holds(room('team', 'zorvan'))).toBe(false);
+    storage.fail = true;
+    expect(snapshot.holds(room('team', 'zorvan'))).toBe(false);
+  });
 });

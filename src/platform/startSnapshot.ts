@@ -16,6 +16,11 @@ function roomKey(room: ConversationRoom): string {
   return JSON.stringify([room.chatType, room.userId, room.projectId]);
 }
 
+/** The entry's text up to its records: its version and room, as `write` puts them first. */
+function entryHead(room: ConversationRoom): string {
+  return JSON.stringify({ v: SNAPSHOT_VERSION, room: roomKey(room) }).slice(0, -1);
+}
+
 /**
  * The most recently kept room once more, in `localStorage`: IndexedDB answers only after its
  * open and first read (about a third of a second on a slow phone), this answers at once.
@@ -56,11 +61,23 @@ export class StartSnapshot {
         storage.removeItem(SNAPSHOT_KEY);
         return;
       }
-      const head = JSON.stringify({ v: SNAPSHOT_VERSION, room: roomKey(room) }).slice(0, -1);
-      storage.setItem(SNAPSHOT_KEY, `${head},"records":[${kept.reverse().join(',')}]}`);
+      storage.setItem(SNAPSHOT_KEY, `${entryHead(room)},"records":[${kept.reverse().join(',')}]}`);
     } catch {
       // Quota or private mode: the old copy may be another room's, so none is left.
       this.clear();
+    }
+  }
+
+  /**
+   * Whether the copy is this room's, read from the head of the entry without parsing it: the
+   * first module of a start asks before anything else is ready.
+   */
+  holds(room: ConversationRoom): boolean {
+    try {
+      const text = this.storage()?.getItem(SNAPSHOT_KEY);
+      return typeof text === 'string' && text.startsWith(entryHead(room) + ',"records":[');
+    } catch {
+      return false;
     }
   }
 

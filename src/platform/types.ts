@@ -92,6 +92,27 @@ export interface Platform {
   /** Null when the platform has no notifications or their registration failed. */
   notifier: Notifier | null;
   visibility: PageVisibility;
+  /** Absent where nothing is drawn (the unit tests' platforms, unless a test gives one). */
+  startPicture?: StartPictureService;
+}
+
+/**
+ * A picture of the main screen as it was left, which the next start shows before the screen's
+ * first render (app/earlyStart.ts); the rules of when it is taken are in chat/startPicture.ts.
+ * Every failure of the storage below it is silent.
+ */
+export interface StartPictureService {
+  /** The room the kept picture shows; null when none is kept. */
+  room(): string | null;
+  /**
+   * Takes the picture of the screen as `room`'s in the next idle moment, or at once when
+   * `now`, provided `ready()` holds at that moment.
+   */
+  take(room: string, ready: () => boolean, now?: boolean): void;
+  /** Drops the kept picture, and takes the one on screen away if it is still there. */
+  remove(): void;
+  /** Calls `listener` when the page is hidden or left; returns the unsubscribe. */
+  onLeave(listener: () => void): () => void;
 }
 
 /** Where a conversation belongs: its chat type, the profile it is read for, and its project. */

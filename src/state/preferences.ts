@@ -1,4 +1,5 @@
 import { setServerUrl } from '../api/status';
+import { dropStalePicture } from '../chat/startPicture';
 import { restoreProfile } from '../identity/attach';
 import { restorePinWait } from '../identity/pinWait';
 import { fallbackHost } from '../app/settings';
@@ -92,6 +93,9 @@ export async function loadPreferences(state: _MainChatScreenState): Promise<bool
 
 /** Writes the three preferences, one after the other; failures are not reported. */
 export async function savePreferences(state: _MainChatScreenState): Promise<void> {
+  // Before anything is written: a picture of the room a start would no longer open on must
+  // not outlive a save that fails half-way, or an app closed meanwhile.
+  dropStalePicture(state);
   try {
     const service = state.platform.preferences;
     if (!service) return;

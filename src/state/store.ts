@@ -9,6 +9,7 @@ import {
 } from '../api/status';
 import { fetchMessagesSilently, loadMessages, showCachedConversation } from '../chat/messages';
 import { ConversationSaver } from '../chat/conversationSaver';
+import { dropStalePicture, startRoomKept, watchStartPicture } from '../chat/startPicture';
 import {
   dropKeptAttachment,
   pickAndUploadFile,
@@ -184,7 +185,9 @@ export class _MainChatScreenState {
     this._walkiePlayer = platform.audio.createPlayer();
     this._audioRecorder = platform.createRecorder();
     this.ringer = new Ringer(platform);
-    this.conversationSaver = new ConversationSaver(platform.conversations);
+    this.conversationSaver = new ConversationSaver(platform.conversations, (room, kept) =>
+      startRoomKept(this, room, kept),
+    );
     this.notices = new NoticeQueue(() => this.redraw());
     this.overlays = new OverlayStack(() => this.redraw());
     // The views read the toolkit's controllers through the state like any other field.
@@ -234,8 +237,12 @@ export class _MainChatScreenState {
 
     this.cleanups.push(watchPlaybackEnd(this));
     this.cleanups.push(startAlerts(this));
+    this.cleanups.push(watchStartPicture(this));
 
     this.startRead = this._loadPreferences().then((loaded) => {
+      // A picture shown before the preferences could be read (Android) is of the room this
+      // start opens on, or goes now; unread preferences leave the device with no role.
+      if (this._mounted) dropStalePicture(this);
       if (!loaded || !this._mounted) return;
       // The last conversation at once; the refresh's load replaces it.
       const cached = showCachedConversation(this);

@@ -14,6 +14,7 @@ import type {
   NotificationTarget,
   Notifier,
   PageVisibility,
+  StartPictureService,
   PickedFile,
   SystemNotification,
   Platform,
@@ -409,6 +410,49 @@ export class FakeNotifier implements Notifier {
   }
 }
 
+/**
+ * The picture service as a record: a picture is its room alone. An idle take waits for
+ * `runIdle()`, as the page's waits for an idle moment; `failing` makes every call throw, as
+ * broken storage would if the service let it through.
+ */
+export class MemoryStartPicture implements StartPictureService {
+  /** The room of the kept picture. */
+  kept: string | null = null;
+  readonly taken: Array<{ room: string; now: boolean }> = [];
+  removes = 0;
+  private idle: Array<() => void> = [];
+  private readonly listeners = new Set<() => void>();
+
+  room(): string | null {
+    return this.kept;
+  }
+  take(room: string, ready: () => boolean, now = false): void {
+    const run = () => {
+      if (!ready()) return;
+      this.kept = room;
+      this.taken.push({ room, now });
+    };
+    if (now) run();
+    else this.idle.push(run);
+  }
+  remove(): void {
+    this.kept = null;
+    this.removes++;
+  }
+  onLeave(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The page has an idle moment: waiting takes run. */
+  runIdle(): void {
+    for (const run of this.idle.splice(0)) run();
+  }
+  /** The page is hidden or left. */
+  leave(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /** Visible until a test hides it. */
 export class FakeVisibility implements PageVisibility {
   hidden = false;
@@ -429,6 +473,7 @@ export interface FakePlatform extends Platform {
   conversations: MemoryConversationCache | null;
   notifier: FakeNotifier;
   visibility: FakeVisibility;
+  startPicture: MemoryStartPicture;
   recorder: FakeRecorder;
   tempFiles: MemoryTempFiles;
   preferences: MemoryPreferences;
@@ -490,6 +535,7 @@ export function fakePlatform(
     createRecorder: () => recorder,
     notifier: new FakeNotifier(),
     visibility: new FakeVisibility(),
+    startPicture: new MemoryStartPicture(),
     logLines,
     players,
     tones,
