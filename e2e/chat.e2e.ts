@@ -485,8 +485,9 @@ test('a tap on send keeps the focus in the field: its press and its release do n
   await button.click();
   await expect(field).toHaveValue('');
   await expect(field).toBeFocused();
-  await expect(bubbles(page).filter({ hasText: 'Fokus joyida' })).toHaveCount(1, {
-    timeout: 10_000,
-  });
+  await expect(bubbles(page).first()).toContainText('Fokus joyida', { timeout: 10_000 });
   await expect(field).toBeFocused();
+  // The cancelled release still lets go of the pressed look.
+  await expect(button).toBeEnabled();
+  expect(await button.evaluate((element) => element.matches(':active'))).toBe(false);
 });
