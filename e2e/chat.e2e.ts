@@ -465,3 +465,29 @@ test('icons draw their shapes, and a changed icon its new ones', async ({ browse
   expect(spoken).toMatch(/<path/);
   expect(spoken).not.toBe(silent);
 });
+
+test('a tap on send keeps the focus in the field: its press and its release do nothing else', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const { page } = await openPhone(browser, { prefs: zorvan });
+  const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
+  const button = page.getByRole('button', { name: 'Yuborish' });
+  // The press would take the focus, the release would start the page's selection handling.
+  const cancelled = await button.evaluate((element) =>
+    ['mousedown', 'mouseup'].map(
+      (type) => !element.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true })),
+    ),
+  );
+  expect(cancelled).toEqual([true, true]);
+  await type(page, 'Fokus joyida');
+  await button.click();
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+  await expect(bubbles(page).first()).toContainText('Fokus joyida', { timeout: 10_000 });
+  await expect(field).toBeFocused();
+  // The cancelled release still lets go of the pressed look.
+  await expect(button).toBeEnabled();
+  expect(await button.evaluate((element) => element.matches(':active'))).toBe(false);
+});

@@ -122,6 +122,10 @@ function SendButton() {
       disabled={sending}
       // A tap on send leaves the focus, and so the phone's keyboard, in the field.
       onMouseDown={(event) => event.preventDefault()}
+      // Nor does its release start the engine's selection handling, which would bring the
+      // whole page up to date (style, layout and paint preparation) inside the tap, before
+      // the frame with the pending bubble.
+      onMouseUp={(event) => event.preventDefault()}
       onClick={() => void state._sendMessage()}
     >
       {sending ? <Spinner className="nx-send-spinner" /> : <Icon icon={send} />}

@@ -43,8 +43,8 @@ export async function sendMessage(
   const typed = state._messageController.text;
   const text = typed.trim();
   if (text === '' && attachedFilePath === null) return;
-  state._messageController.clear();
   state.setState(() => {
+    state._messageController.clear();
     state._isSending = true;
     // Drawn as the user's pending bubble until the reload brings the real one or the send fails.
     state._outgoingText = text === '' ? ATTACHMENT_ONLY_TEXT : text;

@@ -373,6 +373,31 @@ describe('notices', () => {
   });
 });
 
+describe('setState', () => {
+  it('draws a change once, whatever it notifies on the way, and draws the end state', async () => {
+    const { state } = await startedScreen({
+      prefs: { is_role_selected: true },
+      script: () => STATUS_OK,
+    });
+    state._messageController.text = 'salom';
+    const seen: Array<[string, boolean]> = [];
+    state.subscribe(() => seen.push([state._messageController.text, state._isSending]));
+    state.setState(() => {
+      state._messageController.clear();
+      state.setState(() => state._showNotice('x', 'info'));
+      state._isSending = true;
+    });
+    expect(seen).toEqual([['', true]]);
+    // Outside a change a controller still redraws on its own.
+    state._messageController.text = 'yana';
+    expect(seen).toEqual([
+      ['', true],
+      ['yana', true],
+    ]);
+    state.dispose();
+  });
+});
+
 describe('dispose', () => {
   it('leaves no timer, listener or player, and draws no late reply', async () => {
     const { state, platform } = setup({ is_role_selected: true });

@@ -173,6 +173,8 @@ export class _MainChatScreenState {
   private _mounted = false;
   private _started = false;
   private version = 0;
+  /** How many `setState` changes are running: their redraws wait for the change's end. */
+  private changing = 0;
   private readonly subscribers = new Set<() => void>();
   private readonly cleanups: Array<() => void> = [];
 
@@ -209,15 +211,24 @@ export class _MainChatScreenState {
   /** Changes with every redraw; the screen re-renders when it does. */
   readonly getSnapshot = (): number => this.version;
 
-  /** Applies a change and redraws, but only while the screen is shown. */
+  /**
+   * Applies a change and redraws, but only while the screen is shown. Whatever the change
+   * sets off (a controller that notifies, an overlay opened) is drawn by that one redraw: every
+   * redraw asks each subscribed view whether its value changed.
+   */
   setState(change?: () => void): void {
     if (!this._mounted) return;
-    change?.();
+    this.changing++;
+    try {
+      change?.();
+    } finally {
+      this.changing--;
+    }
     this.redraw();
   }
 
   private redraw(): void {
-    if (!this._mounted) return;
+    if (!this._mounted || this.changing > 0) return;
     this.version++;
     for (const listener of [...this.subscribers]) listener();
   }

@@ -112,9 +112,11 @@ export async function checkCallStatus(state: _MainChatScreenState): Promise<void
     else if (action === 'closeDialog') closeIncomingDialog(state);
   }
   followRingingPanels(state, call);
-  state.setState();
-  if (call && actions.includes('showIncoming')) state._showIncomingCallDialog(call);
-  if (call && actions.includes('openCallScreen')) state._openActiveCallScreen(call);
+  // One redraw draws the reply and the overlay it opens: each redraw asks every view.
+  state.setState(() => {
+    if (call && actions.includes('showIncoming')) state._showIncomingCallDialog(call);
+    if (call && actions.includes('openCallScreen')) state._openActiveCallScreen(call);
+  });
 }
 
 /** The server no longer reports the call: its screens stay, showing how long it lasted. */
