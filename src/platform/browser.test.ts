@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NavigatorVibrator } from './browser';
+import { NavigatorVibrator, readCapped } from './browser';
+import { ReplyTooLargeError } from './types';
 
 const PATTERN = [400, 200, 400] as const;
 
@@ -30,5 +31,31 @@ describe('vibration in the browser', () => {
       vibrator.vibrate(PATTERN);
       vibrator.cancel();
     }).not.toThrow();
+  });
+});
+
+describe('reading a reply under the cap', () => {
+  const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 251);
+  /** A reply whose declared length may differ from its body, as a compressed one's does. */
+  const reply = (body: Uint8Array, declared: number | null) =>
+    new Response(body, {
+      headers: declared === null ? {} : { 'content-length': String(declared) },
+    });
+
+  it.each([
+    ['small, declared', 300, 300, 1000],
+    ['small, undeclared', 300, null, 1000],
+    ['large, declared', 40_000, 40_000, 100_000],
+  ])('hands over the whole body: %s', async (_name, size, declared, limit) => {
+    expect(await readCapped(reply(bytes(size), declared), limit)).toEqual(bytes(size));
+  });
+
+  it.each([
+    ['a declared length smaller than the body', 1001, 200],
+    ['no declared length', 1001, null],
+  ])('refuses a body past the cap with %s', async (_name, size, declared) => {
+    await expect(readCapped(reply(bytes(size), declared), 1000)).rejects.toBeInstanceOf(
+      ReplyTooLargeError,
+    );
   });
 });
