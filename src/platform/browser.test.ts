@@ -37,7 +37,7 @@ describe('vibration in the browser', () => {
 describe('reading a reply under the cap', () => {
   const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 251);
   /** A reply whose declared length may differ from its body, as a compressed one's does. */
-  const reply = (body: Uint8Array, declared: number | null) =>
+  const reply = (body: Uint8Array<ArrayBuffer>, declared: number | null) =>
     new Response(body, {
       headers: declared === null ? {} : { 'content-length': String(declared) },
     });
