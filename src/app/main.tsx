@@ -15,7 +15,6 @@ import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { animationFrames, consoleLog } from '../platform/browser';
 import { RAW_HTTP_PLUGIN, type NativeHttpBridge } from '../platform/nativeHttp';
@@ -107,10 +106,8 @@ async function main(): Promise<void> {
   state.start();
   await Promise.race([state.startRead, delay(FIRST_FRAME_WAIT_MS)]).catch(() => undefined);
   // A picture of the screen as it was left (drawn before this module ran, see earlyStart.ts)
-  // is replaced whole by this render's first commit. Rendered in this task, not queued behind
-  // whatever the browser has queued since (IndexedDB callbacks, the script cache it writes).
-  const app = createRoot(root);
-  flushSync(() => app.render(<KorvalAIApp createState={() => state} />));
+  // is replaced whole by this render's first commit.
+  createRoot(root).render(<KorvalAIApp createState={() => state} />);
 }
 
 /**
