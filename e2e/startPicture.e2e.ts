@@ -142,6 +142,36 @@ for (const [name, texts] of [
   });
 }
 
+test('a picture holds only the rows in the list’s box, not the ones drawn ready above them', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  await seedTeam(primary, LONG_TEXTS);
+  const { page } = await usedPhone(browser, LONG_TEXTS.length);
+  const rows = await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="message-list"]')!;
+    const box = list.getBoundingClientRect();
+    const drawn = [...list.querySelectorAll<HTMLElement>('.nx-message-row')];
+    const inView = drawn.filter((row) => {
+      const rect = row.getBoundingClientRect();
+      return rect.bottom > box.top && rect.top < box.bottom;
+    });
+    return { drawn: drawn.length, inView: inView.map((row) => row.dataset.index).sort() };
+  });
+  // The live list draws rows beyond its box; the picture leaves them out.
+  expect(rows.drawn).toBeGreaterThan(rows.inView.length);
+  const html = JSON.parse((await keptPicture(page))!) as { html: string };
+  const pictured = await page.evaluate((markup) => {
+    const template = document.createElement('template');
+    template.innerHTML = markup;
+    return [...template.content.querySelectorAll<HTMLElement>('.nx-message-row')]
+      .map((row) => row.dataset.index)
+      .sort();
+  }, html.html);
+  expect(pictured).toEqual(rows.inView);
+});
+
 test("the live screen answers at once after the picture: a reload's first tap on send goes out", async ({
   browser,
   primary,

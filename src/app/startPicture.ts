@@ -288,6 +288,7 @@ export class PageStartPicture implements StartPictureService {
       if (fromEnd > AT_END_PX) return;
       const copy = screen.cloneNode(true) as Element;
       for (const element of copy.querySelectorAll(LEFT_OUT)) element.remove();
+      dropRowsOutOfView(list, copy);
       const entry: PictureEntry = {
         v: PICTURE_VERSION,
         room,
@@ -299,6 +300,24 @@ export class PageStartPicture implements StartPictureService {
     } catch {
       // A picture is never worth a failure of the screen.
     }
+  }
+}
+
+/**
+ * Leaves out the rows the list draws beyond its box (the virtualiser's rows kept ready above
+ * the ones in view): the start parses, lays out and paints every row of the picture before the
+ * live screen can come, and those rows are never seen in it. Read while the page is laid out
+ * (an idle moment, or the page being left), so the boxes cost no extra layout.
+ */
+function dropRowsOutOfView(list: Element, copy: Element): void {
+  const box = list.getBoundingClientRect();
+  const hidden = new Set<string>();
+  for (const row of list.querySelectorAll<HTMLElement>('.nx-message-row')) {
+    const rect = row.getBoundingClientRect();
+    if (rect.bottom <= box.top || rect.top >= box.bottom) hidden.add(row.dataset.index ?? '');
+  }
+  for (const row of copy.querySelectorAll<HTMLElement>('.nx-message-row')) {
+    if (hidden.has(row.dataset.index ?? '')) row.remove();
   }
 }
 

@@ -91,7 +91,15 @@ export function MessageList() {
     if (rows.length === 0) return;
     opened.current = true;
     const heights = rows.map((row) => Math.round(row.getBoundingClientRect().height));
-    rows.forEach((row, i) => virtualizer.resizeItem(Number(row.dataset.index), heights[i]!));
+    // The list is put at its end below, once: left to itself the virtualiser moves the scroll
+    // position for each row above it, and each move lays the page out again.
+    const adjust = virtualizer.shouldAdjustScrollPositionOnItemSizeChange;
+    virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+    try {
+      rows.forEach((row, i) => virtualizer.resizeItem(Number(row.dataset.index), heights[i]!));
+    } finally {
+      virtualizer.shouldAdjustScrollPositionOnItemSizeChange = adjust;
+    }
     element.scrollTop = endOffset(element);
   });
 
