@@ -186,7 +186,8 @@ export class PageStartPicture implements StartPictureService {
   show(root: HTMLElement, room: string | null): boolean {
     try {
       this.build = buildOf(this.doc);
-      const target = room ?? this.storedRoom();
+      // Without readable preferences (Android), the room the picture names.
+      const target = room ?? this.room();
       if (target === null || !new StartSnapshot(this.storage).holds(roomOf(target))) return false;
       const entry = readPicture(this.storage, target, factsOf(this.doc, this.build));
       if (!entry) return false;
@@ -244,11 +245,6 @@ export class PageStartPicture implements StartPictureService {
       this.doc.removeEventListener('visibilitychange', onHidden);
       view?.removeEventListener('pagehide', listener);
     };
-  }
-
-  /** The room a picture names, for a platform whose preferences cannot be read yet. */
-  private storedRoom(): string | null {
-    return pictureRoom(this.storage);
   }
 
   private draw(entry: PictureEntry): HTMLElement | null {

@@ -1,6 +1,7 @@
 import { CHAT_MESSAGE_KEYS } from '../api/chatMessage';
 import type { Json } from '../api/http';
 import type { ConversationCache, ConversationRoom } from '../platform/types';
+import { roomKey } from '../platform/roomKey';
 
 /** The newest messages of a room that the device keeps. */
 export const ROOM_MESSAGES = 200;
@@ -72,7 +73,7 @@ export class ConversationSaver {
 
   keep(room: ConversationRoom, records: Json[]): void {
     if (!this.cache || this.ended) return;
-    const key = JSON.stringify([room.chatType, room.userId, room.projectId]);
+    const key = roomKey(room);
     // Re-inserted, so the rooms are written in the order they were last loaded.
     this.pending.delete(key);
     this.pending.set(key, { room, records });

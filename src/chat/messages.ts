@@ -11,6 +11,7 @@ import {
   type Json,
 } from '../api/http';
 import { alertNewMessages } from '../state/alerts';
+import { roomKey } from '../platform/roomKey';
 import type { _MainChatScreenState } from '../state/store';
 
 export const MESSAGES_TIMEOUT_MS = 8000;
@@ -42,7 +43,7 @@ function stillCurrent(state: _MainChatScreenState, key: ConversationKey): boolea
  * room it was loaded for, so it is never shown under another one.
  */
 export function roomOf(key: ConversationKey): string {
-  return JSON.stringify([key.chatType, key.userId, key.projectId]);
+  return roomKey(key);
 }
 
 export function currentRoom(

@@ -1,4 +1,5 @@
 import { HOME_PROJECT } from '../identity/profiles';
+import { roomKey } from '../platform/roomKey';
 import type { _MainChatScreenState } from '../state/store';
 
 // When the picture of the screen that the next start shows (app/startPicture.ts) is taken,
@@ -12,7 +13,7 @@ import type { _MainChatScreenState } from '../state/store';
  * moves the screen to the server's).
  */
 export function startRoomOf(adminId: string): string {
-  return JSON.stringify(['team', adminId, HOME_PROJECT]);
+  return roomKey({ chatType: 'team', userId: adminId, projectId: HOME_PROJECT });
 }
 
 /**

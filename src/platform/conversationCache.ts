@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { roomKey } from './roomKey';
 import { StartSnapshot } from './startSnapshot';
 import type { ConversationCache, ConversationRoom } from './types';
 
@@ -28,10 +29,6 @@ interface CacheSchema extends DBSchema {
 }
 
 type Db = IDBPDatabase<CacheSchema>;
-
-export function roomKey(room: ConversationRoom): string {
-  return JSON.stringify([room.chatType, room.userId, room.projectId]);
-}
 
 let early: IdbConversationCache | null = null;
 

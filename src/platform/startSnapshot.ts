@@ -1,3 +1,4 @@
+import { roomKey } from './roomKey';
 import type { ConversationRoom } from './types';
 
 /** The one key of synchronous storage that holds the copy a start can draw at once. */
@@ -11,10 +12,6 @@ export const SNAPSHOT_MESSAGES = 50;
  * frame, so it stays small (about 2 ms of parsing at 4x slowdown).
  */
 export const SNAPSHOT_TEXT_BUDGET = 200_000;
-
-function roomKey(room: ConversationRoom): string {
-  return JSON.stringify([room.chatType, room.userId, room.projectId]);
-}
 
 /** The entry's text up to its records: its version and room, as `write` puts them first. */
 function entryHead(room: ConversationRoom): string {
