@@ -2,7 +2,7 @@
 // its effect, measured inside the page.
 import type { CDPSession, Page } from '@playwright/test';
 import { seed } from './chat';
-import { median, openPhone, type BenchRig } from './support';
+import { median, openPhone, phoneContext, type BenchRig, type FloorRig } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -56,16 +56,24 @@ export interface InteractionFigures {
   sendMs: number;
   /** From the moment the page starts handling the click: the input pipeline left out. */
   sendHandlerMs: number;
+  /** The same tap on the empty toolkit page: a line appended, the button disabled. */
+  floorHandlerMs: number;
   noticeMs: number;
   callMs: number;
 }
 
-async function sendToThinking(
-  page: Page,
-  cdp: CDPSession,
-): Promise<{ fromTap: number; fromHandler: number }> {
-  await page.getByLabel('Xabar yozing...').fill('Hisobotni tayyorla');
-  await page.evaluate(() => {
+/** A touch on the centre of the element, sent straight through CDP. */
+async function touch(page: Page, cdp: CDPSession, target: ReturnType<Page['locator']>) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to touch');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Marks when the page starts handling the next click. */
+function markNextClick(page: Page): Promise<void> {
+  return page.evaluate(() => {
     const w = window as unknown as { __tap: number; __handled: number };
     document.addEventListener(
       'click',
@@ -76,19 +84,27 @@ async function sendToThinking(
       { capture: true, once: true },
     );
   });
-  const drawn = frameOf(page, '[data-testid="thinking"]');
-  // A touch sent straight through CDP: Playwright's tap() checks its hit target inside the
-  // page's own event handlers, which at 4x slowdown adds tens of ms to the measure.
-  const box = await page.getByRole('button', { name: 'Yuborish' }).boundingBox();
-  if (!box) throw new Error('no send button');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  const frame = await drawn;
-  const { tap, handled } = await page.evaluate(() => {
+}
+
+async function clickTimes(page: Page): Promise<{ tap: number; handled: number }> {
+  return page.evaluate(() => {
     const w = window as unknown as { __tap: number; __handled: number };
     return { tap: w.__tap, handled: w.__handled };
   });
+}
+
+async function sendToThinking(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ fromTap: number; fromHandler: number }> {
+  await page.getByLabel('Xabar yozing...').fill('Hisobotni tayyorla');
+  await markNextClick(page);
+  const drawn = frameOf(page, '[data-testid="thinking"]');
+  // A touch sent straight through CDP: Playwright's tap() checks its hit target inside the
+  // page's own event handlers, which at 4x slowdown adds tens of ms to the measure.
+  await touch(page, cdp, page.getByRole('button', { name: 'Yuborish' }));
+  const frame = await drawn;
+  const { tap, handled } = await clickTimes(page);
   // The assistant answers after the stand-in's delay; the next run starts from a quiet list.
   await page.locator('[data-testid="thinking"]').waitFor({ state: 'detached' });
   await page.waitForTimeout(500);
@@ -152,7 +168,58 @@ async function pollToDialog(rig: BenchRig, page: Page): Promise<number> {
   return frame - reply;
 }
 
-export async function benchInteraction(rig: BenchRig): Promise<InteractionFigures> {
+/**
+ * The reference for the tap: the toolkit's empty page with a field holding the focus and a
+ * button whose click appends one line of text and disables itself, touched the same way.
+ */
+async function floorTap(rig: BenchRig, floor: FloorRig): Promise<number[]> {
+  const context = await phoneContext(rig.browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(floor.ionicUrl);
+  await page.getByText('OFFLINE').waitFor();
+  await page.evaluate(() => {
+    const bar = document.createElement('div');
+    bar.innerHTML =
+      '<div id="lines"></div><textarea rows="1" aria-label="field"></textarea>' +
+      '<button type="button" style="width:48px;height:48px">S</button>';
+    document.querySelector('ion-app')!.append(bar);
+    const button = bar.querySelector('button')!;
+    button.addEventListener('mousedown', (e) => e.preventDefault());
+    button.addEventListener('click', () => {
+      const line = document.createElement('div');
+      line.className = 'line';
+      line.textContent = 'Navrix tahlil qilmoqda...';
+      bar.querySelector('#lines')!.append(line);
+      button.disabled = true;
+    });
+  });
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.evaluate(() => {
+      document.querySelectorAll('.line').forEach((line) => line.remove());
+      document.querySelector('button')!.disabled = false;
+      const field = document.querySelector('textarea')!;
+      field.value = 'Hisobotni tayyorla';
+      field.focus();
+    });
+    await page.waitForTimeout(300);
+    await markNextClick(page);
+    const drawn = frameOf(page, '.line');
+    await touch(page, cdp, page.locator('button'));
+    const frame = await drawn;
+    times.push(frame - (await clickTimes(page)).handled);
+  }
+  await context.close();
+  return times;
+}
+
+export async function benchInteraction(
+  rig: BenchRig,
+  floor: FloorRig,
+): Promise<InteractionFigures> {
+  const floorTimes = await floorTap(rig, floor);
   await seed(rig, 1);
   const { page, cdp } = await openPhone(rig, 4, instrumentCallPoll);
   await page.locator('[data-testid="message"]').first().waitFor();
@@ -168,11 +235,13 @@ export async function benchInteraction(rig: BenchRig): Promise<InteractionFigure
   await page.context().close();
   if (process.env.BENCH_RAW) {
     console.error('raw handler', send.map((s) => Math.round(s.fromHandler)).join(' '));
+    console.error('raw floor tap', floorTimes.map((t) => Math.round(t)).join(' '));
     console.error('raw call', call.map((c) => Math.round(c)).join(' '));
   }
   return {
     sendMs: median(send.map((s) => s.fromTap)),
     sendHandlerMs: median(send.map((s) => s.fromHandler)),
+    floorHandlerMs: median(floorTimes),
     noticeMs: median(notice),
     callMs: median(call),
   };

@@ -243,7 +243,7 @@ async function printLists() {
 }
 
 async function printInteraction(newMessageMs: number | null) {
-  const act = await benchInteraction(rig);
+  const act = await benchInteraction(rig, floor);
   console.log('Interaction (cause to the first frame showing the effect, ms)');
   table([
     {
@@ -252,6 +252,13 @@ async function printInteraction(newMessageMs: number | null) {
       value: ms(act.sendHandlerMs),
       budget: `<= ${FRAME_MS}`,
       verdict: verdict(act.sendHandlerMs <= FRAME_MS),
+    },
+    {
+      // Information: the same measure on the toolkit's empty page (one line, no framework).
+      figure: 'the same tap on the Ionic floor page (information)',
+      value: ms(act.floorHandlerMs),
+      budget: '-',
+      verdict: '-',
     },
     {
       // With the browser's gesture detection and compatibility mouse events before the click.
