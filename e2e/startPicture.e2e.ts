@@ -15,6 +15,8 @@ interface StartFrame {
   texts: string[];
   /** The last drawn row's bottom edge, in CSS pixels from the top of the window. */
   lastBottom: number;
+  /** When the frame began, in ms since navigation. */
+  at: number;
 }
 
 interface StartLog {
@@ -52,7 +54,7 @@ function watchStart(): void {
   }).observe({ type: 'paint', buffered: true });
   // Read once each frame is drawn (a task after its callbacks): what the frame showed,
   // after its layout and the list's measuring of its rows.
-  const drawn = () => {
+  const drawn = (at: number) => {
     const root = document.getElementById('root');
     if (root?.firstElementChild) {
       const rows = [...root.querySelectorAll('.nx-message-row')];
@@ -62,11 +64,12 @@ function watchStart(): void {
         profile: root.querySelector('.nx-profile-chip')?.textContent ?? '',
         texts: rows.map((row) => row.querySelector('.nx-bubble-text')?.textContent ?? ''),
         lastBottom: rows.at(-1)?.getBoundingClientRect().bottom ?? -1,
+        at,
       });
     }
   };
-  const frame = () => {
-    setTimeout(drawn, 0);
+  const frame = (at: number) => {
+    setTimeout(() => drawn(at), 0);
     if (log.frames.length < 40) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -129,9 +132,11 @@ for (const [name, texts] of [
     expect(first).toMatchObject({ picture: true, status: 'OFFLINE' });
     expect(first!.texts.at(-1)).toBe(texts.at(-1));
     expect(first!.profile).toContain('Zorvan');
-    // Painted before the live screen's first render had even committed.
+    // Drawn in a frame that began before the live screen's first render had even committed
+    // (the paint entry's time is when that frame was presented, which a busy machine reports
+    // later than the commit that followed it).
     expect(log.paint).toBeGreaterThan(0);
-    expect(log.paint).toBeLessThan(log.liveAt);
+    expect(first!.at).toBeLessThan(log.liveAt);
     // Nothing jumps: every live frame has the conversation's end where the picture had it.
     const live = rest.filter((f) => !f.picture);
     expect(live.length).toBeGreaterThan(2);
