@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
+import { smallTapAreas } from './support/tapAreas';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 
@@ -223,6 +224,7 @@ for (const [width, height] of [
     }
     const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
     expect((await field.boundingBox())!.width).toBeGreaterThanOrEqual(160);
+    expect(await smallTapAreas(page, 'screen')).toEqual([]);
 
     // Typed and sent at this size; a click lands only on a button nothing covers.
     await field.fill('Katta matn bilan yozildi');
@@ -268,6 +270,7 @@ for (const [width, height] of [
         )
         .toBe(false);
       for (const fault of await textFaults(page, TOP_OVERLAY)) failures.push(`${what} › ${fault}`);
+      for (const fault of await smallTapAreas(page, 'overlay')) failures.push(`${what} › ${fault}`);
     };
     const phone = async (prefs?: { is_role_selected: true; admin_id: string }) => {
       const { page } = await openPhone(browser, { prefs, initScripts: [doubleText] });
