@@ -237,6 +237,27 @@ for (const [width, height] of [
     ).toBeVisible();
     await expect(field).toHaveValue('');
     expect(await textFaults(page, '.nx-screen')).toEqual([]);
+
+    // A failed send's notice: whole, above the input bar.
+    await primary.control('POST', 'fault', {
+      path: '/api/messages/send',
+      mode: 'status',
+      status: 500,
+    });
+    await field.fill('Yana bir');
+    await page.getByRole('button', { name: 'Yuborish' }).click();
+    const notice = page.locator('.nx-notice').filter({ hasText: 'Server javob bermadi (500)' });
+    await expect(notice).toBeVisible({ timeout: 10_000 });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const shown = document.querySelector('.nx-notice')!.getBoundingClientRect();
+          const bar = document.querySelector('.nx-input-bar')!.getBoundingClientRect();
+          return shown.top >= 0 && shown.bottom <= bar.top + 0.5;
+        }),
+      )
+      .toBe(true);
+    expect(await textFaults(page, '.nx-notice')).toEqual([]);
   });
 }
 
