@@ -16,7 +16,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { createRoot } from 'react-dom/client';
-import { animationFrames, consoleLog } from '../platform/browser';
+import { animationFrames, consoleLog, mediaMotion } from '../platform/browser';
 import { RAW_HTTP_PLUGIN, type NativeHttpBridge } from '../platform/nativeHttp';
 import { MediaStreamRecorder, MemoryTempFiles } from '../platform/recorder';
 import type { Platform } from '../platform/types';
@@ -91,6 +91,7 @@ async function main(): Promise<void> {
     createRecorder: () => new MediaStreamRecorder(services.tempFiles ?? new MemoryTempFiles()),
     notifier: services.notifier,
     visibility: chosen.visibility(document),
+    motion: mediaMotion(window),
     startPicture,
   };
 

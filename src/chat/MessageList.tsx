@@ -15,8 +15,6 @@ const ESTIMATED_ROW_PX = 76;
 const OVERSCAN = 6;
 /** Within this distance of the end the list counts as following the conversation. */
 const AT_END_PX = 4;
-/** The way back down takes as long as the scroll after a load. */
-const SCROLL_TO_END_MS = 300;
 
 const measureRow = rowMeasurer<HTMLDivElement>(ESTIMATED_ROW_PX);
 
@@ -118,7 +116,8 @@ export function MessageList() {
       animateToEnd: (ms, mode) => {
         // A load leaves a reader who has scrolled up where they are.
         if (mode === 'follow' && !atEnd.current) return;
-        scroller.animateToEnd(ms);
+        if (ms > 0) scroller.animateToEnd(ms);
+        else scroller.jumpToEnd();
       },
     };
     const stop = () => scroller.cancel();
@@ -168,7 +167,9 @@ export function MessageList() {
 
   const toEnd = () => {
     setUnseen(false);
-    scrollerRef.current?.animateToEnd(SCROLL_TO_END_MS);
+    const ms = state._scrollAnimationMs();
+    if (ms > 0) scrollerRef.current?.animateToEnd(ms);
+    else scrollerRef.current?.jumpToEnd();
   };
 
   return (

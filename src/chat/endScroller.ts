@@ -51,6 +51,16 @@ export class EndScroller {
     this.animate(durationMs, run);
   }
 
+  /**
+   * Puts the list at its end at once, with no frame in between (less motion asked for), then
+   * follows the end while the rows drawn there are measured.
+   */
+  jumpToEnd(): void {
+    this.cancel();
+    this.host.element.scrollTop = endOffset(this.host.element);
+    this.animate(0, this.run);
+  }
+
   /** Stops any animation; the user's own scrolling always wins. */
   cancel(): void {
     this.run++;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavigatorVibrator, readCapped } from './browser';
+import { mediaMotion, NavigatorVibrator, readCapped } from './browser';
 import { ReplyTooLargeError } from './types';
 
 const PATTERN = [400, 200, 400] as const;
@@ -57,5 +57,19 @@ describe('reading a reply under the cap', () => {
     await expect(readCapped(reply(bytes(size), declared), 1000)).rejects.toBeInstanceOf(
       ReplyTooLargeError,
     );
+  });
+});
+
+describe('the motion setting in the browser', () => {
+  it('asks the media query once and reads it live', () => {
+    const asked: string[] = [];
+    const query = { matches: false };
+    const motion = mediaMotion({
+      matchMedia: (text: string) => (asked.push(text), query as MediaQueryList),
+    });
+    expect(motion.reduced).toBe(false);
+    query.matches = true;
+    expect(motion.reduced).toBe(true);
+    expect(asked).toEqual(['(prefers-reduced-motion: reduce)']);
   });
 });

@@ -8,6 +8,7 @@ import type {
   HttpClientFactory,
   HttpRequest,
   HttpResponse,
+  MotionPreference,
   PickedFile,
   PreferencesService,
   PreferencesStore,
@@ -157,6 +158,16 @@ export const animationFrames = {
     });
   },
 } satisfies FrameScheduler;
+
+/** The system's motion setting as the page sees it (the Android WebView reports it too). */
+export function mediaMotion(win: Pick<Window, 'matchMedia'>): MotionPreference {
+  const query = win.matchMedia('(prefers-reduced-motion: reduce)');
+  return {
+    get reduced() {
+      return query.matches;
+    },
+  };
+}
 
 /** An audio element per player, so two players sound independently. */
 export class ElementAudioPlayer implements AudioPlayer {

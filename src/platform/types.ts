@@ -92,6 +92,7 @@ export interface Platform {
   /** Null when the platform has no notifications or their registration failed. */
   notifier: Notifier | null;
   visibility: PageVisibility;
+  motion: MotionPreference;
   /** Absent where nothing is drawn (the unit tests' platforms, unless a test gives one). */
   startPicture?: StartPictureService;
 }
@@ -248,6 +249,11 @@ export interface Notifier {
   close(tag: string): Promise<void>;
   /** Called with what a tapped notification opens, once the app is in front; returns the unsubscribe. */
   onTap(listener: (open: NotificationTarget, tag: string) => void): () => void;
+}
+
+/** Whether the user asked the system for less motion; read at each use, so a change applies at once. */
+export interface MotionPreference {
+  readonly reduced: boolean;
 }
 
 /** Whether the page is out of sight: another tab, the screen off, the app in the background. */

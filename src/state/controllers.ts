@@ -32,7 +32,8 @@ export const TAB_ANIMATION_MS = 300;
 
 /**
  * The selected tab. An animated change is reported twice: once when it begins
- * (`indexIsChanging` true) and once when it has settled.
+ * (`indexIsChanging` true) and once when it has settled, after `settleMs()` (read at each
+ * change; 0, where the user asked for less motion, reports the settled change at once).
  */
 export class TabController extends Listenable {
   index: number;
@@ -44,6 +45,7 @@ export class TabController extends Listenable {
   constructor(
     readonly length: number,
     initialIndex = 0,
+    private readonly settleMs: () => number = () => TAB_ANIMATION_MS,
   ) {
     super();
     this.index = initialIndex;
@@ -53,15 +55,24 @@ export class TabController extends Listenable {
   animateTo(index: number): void {
     if (this.disposed || index === this.index || index < 0 || index >= this.length) return;
     clearTimeout(this.settleTimer);
+    this.settleTimer = undefined;
     this.previousIndex = this.index;
     this.index = index;
     this.indexIsChanging = true;
     this.notify();
+    const settleMs = this.settleMs();
+    if (settleMs <= 0) {
+      // A listener of the first report may have moved on already (disposed, another tab).
+      if (this.disposed || this.index !== index || this.settleTimer !== undefined) return;
+      this.indexIsChanging = false;
+      this.notify();
+      return;
+    }
     this.settleTimer = setTimeout(() => {
       this.settleTimer = undefined;
       this.indexIsChanging = false;
       this.notify();
-    }, TAB_ANIMATION_MS);
+    }, settleMs);
   }
 
   dispose(): void {

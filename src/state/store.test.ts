@@ -226,6 +226,59 @@ describe('tab listener', () => {
   });
 });
 
+describe('less motion asked for', () => {
+  it('settles a tab change at once, still reporting its start and its end', async () => {
+    const { state, http, platform } = await startedScreen({
+      prefs: { is_role_selected: true },
+      script: () => STATUS_OK,
+      forgetStartup: true,
+    });
+    const tabs = state._tabController!;
+    const reports: boolean[] = [];
+    tabs.addListener(() => reports.push(tabs.indexIsChanging));
+    platform.motion.reduced = true;
+    tabs.animateTo(1);
+    expect(reports).toEqual([true, false]);
+    expect(tabs.hasPendingAnimation).toBe(false);
+    expect(state._chatType).toBe('private');
+    await settle();
+    expect(http.calls.map((c) => c.url.pathname + c.url.search)).toEqual([
+      '/api/messages?chat_type=private&user_id=zorvan&project_id=YouTube',
+    ]);
+
+    // Read at each change: with motion back on, the next change takes its time again.
+    platform.motion.reduced = false;
+    tabs.animateTo(0);
+    expect(state._chatType).toBe('private');
+    await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
+    expect(state._chatType).toBe('team');
+    expect(reports).toEqual([true, false, true, false]);
+    state.dispose();
+  });
+
+  it.each([
+    ['with motion', false, 'follow', 300],
+    ['with motion', false, 'always', 300],
+    ['with less motion', true, 'follow', 0],
+    ['with less motion', true, 'always', 0],
+  ] as const)('%s scrolls to the end (%s) over %i ms', async (_name, reduced, mode, ms) => {
+    const { state, platform } = await startedScreen({
+      prefs: { is_role_selected: true },
+      script: () => STATUS_OK,
+      forgetStartup: true,
+      flushFrames: true,
+    });
+    const asked: Array<[number, string | undefined]> = [];
+    state._scrollController.attach({ animateToEnd: (d, m) => asked.push([d, m]) });
+    platform.motion.reduced = reduced;
+    state._scrollToBottom(mode);
+    expect(asked).toEqual([]);
+    platform.flushFrames();
+    expect(asked).toEqual([[ms, mode]]);
+    state.dispose();
+  });
+});
+
 describe('_checkStatus', () => {
   const fallback = TEST_SETTINGS.fallbackUrl;
   const primary = TEST_SETTINGS.primaryUrl;

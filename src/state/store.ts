@@ -57,7 +57,7 @@ import type {
   Platform,
 } from '../platform/types';
 import { alertIncomingCall, startAlerts } from './alerts';
-import { ScrollController, TabController, TextController } from './controllers';
+import { ScrollController, TAB_ANIMATION_MS, TabController, TextController } from './controllers';
 import { NoticeQueue, type NoticeTone } from './notices';
 import { OverlayStack, type OverlayKind, type OverlayKinds } from './overlays';
 import { loadPreferences, savePreferences } from './preferences';
@@ -241,7 +241,7 @@ export class _MainChatScreenState {
     this._started = true;
     this._mounted = true;
 
-    const tabs = new TabController(2, 0);
+    const tabs = new TabController(2, 0, () => (this.reducedMotion ? 0 : TAB_ANIMATION_MS));
     this._tabController = tabs;
     this.cleanups.push(tabs.addListener(() => this.redraw()));
     this.cleanups.push(tabs.addListener(() => this.handleTabChange()));
@@ -434,11 +434,21 @@ export class _MainChatScreenState {
     this._showNotice(text, 'error', 4000);
   }
 
+  /** Less motion asked for: the screen changes at once where it would slide or scroll. */
+  get reducedMotion(): boolean {
+    return this.platform.motion.reduced;
+  }
+
+  /** How long a scroll to the end takes: 0 jumps there in one frame. */
+  _scrollAnimationMs(): number {
+    return this.reducedMotion ? 0 : SCROLL_ANIMATION_MS;
+  }
+
   /** After a load the list follows only a reader at its end; after a send it always goes. */
   _scrollToBottom(mode: 'follow' | 'always' = 'follow'): void {
     this.platform.frames.afterNextFrame(() => {
       if (this._scrollController.hasClients) {
-        this._scrollController.animateToEnd(SCROLL_ANIMATION_MS, mode);
+        this._scrollController.animateToEnd(this._scrollAnimationMs(), mode);
       }
     });
   }

@@ -74,6 +74,15 @@ describe('the Android project', () => {
     ]);
   });
 
+  it('keeps its page when the system font size changes, and hands that size to the WebView', () => {
+    const changes = /android:configChanges="([^"]+)"/.exec(manifest)?.[1]?.split('|') ?? [];
+    // Without it Android restarts the activity, and the page with it, on a font size change.
+    expect(changes).toContain('fontScale');
+    const activity = read('android/app/src/main/java/uz/navrix/admin/MainActivity.java');
+    expect(activity).toMatch(/onConfigurationChanged[\s\S]*followSystemFontSize\(newConfig\)/);
+    expect(activity).toMatch(/setTextZoom\(zoom\)/);
+  });
+
   it('refuses cleartext but through the generated network security config', () => {
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
     expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');

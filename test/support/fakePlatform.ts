@@ -473,6 +473,8 @@ export interface FakePlatform extends Platform {
   conversations: MemoryConversationCache | null;
   notifier: FakeNotifier;
   visibility: FakeVisibility;
+  /** The system's motion setting; a test sets `reduced` to ask for less motion. */
+  motion: { reduced: boolean };
   startPicture: MemoryStartPicture;
   recorder: FakeRecorder;
   tempFiles: MemoryTempFiles;
@@ -535,6 +537,7 @@ export function fakePlatform(
     createRecorder: () => recorder,
     notifier: new FakeNotifier(),
     visibility: new FakeVisibility(),
+    motion: { reduced: false },
     startPicture: new MemoryStartPicture(),
     logLines,
     players,

@@ -123,9 +123,13 @@ function OverlayLayer({
   useEffect(() => {
     if (live) return;
     if (box.current?.contains(document.activeElement)) box.current.blur();
-    const timer = setTimeout(() => presence?.exited(entry), LEAVE_MS[kind]);
+    // With no leave animation (less motion asked for) a closed layer goes at once.
+    const timer = setTimeout(
+      () => presence?.exited(entry),
+      state.reducedMotion ? 0 : LEAVE_MS[kind],
+    );
     return () => clearTimeout(timer);
-  }, [live, kind, presence, entry]);
+  }, [live, kind, presence, entry, state]);
 
   const onBackdrop = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;

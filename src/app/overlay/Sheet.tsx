@@ -62,6 +62,8 @@ export function OverlaySheet({
       canDismiss={live ? dismissible : true}
       backdropDismiss={dismissible}
       isOpen={live}
+      // Less motion asked for: the sheet is there and gone at once (a drag still moves it).
+      animated={!state.reducedMotion}
       breakpoints={breakpoints}
       initialBreakpoint={initialBreakpoint}
       handle={stops !== undefined}
