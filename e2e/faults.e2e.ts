@@ -205,7 +205,7 @@ test('a restart of the server in the middle of a send, an upload and a call', as
 
   await test.step('a call', async () => {
     await page.getByRole('button', { name: "Qo'ng'iroq qilish" }).click();
-    await page.getByRole('button', { name: 'Navrix', exact: true }).click();
+    await page.getByRole('button', { name: /^Navrix O'zbekcha/ }).click();
     const clock = page.getByTestId('call-clock');
     await expect(clock).toBeVisible();
     const shown = await notices(page);

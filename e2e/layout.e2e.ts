@@ -247,7 +247,7 @@ test('every control of the screen and of each overlay has a thumb-sized tap area
   await a.getByRole('button', { name: "Qo'ng'iroq qilish" }).click();
   await expect(a.getByText("Qo'ng'iroq Qilish")).toBeVisible();
   await measure('call menu', a, 'overlay');
-  await a.getByRole('button', { name: 'Keltu', exact: true }).click();
+  await a.getByRole('button', { name: /^Keltu Ilova/ }).click();
   await expect(a.getByText("Keltu ga qo'ng'iroq qilinmoqda...")).toBeVisible();
   await measure('ringing panel', a, 'overlay');
   await expect(b.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toBeVisible({ timeout: 5_000 });

@@ -181,7 +181,7 @@ for (const [how, act, callerStops] of [
     const a = await spiedPhone(browser, zorvan);
     const b = await spiedPhone(browser, keltu);
     await a.page.getByRole('button', { name: "Qo'ng'iroq qilish" }).click();
-    await a.page.getByRole('button', { name: 'Keltu', exact: true }).click();
+    await a.page.getByRole('button', { name: /^Keltu Ilova/ }).click();
     await expect(a.page.getByText("Keltu ga qo'ng'iroq qilinmoqda...")).toBeVisible();
     await expect(b.page.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toBeVisible({
       timeout: 3_000,

@@ -49,7 +49,7 @@ test('a short tap on the walkie-talkie button sends nothing', async ({ browser, 
 async function callKeltu(a: Page) {
   await a.getByRole('button', { name: "Qo'ng'iroq qilish" }).click();
   await expect(a.getByText("Qo'ng'iroq Qilish")).toBeVisible();
-  await a.getByRole('button', { name: 'Keltu', exact: true }).click();
+  await a.getByRole('button', { name: /^Keltu Ilova/ }).click();
   await expect(a.getByText("Keltu ga qo'ng'iroq qilinmoqda...")).toBeVisible();
 }
 
@@ -119,7 +119,7 @@ test('a call to the assistant opens the call screen at once', async ({ browser, 
   await primary.start();
   const a = await openPhone(browser, { prefs: keltu });
   await a.page.getByRole('button', { name: "Qo'ng'iroq qilish" }).click();
-  await a.page.getByRole('button', { name: 'Navrix', exact: true }).click();
+  await a.page.getByRole('button', { name: /^Navrix O'zbekcha/ }).click();
   await expect(a.page.getByTestId('call-clock')).toBeVisible();
   // The menu that led here may still be sliding away: the call screen is the newest overlay.
   await expect(a.page.getByText('🤖', { exact: true }).last()).toBeVisible();

@@ -39,6 +39,9 @@ const ELEMENTS = new Set([
   'div',
   'span',
   'main',
+  'nav',
+  'section',
+  // The input bar of a picture taken before it was a section.
   'footer',
   'button',
   'textarea',

@@ -103,9 +103,13 @@ export function AppBar() {
             icon={personAdd}
             onClick={() => state._showPendingUsersModal()}
           >
-            <span className="nx-badge" aria-hidden="true">
-              {pendingBadgeText(pendingCount)}
-            </span>
+            {/* Its digits are drawn, not text: the button's name already holds the count, in
+                the brackets of its tooltip, and a label's text must be part of the name. */}
+            <span
+              className="nx-badge"
+              aria-hidden="true"
+              data-count={pendingBadgeText(pendingCount)}
+            />
           </IconButton>
         )}
         <IconButton

@@ -142,7 +142,7 @@ interface BarFields {
 function _buildInputBar(state: ScreenView, bar: BarFields, walkie: LongPressHandlers) {
   const { recording, tts } = bar;
   return (
-    <footer className="nx-input-bar">
+    <section className="nx-input-bar" aria-label="Xabar yuborish">
       {recording && _buildRecordingBanner()}
       <div className="nx-input-status">
         <button
@@ -171,7 +171,7 @@ function _buildInputBar(state: ScreenView, bar: BarFields, walkie: LongPressHand
         <MessageField controller={state._messageController} />
         <SendButton />
       </div>
-    </footer>
+    </section>
   );
 }
 

@@ -48,7 +48,7 @@ export function ProjectChips() {
   const choices = projectChoices(projects);
   const keys = chipKeys(choices);
   return (
-    <div className="nx-project-chips" role="group" aria-label="Loyihalar">
+    <nav className="nx-project-chips" aria-label="Loyihalar">
       {projects.length === 0
         ? _buildProjectChip()
         : choices.map((choice, i) => {
@@ -66,6 +66,6 @@ export function ProjectChips() {
               </button>
             );
           })}
-    </div>
+    </nav>
   );
 }

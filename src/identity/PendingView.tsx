@@ -100,7 +100,7 @@ export function PendingView({ entry }: { entry: OverlayEntry<'pending'> }) {
     <OverlaySheet entry={entry} label={TITLE} dismissible className="nx-pending-sheet">
       <div className="nx-sheet-handle" aria-hidden="true" />
       <div className="nx-pending">
-        <header className="nx-pending-header">
+        <div className="nx-pending-header">
           <span className="nx-pending-badge" aria-hidden="true">
             <Icon icon={personAdd} />
           </span>
@@ -117,7 +117,7 @@ export function PendingView({ entry }: { entry: OverlayEntry<'pending'> }) {
           >
             <Icon icon={close} />
           </button>
-        </header>
+        </div>
         <PendingBody sheet={sheet} />
       </div>
     </OverlaySheet>

@@ -43,7 +43,7 @@ function RegistrationForm({ sheet }: { sheet: RegistrationSheet }) {
   };
   return (
     <form className="nx-register" onSubmit={onSubmit} noValidate>
-      <header className="nx-register-header">
+      <div className="nx-register-header">
         <span className="nx-register-badge" aria-hidden="true">
           <Icon icon={personAdd} />
         </span>
@@ -60,7 +60,7 @@ function RegistrationForm({ sheet }: { sheet: RegistrationSheet }) {
         >
           <Icon icon={close} />
         </button>
-      </header>
+      </div>
       <Field
         label="Ism va Familiya"
         icon={idCard}

@@ -55,13 +55,13 @@ export function RoleSelectionView({ entry }: { entry: OverlayEntry<'roleSelectio
     <OverlaySheet entry={entry} label={TITLE} dismissible={sheet.dismissible}>
       <div className="nx-sheet-handle" aria-hidden="true" />
       <div className="nx-role-sheet">
-        <header className="nx-role-header">
+        <div className="nx-role-header">
           <Icon icon={shieldCheckmark} className="nx-role-shield" />
           <div>
             <h2 className="nx-overlay-title">{TITLE}</h2>
             <p className="nx-overlay-subtitle">Ushbu qurilma kimga biriktiriladi?</p>
           </div>
-        </header>
+        </div>
         <div className="nx-role-cards">
           {CARDS.map((text) => {
             const highlighted = sheet.isHighlighted(text.card);
@@ -72,7 +72,6 @@ export function RoleSelectionView({ entry }: { entry: OverlayEntry<'roleSelectio
                 className={
                   'nx-role-card role-' + text.card + (highlighted ? ' is-highlighted' : '')
                 }
-                aria-label={text.title}
                 aria-pressed={highlighted}
                 data-highlighted={highlighted}
                 onClick={() => sheet.choose(text.card)}

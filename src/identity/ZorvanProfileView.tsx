@@ -17,7 +17,7 @@ export function ZorvanProfileView({ entry }: { entry: OverlayEntry<'zorvanProfil
     <OverlaySheet entry={entry} label={TITLE} dismissible>
       <div className="nx-sheet-handle" aria-hidden="true" />
       <div className="nx-profile-sheet">
-        <header className="nx-profile-header">
+        <div className="nx-profile-header">
           <span className="nx-profile-emoji" aria-hidden="true">
             👑
           </span>
@@ -27,7 +27,7 @@ export function ZorvanProfileView({ entry }: { entry: OverlayEntry<'zorvanProfil
               {"Full Control (Barcha loyihalarda to'liq boshqaruv)"}
             </p>
           </div>
-        </header>
+        </div>
         <div
           className={'nx-partner-status' + (online ? ' is-online' : '')}
           data-testid="partner-status"

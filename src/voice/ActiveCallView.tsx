@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { OverlayEntry } from '../state/overlays';
 import { operations, useController, useScreen } from '../state/react';
 import { OverlayPanel } from '../app/overlay/Layer';
+import { OverlayHeading } from '../app/overlay/title';
 import { boundedText } from '../app/ui/boundedText';
 import { CALL_BARS, formatCallClock } from './callOverlays';
 import { HangUpIcon } from './HangUpIcon';
@@ -27,7 +28,7 @@ export function ActiveCallView({ entry }: { entry: OverlayEntry<'activeCall'> })
           <div className="nx-active-avatar" aria-hidden="true">
             {screen.emoji}
           </div>
-          <h2 className="nx-active-name">{name}</h2>
+          <OverlayHeading className="nx-active-name">{name}</OverlayHeading>
           <p
             className={'nx-active-clock' + (screen.endedAfter === null ? '' : ' is-ended')}
             role="timer"

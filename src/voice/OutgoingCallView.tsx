@@ -1,6 +1,7 @@
 import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../state/react';
 import { OverlayPanel } from '../app/overlay/Layer';
+import { OverlayHeading } from '../app/overlay/title';
 import { HangUpIcon } from './HangUpIcon';
 import './callViews.css';
 
@@ -15,7 +16,7 @@ export function OutgoingCallView({ entry }: { entry: OverlayEntry<'outgoingCall'
           className={'nx-ringing-ring' + (panel.callEnded ? ' is-ended' : '')}
           aria-hidden="true"
         />
-        <h2 className="nx-ringing-title">{heading}</h2>
+        <OverlayHeading className="nx-ringing-title">{heading}</OverlayHeading>
         <p className="nx-ringing-status">
           {panel.callEnded ? "Qo'ng'iroq tugadi" : 'Gudok ketmoqda...'}
         </p>

@@ -1,6 +1,8 @@
 import {
   useEffect,
+  useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type KeyboardEvent,
@@ -10,6 +12,7 @@ import { createPortal } from 'react-dom';
 import type { OverlayFrameProps } from './frameProps';
 import { leaveOverlay } from './back';
 import { useOverlayPresence } from './presence';
+import { LayerTitleContext, type LayerTitle } from './title';
 import './layer.css';
 
 /** How long the enter and the leave animations of layer.css run. */
@@ -90,6 +93,19 @@ function OverlayLayer({
   const { state, presence, live } = useOverlayPresence(entry);
   const box = useRef<HTMLDivElement>(null);
   const [zIndex] = useState(nextZIndex);
+  // Named by its drawn title where it has one (the label, its text, until then).
+  const titleId = useId();
+  const [titled, setTitled] = useState(0);
+  const title = useMemo<LayerTitle>(
+    () => ({
+      id: titleId,
+      claim() {
+        setTitled((n) => n + 1);
+        return () => setTitled((n) => n - 1);
+      },
+    }),
+    [titleId],
+  );
   const presented = useRef(onPresented);
   useEffect(() => {
     presented.current = onPresented;
@@ -147,7 +163,8 @@ function OverlayLayer({
         ref={box}
         role="dialog"
         aria-modal="true"
-        aria-label={label}
+        aria-labelledby={titled > 0 ? titleId : undefined}
+        aria-label={titled > 0 ? undefined : label}
         tabIndex={-1}
         className={`nx-layer-box is-${kind}` + (className ? ' ' + className : '')}
       >
@@ -155,7 +172,7 @@ function OverlayLayer({
           className={kind === 'dialog' ? 'nx-dialog-surface' : 'nx-call-panel-surface'}
           lang="uz"
         >
-          {children}
+          <LayerTitleContext.Provider value={title}>{children}</LayerTitleContext.Provider>
         </div>
       </div>
     </div>

@@ -33,16 +33,29 @@ export function OverlaySheet({
 }) {
   const { state, presence, live } = useOverlayPresence(entry);
   // Bumped to present the overlay again when the toolkit closed one the stack still holds.
-  const [generation, setGeneration] = useState(0);
+  // The toolkit moves the name from the element's attributes to its dialog element and
+  // deletes it from the object it was given: each element gets an object of its own. (A
+  // plain attribute would stay on the host too, a named box outside the dialog; the dialog
+  // element is in the toolkit's shadow root, out of reach of an id reference, so its name is
+  // the title's text, given as a label.)
+  const [shown, setShown] = useState(() => ({
+    generation: 0,
+    attributes: { 'aria-label': label },
+  }));
   const onWillDismiss = useCallback(() => {
     // Still in the stack: the user closed it, so the overlay's own rule runs.
     if (state.overlays.isOpen(entry)) leaveOverlay(entry);
   }, [state, entry]);
   const onDidDismiss = useCallback(() => {
     // A task later, once Ionic is done with the element it has just dismissed.
-    if (state.overlays.isOpen(entry)) setTimeout(() => setGeneration((g) => g + 1), 0);
-    else presence?.exited(entry);
-  }, [state, entry, presence]);
+    if (state.overlays.isOpen(entry)) {
+      setTimeout(
+        () =>
+          setShown((s) => ({ generation: s.generation + 1, attributes: { 'aria-label': label } })),
+        0,
+      );
+    } else presence?.exited(entry);
+  }, [state, entry, presence, label]);
   const onDidPresent = useCallback(
     (event: CustomEvent) => {
       // Closed before Ionic got round to presenting it: take it down again.
@@ -54,10 +67,10 @@ export function OverlaySheet({
   const { breakpoints, initialBreakpoint } = stops ?? CONTENT_HEIGHT;
   return (
     <IonModal
-      key={generation}
+      key={shown.generation}
       className={stops ? className : className ? 'nx-sheet ' + className : 'nx-sheet'}
       style={style}
-      aria-label={label}
+      htmlAttributes={shown.attributes}
       // Closing from code must never be refused.
       canDismiss={live ? dismissible : true}
       backdropDismiss={dismissible}

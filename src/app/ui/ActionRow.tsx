@@ -1,5 +1,5 @@
 import { chevronForward } from 'ionicons/icons';
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Icon } from './Icon';
 import './actionRow.css';
 
@@ -24,26 +24,16 @@ export function ActionRow({
   variant = 'list',
   onPress,
 }: ActionRowProps) {
-  const titleId = useId();
-  const subtitleId = useId();
+  // Named by all its text, title then subtitle: a name without the subtitle would leave
+  // visible words out of it, which voice control and its users cannot match.
   return (
-    <button
-      type="button"
-      className={'nx-action-row is-' + variant}
-      aria-labelledby={titleId}
-      aria-describedby={subtitleId}
-      onClick={onPress}
-    >
+    <button type="button" className={'nx-action-row is-' + variant} onClick={onPress}>
       <span className="nx-action-leading" aria-hidden="true">
         {leading}
       </span>
       <span className="nx-action-texts">
-        <span id={titleId} className="nx-action-title">
-          {title}
-        </span>
-        <span id={subtitleId} className="nx-action-subtitle">
-          {subtitle}
-        </span>
+        <span className="nx-action-title">{title}</span>
+        <span className="nx-action-subtitle">{subtitle}</span>
       </span>
       {trailing ?? <Icon icon={chevronForward} className="nx-action-chevron" />}
     </button>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useOverlayTitleId } from '../overlay/title';
 import { Button } from './Button';
 import { Spinner } from './Spinner';
 import './dialog.css';
@@ -18,8 +19,9 @@ export function DialogTitle({
   title: string;
   className?: string;
 }) {
+  const id = useOverlayTitleId();
   return (
-    <h2 className={className ? 'nx-dialog-title ' + className : 'nx-dialog-title'}>
+    <h2 id={id} className={className ? 'nx-dialog-title ' + className : 'nx-dialog-title'}>
       {emoji !== undefined && (
         <span className="nx-dialog-emoji" aria-hidden="true">
           {emoji}
