@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import type { Locator, Page } from '@playwright/test';
 import { chooseRoleWithPin, confirmPin, expect, openPhone, test } from './support/fixtures';
 
@@ -38,13 +38,19 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return results.violations.map((violation) => ({
-    screen,
-    rule: violation.id,
-    impact: violation.impact ?? '',
-    targets: violation.nodes.map((node) => node.target.map(String).join(' >>> ')),
-  }));
+  // Evaluated through the driver, which the page's content policy does not govern (a script
+  // tag with the source would be refused); loaded once per page.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const violations = await page.evaluate(async (tags) => {
+    const run = (window as unknown as { axe: typeof axe }).axe;
+    const results = await run.run(document, { runOnly: { type: 'tag', values: tags } });
+    return results.violations.map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      targets: violation.nodes.map((node) => node.target.map(String).join(' >>> ')),
+    }));
+  }, TAGS);
+  return violations.map((violation) => ({ screen, ...violation }));
 }
 
 /** The dialog takes its name from its own heading, by reference. */
