@@ -71,12 +71,12 @@ export function NoticeHost() {
   }, [notice]);
 
   return (
-    <div ref={host} className="nx-notice-host" aria-live="polite">
+    // Not a live region: the announcer reads each notice as it comes (state/announcer.ts).
+    <div ref={host} className="nx-notice-host">
       {notice && (
         <div
           key={notice.id}
           className={'nx-notice tone-' + notice.tone}
-          role={notice.tone === 'error' ? 'alert' : 'status'}
           onClick={() => state.notices.dismissCurrent()}
         >
           {notice.tone === 'walkie' && <Icon icon={radio} className="nx-notice-icon" />}

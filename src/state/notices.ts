@@ -31,7 +31,11 @@ export class NoticeQueue {
   private nextId = 1;
   current: Notice | null = null;
 
-  constructor(private readonly onChange: () => void) {}
+  constructor(
+    private readonly onChange: () => void,
+    /** A notice comes on screen: the moment a screen reader is told of it. */
+    private readonly onShown: (notice: Notice) => void = () => undefined,
+  ) {}
 
   show(text: string, tone: NoticeTone, durationMs = DEFAULT_NOTICE_MS): void {
     this.queue.push({ id: this.nextId++, text, tone, durationMs });
@@ -54,6 +58,7 @@ export class NoticeQueue {
     this.timer = undefined;
     if (this.current !== null) {
       this.timer = setTimeout(() => this.advance(), this.current.durationMs);
+      this.onShown(this.current);
     }
     this.onChange();
   }
