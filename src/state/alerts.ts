@@ -31,8 +31,6 @@ interface AlertMemory {
   seen: Map<string, number>;
   /** The tag of the call announced last, until its dialog closes: announced once. */
   callTag: string | null;
-  /** The tag of the call told to a screen reader, until its dialog closes: told once. */
-  spokenCall: string | null;
   /** The saved answer and the permission, once read at start. */
   ready: Promise<void>;
 }
@@ -46,7 +44,6 @@ function memoryOf(state: _MainChatScreenState): AlertMemory {
       room: null,
       seen: new Map(),
       callTag: null,
-      spokenCall: null,
       ready: Promise.resolve(),
     };
     memories.set(state, memory);
@@ -183,14 +180,13 @@ export function alertWalkieClip(state: _MainChatScreenState, senderName: string)
  * open: the same call is announced once, whatever the page does meanwhile.
  */
 export function alertIncomingCall(state: _MainChatScreenState, call: CallObject): void {
-  const memory = memoryOf(state);
-  const tag = callTag(callKey(call));
+  // In sight the dialog opens once per call, and so the screen reader is told once.
   if (!state.platform.visibility.hidden) {
-    if (tag === memory.spokenCall) return;
-    memory.spokenCall = tag;
     announce(state, 'alert', callerLine(call.callerName ?? 'Admin'));
     return;
   }
+  const memory = memoryOf(state);
+  const tag = callTag(callKey(call));
   if (tag === memory.callTag) return;
   if (memory.callTag !== null) takeBack(state, memory.callTag);
   memory.callTag = tag;
@@ -200,7 +196,6 @@ export function alertIncomingCall(state: _MainChatScreenState, call: CallObject)
 /** The dialog has closed, however: a notification of a call that no longer rings goes too. */
 export function endIncomingCallAlert(state: _MainChatScreenState): void {
   const memory = memoryOf(state);
-  memory.spokenCall = null;
   if (memory.callTag === null) return;
   takeBack(state, memory.callTag);
   memory.callTag = null;
