@@ -114,8 +114,11 @@ test('a notice is announced as a status and an error as an alert, once each', as
   await expect
     .poll(() => liveLines(page, 'alert'), { timeout: 5_000 })
     .toEqual(['Xatolik: Server javob bermadi (500)']);
-  // The notice on screen is not a second live region reading the same words.
-  await expect(page.locator('.nx-notice')).toHaveText('Xatolik: Server javob bermadi (500)');
+  // The line read is the notice on screen itself: its words are on the page once.
+  await expect(page.getByText('Xatolik: Server javob bermadi (500)')).toHaveCount(1);
+  await expect(page.getByRole('alert').locator('.nx-notice')).toHaveText(
+    'Xatolik: Server javob bermadi (500)',
+  );
   const said = await announced(page);
   expect(said.filter((x) => x.text.includes('Fayl yuklanmoqda'))).toEqual([
     { role: 'status', text: 'Fayl yuklanmoqda...' },

@@ -11,7 +11,7 @@ function Region({
   kind,
   lines,
 }: {
-  role: 'log' | 'status' | 'alert';
+  role: 'log' | 'alert';
   kind: AnnouncementKind;
   lines: readonly Announcement[];
 }) {
@@ -32,7 +32,6 @@ export function Announcer() {
   return (
     <div className="nx-visually-hidden" lang="uz">
       <Region role="log" kind="message" lines={lines} />
-      <Region role="status" kind="status" lines={lines} />
       <Region role="alert" kind="alert" lines={lines} />
     </div>
   );

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryConversationCache, settle } from '../../test/support/fakePlatform';
 import { newScreen, startedScreen, type HttpScript, type Screen } from '../../test/support/screen';
-import { ANNOUNCEMENT_MS, withoutLeadingMarks } from './announcer';
-import type { NoticeTone } from './notices';
+import { ANNOUNCEMENT_MS } from './announcer';
+import { noticeRole, splitLeadingMark, type NoticeTone } from './notices';
 import type { _MainChatScreenState } from './store';
 
 /** What the fake server holds: each tab's conversation, the current call, how a send ends. */
@@ -136,13 +136,15 @@ describe('what a screen reader is told of the conversation', () => {
       [],
     ],
     [
-      'the own send refused: its failure, not its text',
+      'the own send refused: nothing of its text, its failure is the notice (an alert)',
       async (w, s) => {
         w.sendStatus = 500;
         s._messageController.text = 'Hisobot tayyor';
         await s._sendMessage();
+        expect(s.notices.current?.text).toBe('Xatolik: Server javob bermadi (500)');
+        expect(noticeRole(s.notices.current!.tone)).toBe('alert');
       },
-      [['alert', 'Xatolik: Server javob bermadi (500)']],
+      [],
     ],
     [
       'silent refreshes that bring nothing new, and a load of the same list',
@@ -239,7 +241,7 @@ describe('what a screen reader is told of the conversation', () => {
   });
 });
 
-describe('notices told to a screen reader', () => {
+describe('notices read by a screen reader', () => {
   it.each([
     ['error', 'alert'],
     ['success', 'status'],
@@ -249,33 +251,27 @@ describe('notices told to a screen reader', () => {
     ['darkGreen', 'status'],
     ['darkBlue', 'status'],
     ['walkie', 'status'],
-  ] as Array<[NoticeTone, string]>)('a notice of tone %s is a %s', async (tone, kind) => {
-    const { state } = await deputyPhone(newWorld());
-    state._showNotice('Saqlandi', tone);
-    expect(said(state)).toEqual([[kind, 'Saqlandi']]);
-    state.dispose();
+  ] as Array<[NoticeTone, string]>)('a notice of tone %s is a %s', (tone, role) => {
+    expect(noticeRole(tone)).toBe(role);
   });
 
-  it('are told as each comes on screen, in the order asked, without their pictographs', async () => {
+  it('are no line of the announcer: the notice on screen is read itself', async () => {
     const { state } = await deputyPhone(newWorld());
-    state._showNotice('📻 Ratsiya: [Zorvan] gapirmoqda...', 'walkie', 3000);
     state._showError('Fayl yuklashda xatolik');
-    expect(said(state)).toEqual([['status', 'Ratsiya: [Zorvan] gapirmoqda...']]);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(said(state)).toEqual([
-      ['status', 'Ratsiya: [Zorvan] gapirmoqda...'],
-      ['alert', 'Fayl yuklashda xatolik'],
-    ]);
+    state._showNotice('Saqlandi', 'success');
+    expect(state.notices.current?.text).toBe('Fayl yuklashda xatolik');
+    expect(said(state)).toEqual([]);
     state.dispose();
   });
 
   it.each([
-    ['📻 Ratsiyadan xabar yuborildi!', 'Ratsiyadan xabar yuborildi!'],
-    ['👑 ✅ Xush kelibsiz', 'Xush kelibsiz'],
-    ['Salom 😀', 'Salom 😀'],
-    ['Fayl yuklanmoqda...', 'Fayl yuklanmoqda...'],
-  ])('read "%s" as "%s"', (text, spoken) => {
-    expect(withoutLeadingMarks(text)).toBe(spoken);
+    ['📻 Ratsiyadan xabar yuborildi!', '📻 ', 'Ratsiyadan xabar yuborildi!'],
+    ['👑 ✅ Xush kelibsiz', '👑 ✅ ', 'Xush kelibsiz'],
+    ['❤️ Rahmat', '❤️ ', 'Rahmat'],
+    ['Salom 😀', '', 'Salom 😀'],
+    ['Fayl yuklanmoqda...', '', 'Fayl yuklanmoqda...'],
+  ])('read "%s" without the mark "%s"', (text, mark, words) => {
+    expect(splitLeadingMark(text)).toEqual({ mark, words });
   });
 });
 

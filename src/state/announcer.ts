@@ -1,14 +1,15 @@
-import type { Notice } from './notices';
 import type { _MainChatScreenState } from './store';
 
-// What a screen reader says of what arrives, without the user asking: a new message of the
-// current room, a notice, an incoming call. The core decides what is said and when; the view
-// (`app/Announcer.tsx`) only draws the lines into live regions that are always there, each new
-// line as a new element, so a line is read once and a redraw reads nothing.
+// What a screen reader says of what arrives that the screen shows elsewhere or not in words: a
+// new message of the current room (its bubble may be far from the reader), an incoming call. The
+// core decides what is said and when; the view (`app/Announcer.tsx`) only draws the lines into
+// live regions that are always there, each new line as a new element, so a line is read once
+// and a redraw reads nothing. A notice is its own line: `app/NoticeHost.tsx` draws it in a live
+// region of its role (`noticeRole`), so its words are on the page once.
 // `_announcements` is written here and nowhere else.
 
-/** Where a line is read: the conversation's log (polite), a status (polite), an alert. */
-export type AnnouncementKind = 'message' | 'status' | 'alert';
+/** Where a line is read: the conversation's log (polite), or an alert. */
+export type AnnouncementKind = 'message' | 'alert';
 
 export interface Announcement {
   readonly id: number;
@@ -23,8 +24,6 @@ export interface Announcement {
 export const ANNOUNCEMENT_MS = 10_000;
 /** Lines kept per region at once; a burst beyond them has long been read. */
 const KEPT_PER_KIND = 3;
-/** A notice is short; a server's text in one is bounded like a message's first words. */
-const NOTICE_LIMIT = 200;
 
 interface AnnouncerMemory {
   nextId: number;
@@ -40,14 +39,6 @@ function memoryOf(state: _MainChatScreenState): AnnouncerMemory {
     memories.set(state, memory);
   }
   return memory;
-}
-
-/**
- * The app's own pictograph in front of a text ("📻 Ratsiya…") is decoration: read aloud it is
- * its name in the reader's language before every line.
- */
-export function withoutLeadingMarks(text: string): string {
-  return text.replace(/^(?:\p{Extended_Pictographic}|\uFE0F|\u200D|\s)+/u, '');
 }
 
 /** Says `text` once, in the region of its kind. */
@@ -68,15 +59,6 @@ export function announce(state: _MainChatScreenState, kind: AnnouncementKind, te
     });
   }, ANNOUNCEMENT_MS);
   memory.timers.add(timer);
-}
-
-/** A notice the queue shows now: an error is an alert, every other one a status. */
-export function announceNotice(state: _MainChatScreenState, notice: Notice): void {
-  const text = withoutLeadingMarks(notice.text);
-  const points = [...text];
-  const bounded =
-    points.length > NOTICE_LIMIT ? points.slice(0, NOTICE_LIMIT).join('') + '…' : text;
-  announce(state, notice.tone === 'error' ? 'alert' : 'status', bounded);
 }
 
 /** The end of the screen: no line is taken away later. */

@@ -12,6 +12,23 @@ export type NoticeTone =
   /** Dark slate with a green radio icon: someone speaks on the walkie-talkie. */
   | 'walkie';
 
+/**
+ * The live region a notice is drawn in: an error is an alert (read at once), every other one a
+ * status (read when the reader is done).
+ */
+export function noticeRole(tone: NoticeTone): 'alert' | 'status' {
+  return tone === 'error' ? 'alert' : 'status';
+}
+
+/**
+ * The app's own pictograph in front of a notice ("📻 Ratsiya…") is decoration: read aloud it
+ * would be its name in the reader's language before the words. Returns that mark and the words.
+ */
+export function splitLeadingMark(text: string): { mark: string; words: string } {
+  const mark = /^(?:\p{Extended_Pictographic}|\uFE0F|\u200D|\s)+/u.exec(text)?.[0] ?? '';
+  return { mark, words: text.slice(mark.length) };
+}
+
 export interface Notice {
   readonly id: number;
   readonly text: string;
@@ -31,11 +48,7 @@ export class NoticeQueue {
   private nextId = 1;
   current: Notice | null = null;
 
-  constructor(
-    private readonly onChange: () => void,
-    /** A notice comes on screen: the moment a screen reader is told of it. */
-    private readonly onShown: (notice: Notice) => void = () => undefined,
-  ) {}
+  constructor(private readonly onChange: () => void) {}
 
   show(text: string, tone: NoticeTone, durationMs = DEFAULT_NOTICE_MS): void {
     this.queue.push({ id: this.nextId++, text, tone, durationMs });
@@ -58,7 +71,6 @@ export class NoticeQueue {
     this.timer = undefined;
     if (this.current !== null) {
       this.timer = setTimeout(() => this.advance(), this.current.durationMs);
-      this.onShown(this.current);
     }
     this.onChange();
   }

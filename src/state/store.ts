@@ -57,7 +57,7 @@ import type {
   Platform,
 } from '../platform/types';
 import { alertIncomingCall, startAlerts } from './alerts';
-import { announceNotice, startAnnouncer, type Announcement } from './announcer';
+import { startAnnouncer, type Announcement } from './announcer';
 import { ScrollController, TabController, TextController } from './controllers';
 import { NoticeQueue, type NoticeTone } from './notices';
 import { OverlayStack, type OverlayKind, type OverlayKinds } from './overlays';
@@ -193,10 +193,7 @@ export class _MainChatScreenState {
     this.conversationSaver = new ConversationSaver(platform.conversations, (room, kept) =>
       startRoomKept(this, room, kept),
     );
-    this.notices = new NoticeQueue(
-      () => this.redraw(),
-      (notice) => announceNotice(this, notice),
-    );
+    this.notices = new NoticeQueue(() => this.redraw());
     this.overlays = new OverlayStack(() => this.redraw());
     // The views read the toolkit's controllers through the state like any other field.
     this._messageController.addListener(() => this.redraw());
