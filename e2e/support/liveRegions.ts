@@ -11,7 +11,7 @@ export interface Announced {
  * region's is written down (`__announced`), by the browser's rule: the change belongs to the
  * nearest element with `aria-live` or a live role (alert, status, log), nothing when that says
  * "off"; an atomic region is read whole, another one only what was added. Hidden content (the
- * start picture) is not read.
+ * start picture, a notice's pictograph) is not read.
  */
 export async function recordAnnouncements(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -34,7 +34,13 @@ export async function recordAnnouncements(context: BrowserContext): Promise<void
       }
       return null;
     };
-    const flat = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
+    // The words a reader gets: what is hidden from it (aria-hidden) is left out.
+    const words = (node: Node): string => {
+      if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return '';
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+      return [...node.childNodes].map(words).join('');
+    };
+    const flat = (node: Node) => words(node).replace(/\s+/g, ' ').trim();
     new MutationObserver((records) => {
       const added = new Map<Element, string[]>();
       for (const record of records) {
@@ -42,7 +48,7 @@ export async function recordAnnouncements(context: BrowserContext): Promise<void
         for (const node of nodes) {
           const root = rootOf(node);
           if (!root || root.closest('[aria-hidden="true"], [inert]')) continue;
-          const text = flat(node.textContent);
+          const text = flat(node);
           if (text === '') continue;
           added.set(root, [...(added.get(root) ?? []), text]);
         }
@@ -52,7 +58,7 @@ export async function recordAnnouncements(context: BrowserContext): Promise<void
         const atomicAttr = root.getAttribute('aria-atomic');
         const atomic =
           atomicAttr !== null ? atomicAttr === 'true' : (LIVE_ROLES[role]?.atomic ?? false);
-        log.push({ role, text: atomic ? flat(root.textContent) : texts.join(' ') });
+        log.push({ role, text: atomic ? flat(root) : texts.join(' ') });
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });

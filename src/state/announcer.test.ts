@@ -241,6 +241,23 @@ describe('what a screen reader is told of the conversation', () => {
   });
 });
 
+describe('the lines kept', () => {
+  it('are the last three of a burst, each read on its own', async () => {
+    const world = newWorld();
+    const { state } = await deputyPhone(world);
+    for (const word of ['bir', 'ikki', 'uch', "to'rt", 'besh']) {
+      world.rooms.team!.push(message(word, 'zorvan', 'Zorvan', word));
+      await state._fetchMessagesSilently();
+    }
+    expect(said(state)).toEqual([
+      ['message', 'Zorvan: uch'],
+      ['message', "Zorvan: to'rt"],
+      ['message', 'Zorvan: besh'],
+    ]);
+    state.dispose();
+  });
+});
+
 describe('notices read by a screen reader', () => {
   it.each([
     ['error', 'alert'],
