@@ -11,8 +11,8 @@ import type { _MainChatScreenState } from './store';
 
 // System notifications while the page is hidden: an incoming call, a received walkie-talkie
 // clip, new messages in the current room. In sight, the new messages and the call are told to a
-// screen reader instead (`state/announcer.ts`), from the same reckoning of what is new. `_notificationPermission` and `_notificationsAsked`
-// are written here and nowhere else.
+// screen reader instead (`state/announcer.ts`), from the same reckoning of what is new.
+// `_notificationPermission` and `_notificationsAsked` are written here and nowhere else.
 
 /** Set once the user has answered the app's own question, either way; never asked again. */
 export const PREF_NOTIFICATIONS_ASKED = 'notifications_asked';
@@ -40,12 +40,7 @@ const memories = new WeakMap<_MainChatScreenState, AlertMemory>();
 function memoryOf(state: _MainChatScreenState): AlertMemory {
   let memory = memories.get(state);
   if (!memory) {
-    memory = {
-      room: null,
-      seen: new Map(),
-      callTag: null,
-      ready: Promise.resolve(),
-    };
+    memory = { room: null, seen: new Map(), callTag: null, ready: Promise.resolve() };
     memories.set(state, memory);
   }
   return memory;
