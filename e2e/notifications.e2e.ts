@@ -181,7 +181,10 @@ test('a call, a clip and a message raise none while the page is visible', async 
 }) => {
   const { page } = await deputyPhone(browser, primary);
   await events.message(primary);
-  await expect(page.getByText('Ertaga soat 9 da yig‘ilish')).toBeVisible({ timeout: 12_000 });
+  // In the list: a screen reader's line of it is on the page too.
+  await expect(
+    page.getByTestId('message-list').getByText('Ertaga soat 9 da yig‘ilish'),
+  ).toBeVisible({ timeout: 12_000 });
   await events.clip();
   await expect(page.getByText('📻 Ratsiya: [Zorvan] gapirmoqda...')).toBeVisible({
     timeout: 6_000,

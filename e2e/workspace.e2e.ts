@@ -99,7 +99,8 @@ test('the connection test refuses an address that is not a full http(s) one, ask
   });
   await a.page.getByRole('button', { name: 'Sozlamalar' }).click();
   const field = a.page.getByLabel('Server (Navrix Gateway) IP manzili:');
-  const notice = a.page.getByText(/^(✅|⚠️|❌) /);
+  // The notice, not its pictograph alone (an element of its own, hidden from screen readers).
+  const notice = a.page.locator('.nx-notice').filter({ hasText: /^(✅|⚠️|❌) / });
   const origin = new URL(a.page.url()).host;
   for (const typed of ['', 'abc', '//' + origin, 'ftp://' + origin]) {
     await test.step(JSON.stringify(typed), async () => {

@@ -1,5 +1,6 @@
 import { radio } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
+import { noticeRole, splitLeadingMark } from '../state/notices';
 import { operations, useScreen } from '../state/react';
 import { boundedText } from './ui/boundedText';
 import { Icon } from './ui/Icon';
@@ -62,7 +63,7 @@ export function NoticeHost() {
     const element = host.current;
     if (!notice || !element) return;
     const place = () => {
-      const height = element.firstElementChild?.getBoundingClientRect().height ?? 0;
+      const height = element.querySelector('.nx-notice')?.getBoundingClientRect().height ?? 0;
       element.style.bottom = noticeBottom(height) + 'px';
     };
     place();
@@ -70,19 +71,38 @@ export function NoticeHost() {
     return () => clearInterval(timer);
   }, [notice]);
 
+  // Both live regions are there before any notice: a region that appears together with its
+  // words is not read by every screen reader. The notice is the region's line itself (its words
+  // are on the page once), read as it comes: each one is an element of its own.
   return (
-    <div ref={host} className="nx-notice-host" aria-live="polite">
-      {notice && (
-        <div
-          key={notice.id}
-          className={'nx-notice tone-' + notice.tone}
-          role={notice.tone === 'error' ? 'alert' : 'status'}
-          onClick={() => state.notices.dismissCurrent()}
-        >
-          {notice.tone === 'walkie' && <Icon icon={radio} className="nx-notice-icon" />}
-          <span>{boundedText(notice.text)}</span>
+    <div ref={host} className="nx-notice-host">
+      {NOTICE_ROLES.map((role) => (
+        <div key={role} className="nx-notice-region" role={role} aria-atomic="false">
+          {notice && noticeRole(notice.tone) === role && (
+            <div
+              key={notice.id}
+              className={'nx-notice tone-' + notice.tone}
+              onClick={() => state.notices.dismissCurrent()}
+            >
+              {notice.tone === 'walkie' && <Icon icon={radio} className="nx-notice-icon" />}
+              <NoticeText text={boundedText(notice.text)} />
+            </div>
+          )}
         </div>
-      )}
+      ))}
     </div>
+  );
+}
+
+const NOTICE_ROLES = ['status', 'alert'] as const;
+
+/** The words, read; the pictograph in front of them, only seen. */
+function NoticeText({ text }: { text: string }) {
+  const { mark, words } = splitLeadingMark(text);
+  return (
+    <span>
+      {mark !== '' && <span aria-hidden="true">{mark}</span>}
+      {words}
+    </span>
   );
 }

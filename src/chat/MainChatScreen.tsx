@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
+import { Announcer } from '../app/Announcer';
 import { NoticeHost } from '../app/NoticeHost';
 import { OverlayHost } from '../app/overlay/OverlayHost';
 import { ScreenProvider, useScreen, type ScreenView } from '../state/react';
@@ -71,6 +72,7 @@ export function MainChatScreen({ createState }: { createState: () => _MainChatSc
       <ScreenBody />
       {/* Outside the screen's box, so notices stand above sheets and dialogs. */}
       <NoticeHost />
+      <Announcer />
     </ScreenProvider>
   );
 }

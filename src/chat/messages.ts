@@ -218,8 +218,11 @@ export async function loadMessages(state: _MainChatScreenState): Promise<void> {
     const messages = readRecords(records);
     // A reply for a tab, profile or project that is no longer shown would draw the wrong room.
     if (!stillCurrent(state, key)) return;
-    alertNewMessages(state, room, messages);
-    state.setState(() => showRoom(state, room, messages));
+    // One redraw draws the list and what is announced of it.
+    state.setState(() => {
+      alertNewMessages(state, room, messages);
+      showRoom(state, room, messages);
+    });
     state._scrollToBottom();
     state.conversationSaver.keep(key, records);
   } catch (error) {
@@ -257,8 +260,8 @@ export async function fetchMessagesSilently(state: _MainChatScreenState): Promis
     ) {
       return;
     }
-    alertNewMessages(state, room, messages);
     state.setState(() => {
+      alertNewMessages(state, room, messages);
       showRoom(state, room, messages);
       markServerOnline(state);
     });

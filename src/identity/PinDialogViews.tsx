@@ -15,6 +15,22 @@ function confirmOnEnter(confirm: () => Promise<void>) {
   };
 }
 
+/**
+ * A wait counts down in the error line every second: the line is read once as it comes, and its
+ * number, which changes each second, is in a part that is not live.
+ */
+function ErrorText({ text }: { text: string }) {
+  const count = /^(\D*)(\d+)(\D*)$/.exec(text);
+  if (!count) return text;
+  return (
+    <>
+      {count[1]}
+      <span aria-live="off">{count[2]}</span>
+      {count[3]}
+    </>
+  );
+}
+
 const KELTU_TITLE = 'Keltu PIN-kodi';
 
 export function KeltuPinView({ entry }: { entry: OverlayEntry<'keltuPin'> }) {
@@ -50,7 +66,7 @@ export function KeltuPinView({ entry }: { entry: OverlayEntry<'keltuPin'> }) {
         />
         {dialog.error !== '' && (
           <p id={errorId} className="nx-pin-error" role="alert">
-            {dialog.error}
+            <ErrorText text={dialog.error} />
           </p>
         )}
         <DialogActions
@@ -100,7 +116,7 @@ export function DirectorPinView({ entry }: { entry: OverlayEntry<'directorPin'> 
         />
         {error !== null && (
           <p id={errorId} className="nx-field-error" role="alert">
-            {error}
+            <ErrorText text={error} />
           </p>
         )}
         <DialogActions

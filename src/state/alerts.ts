@@ -6,11 +6,13 @@ import type {
   SystemNotification,
 } from '../platform/types';
 import { callKey, type CallObject } from '../voice/calls';
+import { announce } from './announcer';
 import type { _MainChatScreenState } from './store';
 
 // System notifications while the page is hidden: an incoming call, a received walkie-talkie
-// clip, new messages in the current room. `_notificationPermission` and `_notificationsAsked`
-// are written here and nowhere else.
+// clip, new messages in the current room. In sight, the new messages and the call are told to a
+// screen reader instead (`state/announcer.ts`), from the same reckoning of what is new.
+// `_notificationPermission` and `_notificationsAsked` are written here and nowhere else.
 
 /** Set once the user has answered the app's own question, either way; never asked again. */
 export const PREF_NOTIFICATIONS_ASKED = 'notifications_asked';
@@ -54,18 +56,27 @@ export function firstWords(text: string, limit: number): string {
   return (space >= limit * 0.6 ? cut.slice(0, space) : cut).trimEnd() + '…';
 }
 
-function snippetOf(message: ChatMessage): string {
+/** A text, or what stands for none; `marked` puts the notification's pictograph before that. */
+function snippetOf(message: ChatMessage, marked: boolean): string {
   const text = firstWords(message.text, SNIPPET_LIMIT);
   if (text !== '') return text;
-  if (message.mediaUrl !== null) return '📎 Fayl';
-  if (message.audioUrl !== null) return '🔊 Ovozli xabar';
+  if (message.mediaUrl !== null) return (marked ? '📎 ' : '') + 'Fayl';
+  if (message.audioUrl !== null) return (marked ? '🔊 ' : '') + 'Ovozli xabar';
   return 'Yangi xabar';
 }
+
+/** The sender and the first words: "Zorvan: Salom". */
+function messageLine(message: ChatMessage, marked = true): string {
+  return firstWords(message.senderName, NAME_LIMIT) + ': ' + snippetOf(message, marked);
+}
+
+const callerLine = (callerName: string): string =>
+  firstWords(callerName, NAME_LIMIT) + " sizga qo'ng'iroq qilmoqda";
 
 export function incomingCallAlert(callerName: string, key: string): SystemNotification {
   return {
     title: "📞 Kiruvchi qo'ng'iroq",
-    body: firstWords(callerName, NAME_LIMIT) + " sizga qo'ng'iroq qilmoqda",
+    body: callerLine(callerName),
     tag: callTag(key),
     open: 'incomingCall',
   };
@@ -85,10 +96,20 @@ export function messagesAlert(fresh: readonly ChatMessage[]): SystemNotification
   const last = fresh[fresh.length - 1]!;
   return {
     title: fresh.length === 1 ? '💬 Yangi xabar' : `💬 ${fresh.length} ta yangi xabar`,
-    body: firstWords(last.senderName, NAME_LIMIT) + ': ' + snippetOf(last),
+    body: messageLine(last),
     tag: TAG_MESSAGES,
     open: 'conversation',
   };
+}
+
+/**
+ * What a screen reader says of messages that came at once, in sight: the one message's line,
+ * or their number and the last one's line.
+ */
+export function spokenMessages(fresh: readonly ChatMessage[]): string {
+  // Read aloud, a pictograph is its name in the reader's language: the line goes without.
+  const line = messageLine(fresh[fresh.length - 1]!, false);
+  return fresh.length === 1 ? line : `${fresh.length} ta yangi xabar. ${line}`;
 }
 
 /** Shown only while the page is out of sight; the notifier itself checks the permission. */
@@ -138,7 +159,10 @@ export function alertNewMessages(
     if (message.audioUrl !== null && isWalkieText(message.text)) continue;
     fresh.push(message);
   }
-  if (fresh.length > 0) raise(state, messagesAlert(fresh));
+  if (fresh.length === 0) return;
+  // Out of sight the notification tells; in sight the screen reader does, never both.
+  if (state.platform.visibility.hidden) raise(state, messagesAlert(fresh));
+  else announce(state, 'message', spokenMessages(fresh));
 }
 
 /** A clip the walkie-talkie poll is about to play. */
@@ -151,7 +175,11 @@ export function alertWalkieClip(state: _MainChatScreenState, senderName: string)
  * open: the same call is announced once, whatever the page does meanwhile.
  */
 export function alertIncomingCall(state: _MainChatScreenState, call: CallObject): void {
-  if (!state.platform.visibility.hidden) return;
+  // In sight the dialog opens once per call, and so the screen reader is told once.
+  if (!state.platform.visibility.hidden) {
+    announce(state, 'alert', callerLine(call.callerName ?? 'Admin'));
+    return;
+  }
   const memory = memoryOf(state);
   const tag = callTag(callKey(call));
   if (tag === memory.callTag) return;

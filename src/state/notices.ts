@@ -12,6 +12,23 @@ export type NoticeTone =
   /** Dark slate with a green radio icon: someone speaks on the walkie-talkie. */
   | 'walkie';
 
+/**
+ * The live region a notice is drawn in: an error is an alert (read at once), every other one a
+ * status (read when the reader is done).
+ */
+export function noticeRole(tone: NoticeTone): 'alert' | 'status' {
+  return tone === 'error' ? 'alert' : 'status';
+}
+
+/**
+ * The app's own pictograph in front of a notice ("📻 Ratsiya…") is decoration: read aloud it
+ * would be its name in the reader's language before the words. Returns that mark and the words.
+ */
+export function splitLeadingMark(text: string): { mark: string; words: string } {
+  const mark = /^(?:\p{Extended_Pictographic}|\uFE0F|\u200D|\s)+/u.exec(text)?.[0] ?? '';
+  return { mark, words: text.slice(mark.length) };
+}
+
 export interface Notice {
   readonly id: number;
   readonly text: string;

@@ -35,6 +35,7 @@ const OWNERS: Record<string, string> = {
   _activeAccount: 'workspace/accounts.ts',
   _notificationPermission: 'state/alerts.ts',
   _notificationsAsked: 'state/alerts.ts',
+  _announcements: 'state/announcer.ts',
   _chatType: 'state/store.ts',
   _generateTts: 'state/store.ts',
   _tabController: 'state/store.ts',

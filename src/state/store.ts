@@ -57,6 +57,7 @@ import type {
   Platform,
 } from '../platform/types';
 import { alertIncomingCall, startAlerts } from './alerts';
+import { startAnnouncer, type Announcement } from './announcer';
 import { ScrollController, TAB_ANIMATION_MS, TabController, TextController } from './controllers';
 import { NoticeQueue, type NoticeTone } from './notices';
 import { OverlayStack, type OverlayKind, type OverlayKinds } from './overlays';
@@ -129,6 +130,8 @@ export class _MainChatScreenState {
   _notificationPermission: NotificationPermissionState = 'unsupported';
   /** The app's own question about notifications was answered (saved); it is not put again. */
   _notificationsAsked = false;
+  // state/announcer.ts: the lines a screen reader is reading now, newest last.
+  _announcements: readonly Announcement[] = [];
   // This store: the tab, the voice-answer toggle and its own timers.
   _chatType: ChatType = 'team';
   _generateTts = false;
@@ -248,6 +251,7 @@ export class _MainChatScreenState {
 
     this.cleanups.push(watchPlaybackEnd(this));
     this.cleanups.push(startAlerts(this));
+    this.cleanups.push(startAnnouncer(this));
     this.cleanups.push(watchStartPicture(this));
 
     this.startRead = this._loadPreferences().then((loaded) => {
