@@ -136,7 +136,7 @@ test("an incoming call is announced once as an alert with the caller's name", as
   const a = await listeningPhone(browser, zorvan);
   const b = await listeningPhone(browser, keltu);
   await a.page.getByRole('button', { name: "Qo'ng'iroq qilish" }).click();
-  await a.page.getByRole('button', { name: 'Keltu', exact: true }).click();
+  await a.page.getByRole('button', { name: /^Keltu Ilova/ }).click();
   await expect(b.page.getByText("Kiruvchi Jonli Qo'ng'iroq...")).toBeVisible({ timeout: 4_000 });
   await expect.poll(() => liveLines(b.page, 'alert')).toEqual(["Zorvan sizga qo'ng'iroq qilmoqda"]);
   // Two more polls of the call, each finding it still ringing.

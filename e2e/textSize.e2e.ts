@@ -339,7 +339,7 @@ for (const [width, height] of [
     await a.getByRole('button', { name: "Qo'ng'iroq qilish" }).click();
     await expect(a.getByText("Qo'ng'iroq Qilish")).toBeVisible();
     await read('call menu', a);
-    await a.getByRole('button', { name: 'Keltu', exact: true }).click();
+    await a.getByRole('button', { name: /^Keltu Ilova/ }).click();
     await expect(a.getByText("Keltu ga qo'ng'iroq qilinmoqda...")).toBeVisible();
     await read('ringing panel', a);
     await expect(a.getByRole('button', { name: 'Bekor qilish' }).last()).toBeInViewport({
