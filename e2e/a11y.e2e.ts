@@ -1,5 +1,6 @@
 import axe from 'axe-core';
 import type { Locator, Page } from '@playwright/test';
+import { enterAnimationsDone } from './support/animations';
 import { chooseRoleWithPin, confirmPin, expect, openPhone, test } from './support/fixtures';
 
 const TEAM = { chat_type: 'team', project_id: 'KorvalTrading' } as const;
@@ -27,17 +28,8 @@ interface Finding {
  * exception: every colour the product fixes leaves its text readable.
  */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
-  // Sheets and dialogs fade and slide in: colours are measured once every running finite
-  // animation is done (spinners and rings run for ever; a sheet's drag holds a paused one).
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.playState === 'running')
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  // Colours are measured once the overlays have faded and slid in.
+  await enterAnimationsDone(page);
   // Evaluated through the driver, which the page's content policy does not govern (a script
   // tag with the source would be refused); loaded once per page.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
+import { enterAnimationsDone } from './support/animations';
 import { smallTapAreas } from './support/tapAreas';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
@@ -276,20 +277,7 @@ for (const [width, height] of [
     });
     const failures: string[] = [];
     const read = async (what: string, page: Page) => {
-      // Let enter animations end (the ringing panel's ring turns for ever).
-      await expect
-        .poll(() =>
-          page.evaluate(() =>
-            document
-              .getAnimations()
-              .some(
-                (a) =>
-                  a.playState === 'running' &&
-                  a.effect?.getComputedTiming().iterations !== Infinity,
-              ),
-          ),
-        )
-        .toBe(false);
+      await enterAnimationsDone(page);
       for (const fault of await textFaults(page, TOP_OVERLAY)) failures.push(`${what} › ${fault}`);
       for (const fault of await smallTapAreas(page, 'overlay')) failures.push(`${what} › ${fault}`);
     };

@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { enterAnimationsDone } from './animations';
 
 /**
  * The tap areas under `scope` ('screen', or 'overlay' for the overlay on top) that are not a
@@ -9,19 +10,7 @@ import { expect, type Page } from '@playwright/test';
  * clipping scroller that takes part of the square is caught as well.
  */
 export async function smallTapAreas(page: Page, scope: 'screen' | 'overlay'): Promise<string[]> {
-  // Let enter animations end (the ringing panel's ring pulses for ever and is not waited for).
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .some(
-            (a) =>
-              a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
-          ),
-      ),
-    )
-    .toBe(false);
+  await enterAnimationsDone(page);
   return page.evaluate((scope) => {
     const SIZE = 44;
     const overlays = [
