@@ -223,6 +223,15 @@ for (const [width, height] of [
     ]) {
       await expect(control).toBeInViewport({ ratio: 1 });
     }
+    // The grown badge leaves most of its icon in sight.
+    const covered = await bar.locator('.nx-pending').evaluate((button) => {
+      const icon = button.querySelector('svg')!.getBoundingClientRect();
+      const badge = button.querySelector('.nx-badge')!.getBoundingClientRect();
+      const w = Math.max(0, Math.min(icon.right, badge.right) - Math.max(icon.left, badge.left));
+      const h = Math.max(0, Math.min(icon.bottom, badge.bottom) - Math.max(icon.top, badge.top));
+      return (w * h) / (icon.width * icon.height);
+    });
+    expect(covered).toBeLessThan(0.25);
     const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
     expect((await field.boundingBox())!.width).toBeGreaterThanOrEqual(160);
     expect(await smallTapAreas(page, 'screen')).toEqual([]);
