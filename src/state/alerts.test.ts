@@ -1,83 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../test/support/fakePlatform';
 import {
-  newScreen,
-  startedScreen,
-  topOverlay,
-  type HttpScript,
-  type Screen,
-} from '../../test/support/screen';
+  deputyPhone,
+  message,
+  newWorld,
+  ringing,
+  serverOf,
+  type RoomWorld as World,
+} from '../../test/support/roomWorld';
+import { newScreen, startedScreen, topOverlay, type Screen } from '../../test/support/screen';
 import type { SystemNotification } from '../platform/types';
 import { notificationStatusText } from '../workspace/notifications';
 import { firstWords, PREF_NOTIFICATIONS_ASKED } from './alerts';
 import type { _MainChatScreenState } from './store';
 
-/** What the fake server holds: the conversation of each tab, the current call, clips to hand out. */
-interface World {
-  rooms: Record<string, object[]>;
-  call: object | null;
-  clips: object[];
-  serverTime: number;
-}
-
-const message = (id: string, senderId: string, senderName: string, text: string, more = {}) => ({
-  id,
-  sender: 'user',
-  sender_id: senderId,
-  sender_name: senderName,
-  text,
-  time: '10:0' + id.length,
-  ...more,
-});
-
-const RINGING = {
-  call_id: 7,
-  status: 'ringing',
-  caller_id: 'zorvan',
-  caller_name: 'Zorvan',
-  target_id: 'keltu',
-};
-
-function serverOf(world: World): HttpScript {
-  return (c) => {
-    switch (c.url.pathname) {
-      case '/api/messages':
-        return {
-          status: 200,
-          body: { messages: world.rooms[c.url.searchParams.get('chat_type') ?? ''] ?? [] },
-        };
-      case '/api/calls/status':
-        return { status: 200, body: { active: world.call !== null, call: world.call } };
-      case '/api/walkie/poll': {
-        const items = world.clips;
-        world.clips = [];
-        return { status: 200, body: { items, server_time: ++world.serverTime } };
-      }
-      default:
-        return { status: 200, body: {} };
-    }
-  };
-}
-
-function newWorld(): World {
-  return {
-    rooms: { team: [message('1', 'zorvan', 'Zorvan', 'Salom')], private: [] },
-    call: null,
-    clips: [],
-    serverTime: 1000,
-  };
-}
-
-/** The deputy's phone, started with the team room loaded once. */
-async function deputyPhone(world: World): Promise<Screen> {
-  const screen = await startedScreen({
-    script: serverOf(world),
-    prefs: { is_role_selected: true, admin_id: 'keltu' },
-    awaitConversation: true,
-  });
-  expect(screen.state._messages).toHaveLength(1);
-  return screen;
-}
+const RINGING = ringing(7);
 
 const shown = (screen: Screen): SystemNotification[] => screen.platform.notifier.shown;
 

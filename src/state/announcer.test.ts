@@ -1,80 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryConversationCache, settle } from '../../test/support/fakePlatform';
-import { newScreen, startedScreen, type HttpScript, type Screen } from '../../test/support/screen';
+import {
+  DEPUTY,
+  deputyPhone,
+  FIRST,
+  message,
+  newWorld,
+  ringing,
+  serverOf,
+  type RoomWorld as World,
+} from '../../test/support/roomWorld';
+import { newScreen, type Screen } from '../../test/support/screen';
 import { ANNOUNCEMENT_MS } from './announcer';
 import { noticeRole, splitLeadingMark, type NoticeTone } from './notices';
 import type { _MainChatScreenState } from './store';
-
-/** What the fake server holds: each tab's conversation, the current call, how a send ends. */
-interface World {
-  rooms: Record<string, object[]>;
-  call: object | null;
-  sendStatus: number;
-}
-
-const message = (id: string, senderId: string, senderName: string, text: string, more = {}) => ({
-  id,
-  sender: 'user',
-  sender_id: senderId,
-  sender_name: senderName,
-  text,
-  time: '10:0' + id.length,
-  ...more,
-});
-
-const FIRST = message('1', 'zorvan', 'Zorvan', 'Salom');
-const ringing = (id: number) => ({
-  call_id: id,
-  status: 'ringing',
-  caller_id: 'zorvan',
-  caller_name: 'Zorvan',
-  target_id: 'keltu',
-});
-
-function serverOf(world: World): HttpScript {
-  return (c) => {
-    switch (c.url.pathname) {
-      case '/api/messages':
-        return {
-          status: 200,
-          body: { messages: world.rooms[c.url.searchParams.get('chat_type') ?? ''] ?? [] },
-        };
-      case '/api/messages/send': {
-        if (world.sendStatus !== 200) return { status: world.sendStatus, body: {} };
-        const sent = JSON.parse(c.bodyText) as { text: string };
-        world.rooms.team!.push(
-          message('s' + world.rooms.team!.length, 'keltu', 'Keltu', sent.text),
-        );
-        return { status: 200, body: { ok: true } };
-      }
-      case '/api/calls/status':
-        return { status: 200, body: { active: world.call !== null, call: world.call } };
-      case '/api/walkie/poll':
-        return { status: 200, body: { items: [], server_time: 1 } };
-      default:
-        return { status: 200, body: {} };
-    }
-  };
-}
-
-const newWorld = (): World => ({
-  rooms: { team: [FIRST], private: [] },
-  call: null,
-  sendStatus: 200,
-});
-
-const DEPUTY = { is_role_selected: true, admin_id: 'keltu' };
-
-/** The deputy's phone, in sight, with the team room loaded once. */
-async function deputyPhone(world: World): Promise<Screen> {
-  const screen = await startedScreen({
-    script: serverOf(world),
-    prefs: DEPUTY,
-    awaitConversation: true,
-  });
-  expect(screen.state._messages).toHaveLength(1);
-  return screen;
-}
 
 /** Each line the screen reader is given now: its region and its words. */
 const said = (state: _MainChatScreenState) =>
