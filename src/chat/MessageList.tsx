@@ -116,8 +116,7 @@ export function MessageList() {
       animateToEnd: (ms, mode) => {
         // A load leaves a reader who has scrolled up where they are.
         if (mode === 'follow' && !atEnd.current) return;
-        if (ms > 0) scroller.animateToEnd(ms);
-        else scroller.jumpToEnd();
+        scroller.toEnd(ms);
       },
     };
     const stop = () => scroller.cancel();
@@ -167,9 +166,7 @@ export function MessageList() {
 
   const toEnd = () => {
     setUnseen(false);
-    const ms = state._scrollAnimationMs();
-    if (ms > 0) scrollerRef.current?.animateToEnd(ms);
-    else scrollerRef.current?.jumpToEnd();
+    scrollerRef.current?.toEnd(state._scrollAnimationMs());
   };
 
   return (

@@ -51,6 +51,12 @@ export class EndScroller {
     this.animate(durationMs, run);
   }
 
+  /** The way to the end the screen asks for: `durationMs` 0 (less motion) jumps. */
+  toEnd(durationMs: number): void {
+    if (durationMs > 0) this.animateToEnd(durationMs);
+    else this.jumpToEnd();
+  }
+
   /**
    * Puts the list at its end at once, with no frame in between (less motion asked for), then
    * follows the end while the rows drawn there are measured.
