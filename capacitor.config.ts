@@ -1,5 +1,16 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+/**
+ * The deployment's two server base URLs (`npm run android:sync` passes them in): with the
+ * address the app is set to, the only servers the native HTTP plugin reaches. They are read
+ * from the app's own assets, which the page cannot change.
+ */
+export function configuredServers(env: Record<string, string | undefined>): string[] {
+  return [env.VITE_NAVRIX_PRIMARY_URL, env.VITE_NAVRIX_FALLBACK_URL]
+    .map((url) => url?.trim() ?? '')
+    .filter((url) => url !== '');
+}
+
 const config: CapacitorConfig = {
   appId: 'uz.navrix.admin',
   appName: 'Navrix Admin',
@@ -20,6 +31,7 @@ const config: CapacitorConfig = {
   plugins: {
     // The app's requests go through its own RawHttp plugin; fetch stays the WebView's own.
     CapacitorHttp: { enabled: false },
+    RawHttp: { servers: configuredServers(process.env) },
   },
 };
 

@@ -62,14 +62,13 @@ function devContentSecurityPolicy(): Plugin {
 }
 
 /** `npm run android:sync` builds with NAVRIX_TARGET=android: that page gets its own policy. */
-function androidContentSecurityPolicy(mode: string): Plugin {
+function androidContentSecurityPolicy(): Plugin {
   return {
     name: 'navrix-android-csp',
     apply: 'build',
     transformIndexHtml(html) {
       if (process.env.NAVRIX_TARGET !== 'android') return html;
-      const env = { ...loadEnv(mode, process.cwd(), 'VITE_NAVRIX_'), ...process.env };
-      return rewritePolicy(html, (policy) => androidPolicy(policy, env));
+      return rewritePolicy(html, (policy) => androidPolicy(policy));
     },
   };
 }
@@ -156,7 +155,7 @@ export default defineConfig(({ mode }) => ({
     requirePrimaryServer(mode),
     pinHashes(),
     devContentSecurityPolicy(),
-    androidContentSecurityPolicy(mode),
+    androidContentSecurityPolicy(),
     preloadFirstScreenFonts(),
     serviceWorkerShell(),
   ],

@@ -1,8 +1,8 @@
-// npm run android:sync: builds the web app with the deployment settings, writes the
-// network security config from them, and copies everything into the Android project.
+// npm run android:sync: builds the web app with the deployment settings and copies it into
+// the Android project, with the two server addresses for the native HTTP plugin (the only
+// servers it reaches, besides the address the app is set to in its settings).
 import { spawnSync } from 'node:child_process';
 import { loadEnv } from 'vite';
-import { writeNetworkSecurityConfig } from './android-network-config.mjs';
 
 const env = { ...loadEnv('production', process.cwd(), 'VITE_NAVRIX_'), ...process.env };
 if (!env.VITE_NAVRIX_PRIMARY_URL) {
@@ -23,10 +23,10 @@ function run(command, args, extraEnv = {}) {
 
 // The Android page gets its own content policy: its requests go through native HTTP.
 run('npm', ['run', 'build'], { NAVRIX_TARGET: 'android' });
-const { host } = writeNetworkSecurityConfig(process.cwd(), env.VITE_NAVRIX_FALLBACK_URL);
-console.log(
-  host
-    ? `Network security config: cleartext HTTP allowed for ${host} only.`
-    : 'Network security config: no cleartext HTTP for any host.',
+// capacitor.config.ts reads them into the plugin's settings (assets/capacitor.config.json).
+const SERVER_SETTINGS = ['VITE_NAVRIX_PRIMARY_URL', 'VITE_NAVRIX_FALLBACK_URL'];
+run(
+  'node_modules/.bin/cap',
+  ['sync', 'android'],
+  Object.fromEntries(SERVER_SETTINGS.map((name) => [name, env[name] ?? ''])),
 );
-run('node_modules/.bin/cap', ['sync', 'android']);

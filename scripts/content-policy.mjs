@@ -1,19 +1,10 @@
 // The page's Content Security Policy for the Android build. The web page talks to its
 // server by fetch, so its policy (index.html) lets connections and audio reach any http(s)
-// server; in the Android app every request goes through native HTTP, so the WebView needs no
-// connection beyond its own origin, and audio elements load only from the configured servers
-// (the plain-http one is fetched natively and played from a blob URL).
-
-/** The https origin of a configured server URL, or null (unset, not a URL, or plain http). */
-function httpsOrigin(url) {
-  if (!url) return null;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' ? parsed.origin : null;
-  } catch {
-    return null;
-  }
-}
+// server; in the Android app every request, a server's audio included, goes through native
+// HTTP, which reaches only the app's servers. So the WebView needs no connection beyond its
+// own origin, and its audio elements play only the app's own files and blob URLs: a server
+// set by hand in the settings plays like the configured ones, and no element follows a
+// redirect to another host.
 
 /** Replaces one directive's sources, keeping the order of the policy. */
 function withDirective(policy, name, sources) {
@@ -26,12 +17,9 @@ function withDirective(policy, name, sources) {
 }
 
 /** The web page's policy narrowed to what the Android app loads. */
-export function androidPolicy(webPolicy, env) {
-  const servers = [env.VITE_NAVRIX_PRIMARY_URL, env.VITE_NAVRIX_FALLBACK_URL]
-    .map(httpsOrigin)
-    .filter((origin, i, all) => origin !== null && all.indexOf(origin) === i);
+export function androidPolicy(webPolicy) {
   let policy = withDirective(webPolicy, 'connect-src', ["'self'"]);
-  policy = withDirective(policy, 'media-src', ["'self'", 'blob:', ...servers]);
+  policy = withDirective(policy, 'media-src', ["'self'", 'blob:']);
   return policy;
 }
 

@@ -48,6 +48,8 @@ export function markServerOnline(state: _MainChatScreenState): void {
 /** The base URL every request goes to from now on. Draws nothing by itself. */
 export function setServerUrl(state: _MainChatScreenState, url: string): void {
   state._serverUrl = url;
+  // Before any request to it is made: on Android it is then one of the reachable servers.
+  state.platform.http.useServer?.(url);
 }
 
 /** One status check: what it found is written only if no newer check has written first. */

@@ -9,4 +9,7 @@ export const globalHttp: HttpClientFactory = {
     if (!HttpOverrides.global) throw new Error('No HTTP client factory installed');
     return HttpOverrides.global.createHttpClient();
   },
+  useServer(baseUrl) {
+    HttpOverrides.global?.useServer?.(baseUrl);
+  },
 };

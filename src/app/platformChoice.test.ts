@@ -25,7 +25,7 @@ describe('the platform chosen at start-up', () => {
   function nativeBridges(app: NativeAppBridge): NativeBridges {
     const unused = () => Promise.reject(new Error('not used here'));
     return {
-      http: { request: unused },
+      http: { request: unused, allowServer: unused },
       preferences: { get: unused, set: unused },
       filePicker: { pickFiles: unused },
       app,
@@ -37,6 +37,7 @@ describe('the platform chosen at start-up', () => {
         schedule: unused,
         cancel: unused,
         createChannel: unused,
+        deleteChannel: unused,
         addListener: unused,
       },
       convertFileSrc: (p) => p,
@@ -47,7 +48,6 @@ describe('the platform chosen at start-up', () => {
     const storage = { length: 0 } as Storage;
     const browser = platformServices('browser', {
       localStorage: storage,
-      secureOrigin: false,
       native: () => {
         throw new Error('a browser touches no native bridge');
       },
@@ -58,7 +58,6 @@ describe('the platform chosen at start-up', () => {
 
     const pulses: number[] = [];
     const android = platformServices('android', {
-      secureOrigin: true,
       native: () => ({
         ...nativeBridges({ addListener: vi.fn(), minimizeApp: vi.fn() }),
         haptics: { vibrate: ({ duration }) => Promise.resolve(void pulses.push(duration)) },
@@ -77,7 +76,6 @@ describe('the platform chosen at start-up', () => {
     const minimizeApp = vi.fn(() => Promise.resolve());
     const addListener = vi.fn(() => Promise.resolve({ remove: () => Promise.resolve() }));
     const android = platformServices('android', {
-      secureOrigin: true,
       native: () => nativeBridges({ addListener, minimizeApp }),
     });
     const doc = new EventTarget() as Document;
@@ -95,12 +93,16 @@ describe('the platform chosen at start-up', () => {
     expect(minimizeApp).toHaveBeenCalledTimes(1);
   });
 
+  // The element never loads a server's file itself: it would follow a redirect anywhere, and
+  // the Android page's policy names no server.
   it.each([
-    ['a 200', 200, 'blob:'],
-    ['a redirect to another host', 307, null],
+    ['a plain-http server', 'http://198.51.100.4:8088/a.wav', 200, 'blob:'],
+    ['a plain-http server', 'http://198.51.100.4:8088/a.wav', 307, null],
+    ['an https server', 'https://api.example.com/a.wav', 200, 'blob:'],
+    ['an https server', 'https://api.example.com/a.wav', 302, null],
   ])(
-    'fetches Android audio from a plain-http server as any request: %s',
-    async (_name, status, played) => {
+    'fetches Android audio from %s as any request (status %s)',
+    async (_name, url, status, played) => {
       const sources: string[] = [];
       vi.stubGlobal(
         'Audio',
@@ -117,21 +119,22 @@ describe('the platform chosen at start-up', () => {
         const asked: Array<Record<string, unknown>> = [];
         const bridges = nativeBridges({ addListener: vi.fn(), minimizeApp: vi.fn() });
         bridges.http = {
+          allowServer: () => Promise.resolve(),
           request: (options) => {
             asked.push(options);
             const headers: Record<string, string> =
-              status === 307 ? { Location: 'http://203.0.113.9/a.wav' } : {};
+              status !== 200 ? { Location: 'http://203.0.113.9/a.wav' } : {};
             return Promise.resolve({ status, headers, data: 'UklGRg==' });
           },
         };
-        const android = platformServices('android', { secureOrigin: true, native: () => bridges });
-        const playing = android.audio.createPlayer().play('http://198.51.100.4:8088/a.wav');
+        const android = platformServices('android', { native: () => bridges });
+        const playing = android.audio.createPlayer().play(url);
         if (played === null) await expect(playing).rejects.toMatchObject({ failure: 'redirect' });
         else await playing;
         expect(sources.map((s) => s.slice(0, 5))).toEqual(played === null ? [] : [played]);
         // One request, bounded in time and size like every other.
         expect(asked).toMatchObject([
-          { readTimeout: REQUEST_TIME_LIMIT_MS, maxBodyBytes: MAX_REPLY_BYTES },
+          { url, method: 'GET', readTimeout: REQUEST_TIME_LIMIT_MS, maxBodyBytes: MAX_REPLY_BYTES },
         ]);
       } finally {
         vi.unstubAllGlobals();

@@ -93,7 +93,6 @@ export function platformServices(
   kind: PlatformKind,
   env: {
     localStorage?: Storage;
-    secureOrigin: boolean;
     native: () => NativeBridges;
     /** The page's Notification API and service worker; those of `window` unless given. */
     notifications?: () => BrowserNotifierEnv;
@@ -151,7 +150,6 @@ export function platformServices(
     audio: nativeAudio(
       elementAudio,
       async (url) => expectOk(await send(http, { method: 'GET', url })).body,
-      env.secureOrigin,
     ),
     // The WebView plays the app's own tones as a browser does: they come from blob URLs.
     tones: elementTones,

@@ -11,7 +11,7 @@ import { ReplyTooLargeError } from './types';
 
 describe('Android HTTP and the reply cap', () => {
   const CAP = 1000;
-  const get = (bridge: NativeHttpBridge) =>
+  const get = (bridge: Pick<NativeHttpBridge, 'request'>) =>
     new NativeHttpClient(bridge).send({
       method: 'GET',
       url: 'https://h.example/api/messages',
@@ -20,7 +20,7 @@ describe('Android HTTP and the reply cap', () => {
       timeoutMs: 8000,
       maxBodyBytes: CAP,
     });
-  const replying = (bytes: number, wrapped = false): NativeHttpBridge => ({
+  const replying = (bytes: number, wrapped = false): Pick<NativeHttpBridge, 'request'> => ({
     request: () => {
       const data = Buffer.alloc(bytes, 7).toString('base64');
       // Android's default base64 breaks its lines; the cap counts bytes, not characters.

@@ -122,9 +122,11 @@ export async function installBackButton(app: NativeAppBridge, doc: Document): Pr
 export type FetchBytes = (url: string) => Promise<Uint8Array>;
 
 /**
- * Audio elements play the server's files. A plain-http URL cannot be loaded by the page of
- * the app's https origin (mixed content is refused), so its bytes come by native HTTP and
- * play from a blob URL.
+ * Audio elements play the server's files, but never load one themselves: their bytes come by
+ * native HTTP and play from a blob URL. So a plain-http server plays in the page of the app's
+ * https origin (mixed content is refused), any server the app is set to plays without the
+ * page's policy naming it, and a redirect is refused as for every other request, where an
+ * element would follow it to any host.
  */
 export class NativeFetchingAudioPlayer implements AudioPlayer {
   private objectUrl: string | null = null;
@@ -133,12 +135,11 @@ export class NativeFetchingAudioPlayer implements AudioPlayer {
   constructor(
     private readonly inner: AudioPlayer,
     private readonly fetchBytes: FetchBytes,
-    private readonly pageIsSecure: boolean,
   ) {}
 
   async play(url: string): Promise<void> {
     const generation = ++this.generation;
-    if (!this.pageIsSecure || !url.startsWith('http:')) {
+    if (!/^https?:/i.test(url)) {
       this.release();
       return this.inner.play(url);
     }
@@ -172,14 +173,9 @@ export class NativeFetchingAudioPlayer implements AudioPlayer {
   }
 }
 
-export function nativeAudio(
-  inner: AudioPlayerFactory,
-  fetchBytes: FetchBytes,
-  pageIsSecure: boolean,
-): AudioPlayerFactory {
+export function nativeAudio(inner: AudioPlayerFactory, fetchBytes: FetchBytes): AudioPlayerFactory {
   return {
-    createPlayer: () =>
-      new NativeFetchingAudioPlayer(inner.createPlayer(), fetchBytes, pageIsSecure),
+    createPlayer: () => new NativeFetchingAudioPlayer(inner.createPlayer(), fetchBytes),
   } satisfies AudioPlayerFactory;
 }
 

@@ -12,6 +12,9 @@ export const RAW_HTTP_PLUGIN = 'RawHttp';
 /** The code the plugin rejects a call with when the reply's body passes its cap. */
 export const REPLY_TOO_LARGE = 'REPLY_TOO_LARGE';
 
+/** The code of a call to an address that is none of the app's servers. */
+export const NOT_A_SERVER = 'NOT_A_SERVER';
+
 function isTooLarge(error: unknown): boolean {
   return (
     typeof error === 'object' && error !== null && 'code' in error && error.code === REPLY_TOO_LARGE
@@ -36,6 +39,12 @@ export interface NativeHttpBridge {
     /** The plugin stops reading a body that passes it and rejects the call. */
     maxBodyBytes: number;
   }): Promise<{ status: number; headers: Record<string, string>; data: string }>;
+  /**
+   * The base URL the app now uses. Besides it the plugin reaches only the servers the build
+   * names; it refuses any other address (code NOT_A_SERVER), except a GET of "/api/status",
+   * the settings' connection test, whose status alone it hands back.
+   */
+  allowServer(options: { url: string }): Promise<void>;
 }
 
 const encoder = new TextEncoder();
@@ -107,7 +116,7 @@ function abortError(): Error {
  * Certificates are checked by the system's trust store as for any Android app.
  */
 export class NativeHttpClient implements HttpClient {
-  constructor(private readonly bridge: NativeHttpBridge) {}
+  constructor(private readonly bridge: Pick<NativeHttpBridge, 'request'>) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const { signal } = request;
@@ -162,5 +171,14 @@ export class NativeHttpFactory implements HttpClientFactory {
 
   createHttpClient(): HttpClient {
     return new NativeHttpClient(this.bridge);
+  }
+
+  /**
+   * Sent at once, before the requests to that address: the plugin runs its calls in the
+   * order they were made.
+   */
+  useServer(baseUrl: string): void {
+    // A plugin too old to know it refuses; the configured servers still answer.
+    this.bridge.allowServer({ url: baseUrl }).catch(() => undefined);
   }
 }

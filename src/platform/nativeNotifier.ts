@@ -28,22 +28,40 @@ export interface NativeLocalNotificationsBridge {
     name: string;
     description: string;
     importance: 1 | 2 | 3 | 4 | 5;
+    /** On the lock screen: 1 in full, 0 redacted (title and text hidden), -1 not at all. */
+    visibility: -1 | 0 | 1;
     vibration: boolean;
   }): Promise<void>;
+  deleteChannel(channel: { id: string }): Promise<void>;
   addListener(
     event: 'localNotificationActionPerformed',
     listener: (action: { actionId: string; notification: { extra?: unknown } }) => void,
   ): Promise<{ remove(): Promise<void> }>;
 }
 
-/** The channel of the app's alerts: high importance, so a call shows over whatever is open. */
+/** Android's lock screen visibility that shows a notification without its title and text. */
+export const VISIBILITY_PRIVATE = 0;
+
+/**
+ * The channel of the app's alerts: high importance, so a call shows over whatever is open;
+ * private, so a message's text is read only once the phone is unlocked. The plugin marks
+ * each notification private too, but that hides it only where the user's lock screen setting
+ * hides sensitive content; the channel's mark hides it whatever that setting says.
+ */
 export const ALERT_CHANNEL = {
-  id: 'navrix_alerts',
+  id: 'navrix_alerts_private',
   name: "Qo'ng'iroqlar va xabarlar",
   description: "Ilova yopiq turganda kelgan qo'ng'iroq, ratsiya va xabarlar",
   importance: 4,
+  visibility: VISIBILITY_PRIVATE,
   vibration: true,
 } as const;
+
+/**
+ * Earlier channels of the app. A channel keeps its lock screen setting once made, so the
+ * private one has an id of its own, and the one that showed everything is removed.
+ */
+export const RETIRED_CHANNELS = ['navrix_alerts'] as const;
 
 /** Android wants a 32-bit id; the same tag always gives the same one, so it replaces. */
 export function notificationId(tag: string): number {
@@ -121,7 +139,10 @@ export class CapacitorNotifier implements Notifier {
   }
 
   private ensureChannel(): Promise<string | null> {
-    this.channel ??= this.bridge.createChannel({ ...ALERT_CHANNEL }).then(
+    if (this.channel) return this.channel;
+    // Android before 8 has no channels: the plugin refuses, and nothing is lost.
+    for (const id of RETIRED_CHANNELS) this.bridge.deleteChannel({ id }).catch(() => undefined);
+    this.channel = this.bridge.createChannel({ ...ALERT_CHANNEL }).then(
       () => ALERT_CHANNEL.id,
       // A notification for a channel that does not exist is never shown: use the default one.
       () => null,

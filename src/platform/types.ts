@@ -37,6 +37,11 @@ export interface HttpClient {
 /** Process-wide factory: every request takes a fresh client from it. */
 export interface HttpClientFactory {
   createHttpClient(): HttpClient;
+  /**
+   * The base URL the app now uses as its server. Android's native HTTP reaches only the
+   * configured servers and this one; a browser needs no word of it.
+   */
+  useServer?(baseUrl: string): void;
 }
 
 export interface PreferencesStore {

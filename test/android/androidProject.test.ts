@@ -1,13 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  CONFIG_PATH,
-  writeNetworkSecurityConfig,
-} from '../../scripts/android-network-config.mjs';
 import { androidPolicy, policyOf } from '../../scripts/content-policy.mjs';
-import capacitorConfig from '../../capacitor.config';
+import capacitorConfig, { configuredServers } from '../../capacitor.config';
 import {
   NativeHttpClient,
   RAW_HTTP_PLUGIN,
@@ -18,13 +13,8 @@ const ROOT = join(import.meta.dirname, '../..');
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
 const manifest = read('android/app/src/main/AndroidManifest.xml');
 
-/** Hosts with cleartext allowed, and whether the base config allows it for all. */
-function cleartextOf(xml: string): { base: string | undefined; hosts: string[] } {
-  const base = /<base-config[^>]*cleartextTrafficPermitted="(\w+)"/.exec(xml)?.[1];
-  const hosts = [...xml.matchAll(/<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g)]
-    .flatMap((m) => [...m[1]!.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((d) => d[1]!));
-  return { base, hosts };
-}
+/** An XML resource with its comments taken out: what Android reads of it. */
+const xmlResource = (path: string) => read(path).replace(/<!--[\s\S]*?-->/g, '');
 
 describe('the Android project', () => {
   it('asks for exactly the internet, the microphone (with its audio routing) and notifications', () => {
@@ -83,33 +73,56 @@ describe('the Android project', () => {
     expect(activity).toMatch(/setTextZoom\(zoom\)/);
   });
 
-  it('refuses cleartext but through the generated network security config', () => {
-    expect(manifest).toContain('android:usesCleartextTraffic="false"');
+  // The address set by hand is often plain http on the local network; RawHttp decides where
+  // requests go, so no host list here could be right.
+  it('lets plain HTTP reach any host, on Android 6 too, and trusts only the system store', () => {
+    expect(manifest).toContain('android:usesCleartextTraffic="true"');
     expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
-    expect(CONFIG_PATH).toBe('android/app/src/main/res/xml/network_security_config.xml');
+    const config = xmlResource('android/app/src/main/res/xml/network_security_config.xml');
+    expect(config.replace(/\s+/g, ' ').trim()).toBe(
+      '<?xml version="1.0" encoding="utf-8"?> <network-security-config> ' +
+        '<base-config cleartextTrafficPermitted="true"> <trust-anchors> ' +
+        '<certificates src="system" /> </trust-anchors> </base-config> </network-security-config>',
+    );
+    expect(read('android/.gitignore')).not.toContain('network_security_config');
+  });
+
+  it('shares nothing of the shared storage through its FileProvider, only its cache', () => {
+    expect(manifest).toMatch(
+      /<provider\s+android:name="androidx\.core\.content\.FileProvider"[\s\S]*?android:exported="false"[\s\S]*?android:resource="@xml\/file_paths"/,
+    );
+    const paths = xmlResource('android/app/src/main/res/xml/file_paths.xml');
+    const entries = [...paths.matchAll(/<([\w-]+-path)\s+name="[^"]*"\s+path="([^"]*)"\s*\/>/g)].map(
+      (m) => `${m[1]} ${m[2]}`,
+    );
+    expect(entries).toEqual(['cache-path .']);
+    // Anything else Android would read as a path entry.
+    expect(paths.match(/<[\w-]+-path\b/g)).toHaveLength(1);
   });
 
   it.each([
-    ['an http fallback server', 'http://203.0.113.7:8088', ['203.0.113.7']],
-    ['an https fallback server', 'https://backup.example.com', []],
-    ['no fallback server', '', []],
-    ['an unset fallback server', undefined, []],
-  ])('allows cleartext for %s to its host only', (_name, fallbackUrl, hosts) => {
-    const root = mkdtempSync(join(tmpdir(), 'navrix-android-'));
-    try {
-      const { file } = writeNetworkSecurityConfig(root, fallbackUrl);
-      const xml = readFileSync(file, 'utf8');
-      expect(cleartextOf(xml)).toEqual({ base: 'false', hosts });
-      expect(xml).toContain('<certificates src="system" />');
-      expect(xml).not.toMatch(/user"|overridePins/);
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
+    [
+      'both servers',
+      { VITE_NAVRIX_PRIMARY_URL: 'https://api.example.com', VITE_NAVRIX_FALLBACK_URL: 'http://203.0.113.7:8088' },
+      ['https://api.example.com', 'http://203.0.113.7:8088'],
+    ],
+    ['no fallback server', { VITE_NAVRIX_PRIMARY_URL: 'https://api.example.com', VITE_NAVRIX_FALLBACK_URL: '' }, ['https://api.example.com']],
+    ['nothing', {}, []],
+  ])('hands the native HTTP plugin the configured servers: %s', (_name, env, servers) => {
+    expect(configuredServers(env)).toEqual(servers);
   });
 
-  it('rejects a fallback address that is not one plain host', () => {
-    expect(() => writeNetworkSecurityConfig(tmpdir(), 'http://[::1]:8088')).toThrow(/host/);
-    expect(() => writeNetworkSecurityConfig(tmpdir(), 'not a url')).toThrow(/not a URL/);
+  it('passes the servers to the plugin at the sync, from the same settings as the build', () => {
+    expect(capacitorConfig.plugins?.RawHttp).toEqual({ servers: configuredServers(process.env) });
+    const sync = read('scripts/android-sync.mjs');
+    expect(sync).toContain(
+      "const SERVER_SETTINGS = ['VITE_NAVRIX_PRIMARY_URL', 'VITE_NAVRIX_FALLBACK_URL'];",
+    );
+    expect(sync).toMatch(
+      /\['sync', 'android'\],\s*Object\.fromEntries\(SERVER_SETTINGS\.map\(\(name\) => \[name, env\[name\] \?\? ''\]\)\)/,
+    );
+    const plugin = read('android/app/src/main/java/uz/navrix/admin/RawHttpPlugin.java');
+    expect(plugin).toMatch(/servers\.configure\(getConfig\(\)\.getArray\("servers"/);
   });
 
   it('registers its own HTTP plugin under the name the client asks for, reading what it sends', async () => {
@@ -121,6 +134,7 @@ describe('the Android project', () => {
 
     let sent: Record<string, unknown> = {};
     const bridge: NativeHttpBridge = {
+      allowServer: () => Promise.resolve(),
       request: (options) => {
         sent = options;
         return Promise.resolve({ status: 200, headers: {}, data: '' });
@@ -142,7 +156,9 @@ describe('the Android project', () => {
       readTimeout: 8000,
       maxBodyBytes: 4096,
     });
-    const names = (pattern: RegExp) => [...plugin.matchAll(pattern)].map((m) => m[1]).sort();
+    // Each name once: the URL and the method are also read where the call is let through.
+    const names = (pattern: RegExp) =>
+      [...new Set([...plugin.matchAll(pattern)].map((m) => m[1]))].sort();
     expect(names(/call\.get\w+\("(\w+)"/g)).toEqual(Object.keys(sent).sort());
     expect(names(/reply\.put\("(\w+)"/g)).toEqual(['data', 'headers', 'status']);
   });
@@ -159,29 +175,19 @@ describe('the Android project', () => {
     }
   });
 
-  it.each([
-    [
-      'an https primary and a plain-http fallback',
-      { VITE_NAVRIX_PRIMARY_URL: 'https://api.example.com', VITE_NAVRIX_FALLBACK_URL: 'http://203.0.113.7:8088' },
-      "'self' blob: https://api.example.com",
-    ],
-    [
-      'two https servers',
-      { VITE_NAVRIX_PRIMARY_URL: 'https://a.example.com', VITE_NAVRIX_FALLBACK_URL: 'https://b.example.com:8443/' },
-      "'self' blob: https://a.example.com https://b.example.com:8443",
-    ],
-    ['no https server', { VITE_NAVRIX_PRIMARY_URL: 'http://127.0.0.1:8787' }, "'self' blob:"],
-  ])('gives the Android page a policy of its own with %s', (_name, env, media) => {
+  // Every request goes through native HTTP, a server's audio too (played from a blob URL):
+  // the page loads nothing from any server itself, so one set by hand in the settings plays
+  // as the configured ones do, and no element follows a redirect to another host.
+  it('gives the Android page a policy of its own, naming no server', () => {
     const web = policyOf(read('index.html'));
     const directive = (policy: string, name: string) =>
       policy
         .split(';')
         .map((d) => d.trim())
         .find((d) => d.startsWith(name + ' '));
-    const android = androidPolicy(web, env);
-    // Requests go through native HTTP: the WebView connects to its own origin only.
+    const android = androidPolicy(web);
     expect(directive(android, 'connect-src')).toBe("connect-src 'self'");
-    expect(directive(android, 'media-src')).toBe('media-src ' + media);
+    expect(directive(android, 'media-src')).toBe("media-src 'self' blob:");
     for (const name of ['default-src', 'script-src', 'img-src', 'font-src', 'object-src']) {
       expect(directive(android, name), name).toBe(directive(web, name));
     }

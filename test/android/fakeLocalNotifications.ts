@@ -2,6 +2,7 @@ import type { NativeLocalNotificationsBridge } from '../../src/platform/nativeNo
 
 type Scheduled = Parameters<NativeLocalNotificationsBridge['schedule']>[0]['notifications'][0];
 type Action = { actionId: string; notification: { extra?: unknown } };
+type Channel = Parameters<NativeLocalNotificationsBridge['createChannel']>[0];
 type Permission = Awaited<ReturnType<NativeLocalNotificationsBridge['checkPermissions']>>['display'];
 
 /**
@@ -18,6 +19,9 @@ export class FakeLocalNotifications implements NativeLocalNotificationsBridge {
   readonly shown = new Map<number, Scheduled>();
   readonly scheduled: Scheduled[] = [];
   readonly channels: string[] = [];
+  /** The channels as they were made, of those that exist. */
+  made: Channel[] = [];
+  readonly deleted: string[] = [];
   private readonly listeners = new Set<(action: Action) => void>();
   private retained: Action[] = [];
 
@@ -30,9 +34,21 @@ export class FakeLocalNotifications implements NativeLocalNotificationsBridge {
     }
     return Promise.resolve({ display: this.permission });
   }
-  createChannel(channel: { id: string }) {
+  createChannel(channel: Channel) {
     if (this.failChannel) return Promise.reject(new Error('channels need Android 8'));
-    this.channels.push(channel.id);
+    // As on Android: a channel keeps what it was made with; making it again changes nothing.
+    if (!this.channels.includes(channel.id)) {
+      this.channels.push(channel.id);
+      this.made.push(channel);
+    }
+    return Promise.resolve();
+  }
+  deleteChannel({ id }: { id: string }) {
+    if (this.failChannel) return Promise.reject(new Error('channels need Android 8'));
+    this.deleted.push(id);
+    const at = this.channels.indexOf(id);
+    if (at >= 0) this.channels.splice(at, 1);
+    this.made = this.made.filter((c) => c.id !== id);
     return Promise.resolve();
   }
   schedule({ notifications }: { notifications: Scheduled[] }) {

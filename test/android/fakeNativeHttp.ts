@@ -11,9 +11,11 @@ function tooLarge(limit: number): Error {
  * The app's RawHttp plugin, done with Node's fetch: the body goes out as the bytes its base64
  * names, redirects are not followed, a body past `maxBodyBytes` is not read on, and every
  * reply comes back as base64 of its bytes with its status and headers. The connection's own
- * time-outs are not modelled: in the tests the client's timer always decides.
+ * time-outs are not modelled: in the tests the client's timer always decides; nor is the
+ * plugin's list of servers (the tests' servers are on loopback ports of their own).
  */
 export const fetchNativeHttp: NativeHttpBridge = {
+  allowServer: () => Promise.resolve(),
   async request(options) {
     if (!/^https?:\/\//i.test(options.url)) throw new Error('Not an http(s) URL: ' + options.url);
     const body =

@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ALERT_CHANNEL,
   CapacitorNotifier,
+  VISIBILITY_PRIVATE,
   nativeVisibility,
   notificationId,
   type NativeAppStateBridge,
@@ -62,6 +65,29 @@ describe('Android notifications through the local-notifications plugin', () => {
     ]);
     await notifier.close('walkie');
     expect([...bridge.shown.values()].map((n) => n.extra.tag)).toEqual(['call:"c1"']);
+  });
+
+  // What the lock screen shows of a notification is the channel's to say from Android 8 on,
+  // whatever the user's setting, and a channel keeps what it was made with.
+  it('keep their text off the lock screen, also on a phone that has the old channel', async () => {
+    const bridge = new FakeLocalNotifications();
+    bridge.permission = 'granted';
+    await bridge.createChannel({ ...ALERT_CHANNEL, id: 'navrix_alerts', visibility: 1 });
+    const notifier = new CapacitorNotifier(bridge);
+    await notifier.show(clip);
+    await notifier.show({ ...clip, tag: 'messages', open: 'conversation' });
+    expect(bridge.made.map((c) => [c.id, c.visibility])).toEqual([
+      [ALERT_CHANNEL.id, VISIBILITY_PRIVATE],
+    ]);
+    expect(bridge.deleted).toEqual(['navrix_alerts']);
+    expect(bridge.scheduled.map((n) => n.channelId)).toEqual([ALERT_CHANNEL.id, ALERT_CHANNEL.id]);
+    expect(VISIBILITY_PRIVATE).toBe(0);
+    // Before Android 8 (no channels) the notification's own mark holds: the plugin sets it.
+    const manager = readFileSync(
+      join(import.meta.dirname, '../../node_modules/@capacitor/local-notifications/android/src/main/java/com/capacitorjs/plugins/localnotifications/LocalNotificationManager.java'),
+      'utf8',
+    );
+    expect(manager).toContain('mBuilder.setVisibility(NotificationCompat.VISIBILITY_PRIVATE);');
   });
 
   it('fall back to the default channel where theirs cannot be made', async () => {

@@ -12,6 +12,7 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
+import java.net.MalformedURLException;
 import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.util.Iterator;
@@ -33,6 +34,11 @@ import java.util.concurrent.Executors;
  * A body longer than maxBodyBytes is not read on: the call is rejected with the code
  * REPLY_TOO_LARGE. Redirects are not followed: a 3xx comes back as it is, and the page
  * refuses it.
+ *
+ * Only the app's servers are reached: those the build names (plugins.RawHttp.servers in
+ * capacitor.config.ts) and the address the page last passed to allowServer({url}), the one
+ * the app is set to. A GET of "/api/status" on any other address is the settings' connection
+ * test: it is sent, and only its status comes back.
  */
 @CapacitorPlugin(name = "RawHttp")
 public class RawHttpPlugin extends Plugin {
@@ -46,6 +52,10 @@ public class RawHttpPlugin extends Plugin {
 
     static final String REPLY_TOO_LARGE = "REPLY_TOO_LARGE";
 
+    static final String NOT_A_SERVER = "NOT_A_SERVER";
+
+    private final ServerOrigins servers = new ServerOrigins();
+
     /** A body over the call's cap. */
     static final class ReplyTooLargeException extends IOException {
         ReplyTooLargeException(int limit) {
@@ -53,18 +63,59 @@ public class RawHttpPlugin extends Plugin {
         }
     }
 
+    @Override
+    public void load() {
+        servers.configure(getConfig().getArray("servers", new String[0]));
+    }
+
+    /** The base URL the app now uses as its server; it replaces the one allowed before. */
+    @PluginMethod
+    public void allowServer(PluginCall call) {
+        servers.choose(call.getString("url"));
+        call.resolve();
+    }
+
     @PluginMethod
     public void request(final PluginCall call) {
+        // Decided here, on the plugins' thread, which runs the calls in the page's order: an
+        // allowServer made before this request has been applied.
+        final String address = call.getString("url", "");
+        final int access;
+        try {
+            URL url = new URL(address);
+            access = servers.access(url, call.getString("method", "GET").toUpperCase(Locale.ROOT));
+        } catch (MalformedURLException e) {
+            call.reject("Not a URL: " + address, NOT_A_SERVER);
+            return;
+        }
+        if (access == ServerOrigins.REFUSED) {
+            call.reject("Not a server of this app: " + address, NOT_A_SERVER);
+            return;
+        }
         executor.execute(() -> {
             try {
-                call.resolve(perform(call));
+                JSObject reply = perform(call);
+                call.resolve(access == ServerOrigins.FULL ? reply : statusOnly(reply));
             } catch (ReplyTooLargeException e) {
                 call.reject(e.getMessage(), REPLY_TOO_LARGE, e);
             } catch (Exception e) {
                 String message = e.getMessage();
                 call.reject(message != null ? message : e.getClass().getSimpleName(), e);
+            } catch (Throwable e) {
+                // An Error left to the pool thread would end the whole app: a method missing on
+                // an old Android, a stack or memory running out. The call fails instead.
+                call.reject(e.getClass().getSimpleName() + ": " + e.getMessage());
             }
         });
+    }
+
+    /** The reply without its headers and body. */
+    private static JSObject statusOnly(JSObject reply) {
+        JSObject status = new JSObject();
+        status.put("status", reply.getInteger("status"));
+        status.put("headers", new JSObject());
+        status.put("data", "");
+        return status;
     }
 
     @Override
@@ -139,7 +190,7 @@ public class RawHttpPlugin extends Plugin {
             throws IOException {
         long allowed = readTimeout * 1_000_000L;
         // A declared length says enough before any byte is read.
-        if (connection.getContentLengthLong() > maxBodyBytes) {
+        if (ContentLength.declared(connection.getHeaderField("Content-Length")) > maxBodyBytes) {
             throw new ReplyTooLargeException(maxBodyBytes);
         }
         InputStream stream;
