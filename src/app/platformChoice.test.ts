@@ -101,7 +101,7 @@ describe('the platform chosen at start-up', () => {
     ['an https server', 'https://api.example.com/a.wav', 200, 'blob:'],
     ['an https server', 'https://api.example.com/a.wav', 302, null],
   ])(
-    'fetches Android audio from %s as any request (status %s)',
+    'fetches Android audio from %s as any request (%s answering %s)',
     async (_name, url, status, played) => {
       const sources: string[] = [];
       vi.stubGlobal(
