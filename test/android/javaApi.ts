@@ -144,7 +144,6 @@ export const TOO_NEW_CLASSES: ReadonlyArray<readonly [string, number]> = [
   ['java.util.Base64', 26],
   ['java.time', 26],
   ['java.nio.file', 26],
-  ['java.net.http', 34],
 ];
 
 const KEYWORDS = new Set(
