@@ -1,19 +1,8 @@
 // The page's Content Security Policy for the Android build. The web page talks to its
-// server by fetch, so its policy (index.html) lets connections and audio reach any http(s)
-// server; in the Android app every request goes through native HTTP, so the WebView needs no
-// connection beyond its own origin, and audio elements load only from the configured servers
-// (the plain-http one is fetched natively and played from a blob URL).
-
-/** The https origin of a configured server URL, or null (unset, not a URL, or plain http). */
-function httpsOrigin(url) {
-  if (!url) return null;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' ? parsed.origin : null;
-  } catch {
-    return null;
-  }
-}
+// server by fetch, so its policy (index.html) lets connections reach any http(s) server; in
+// the Android app every request goes through native HTTP, so the WebView needs no connection
+// beyond its own origin. Audio plays from blob URLs on both (its bytes come by the request
+// path), so the web policy's media sources stand as they are.
 
 /** Replaces one directive's sources, keeping the order of the policy. */
 function withDirective(policy, name, sources) {
@@ -25,13 +14,11 @@ function withDirective(policy, name, sources) {
   return directives.filter((d) => d !== '').join('; ');
 }
 
-/** The web page's policy narrowed to what the Android app loads. */
-export function androidPolicy(webPolicy, env) {
-  const servers = [env.VITE_NAVRIX_PRIMARY_URL, env.VITE_NAVRIX_FALLBACK_URL]
-    .map(httpsOrigin)
-    .filter((origin, i, all) => origin !== null && all.indexOf(origin) === i);
+/** The web page's policy narrowed to what the Android app loads (`_env`: the build's settings). */
+export function androidPolicy(webPolicy, _env) {
   let policy = withDirective(webPolicy, 'connect-src', ["'self'"]);
-  policy = withDirective(policy, 'media-src', ["'self'", 'blob:', ...servers]);
+  // Held here too, should the web page's ever widen.
+  policy = withDirective(policy, 'media-src', ["'self'", 'blob:']);
   return policy;
 }
 

@@ -45,7 +45,6 @@ function registerServiceWorker(kind: string): void {
 async function main(): Promise<void> {
   const kind = choosePlatform(Capacitor);
   const chosen = platformServices(kind, {
-    secureOrigin: location.protocol === 'https:',
     native: () => ({
       // The app's own plugin (android/app/src/main/java/uz/navrix/admin/RawHttpPlugin.java).
       http: registerPlugin<NativeHttpBridge>(RAW_HTTP_PLUGIN),

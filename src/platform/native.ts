@@ -1,6 +1,4 @@
 import type {
-  AudioPlayer,
-  AudioPlayerFactory,
   FilePicker,
   PickedFile,
   PreferencesService,
@@ -116,71 +114,6 @@ export async function installBackButton(app: NativeAppBridge, doc: Document): Pr
     doc.removeEventListener('ionBackButton', onBackButton);
     void handle.remove();
   };
-}
-
-/** The bytes of a file of the server's, by a GET that holds to the request conventions. */
-export type FetchBytes = (url: string) => Promise<Uint8Array>;
-
-/**
- * Audio elements play the server's files. A plain-http URL cannot be loaded by the page of
- * the app's https origin (mixed content is refused), so its bytes come by native HTTP and
- * play from a blob URL.
- */
-export class NativeFetchingAudioPlayer implements AudioPlayer {
-  private objectUrl: string | null = null;
-  private generation = 0;
-
-  constructor(
-    private readonly inner: AudioPlayer,
-    private readonly fetchBytes: FetchBytes,
-    private readonly pageIsSecure: boolean,
-  ) {}
-
-  async play(url: string): Promise<void> {
-    const generation = ++this.generation;
-    if (!this.pageIsSecure || !url.startsWith('http:')) {
-      this.release();
-      return this.inner.play(url);
-    }
-    const bytes = await this.fetchBytes(url);
-    // A newer play or a stop came while the bytes were on their way.
-    if (generation !== this.generation) return;
-    this.release();
-    this.objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    return this.inner.play(this.objectUrl);
-  }
-
-  async stop(): Promise<void> {
-    this.generation++;
-    await this.inner.stop();
-    this.release();
-  }
-
-  onComplete(listener: () => void): () => void {
-    return this.inner.onComplete(listener);
-  }
-
-  dispose(): void {
-    this.generation++;
-    this.inner.dispose();
-    this.release();
-  }
-
-  private release(): void {
-    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
-    this.objectUrl = null;
-  }
-}
-
-export function nativeAudio(
-  inner: AudioPlayerFactory,
-  fetchBytes: FetchBytes,
-  pageIsSecure: boolean,
-): AudioPlayerFactory {
-  return {
-    createPlayer: () =>
-      new NativeFetchingAudioPlayer(inner.createPlayer(), fetchBytes, pageIsSecure),
-  } satisfies AudioPlayerFactory;
 }
 
 /** The part of `@capacitor/haptics` used here. */

@@ -163,12 +163,12 @@ describe('the Android project', () => {
     [
       'an https primary and a plain-http fallback',
       { VITE_NAVRIX_PRIMARY_URL: 'https://api.example.com', VITE_NAVRIX_FALLBACK_URL: 'http://203.0.113.7:8088' },
-      "'self' blob: https://api.example.com",
+      "'self' blob:",
     ],
     [
       'two https servers',
       { VITE_NAVRIX_PRIMARY_URL: 'https://a.example.com', VITE_NAVRIX_FALLBACK_URL: 'https://b.example.com:8443/' },
-      "'self' blob: https://a.example.com https://b.example.com:8443",
+      "'self' blob:",
     ],
     ['no https server', { VITE_NAVRIX_PRIMARY_URL: 'http://127.0.0.1:8787' }, "'self' blob:"],
   ])('gives the Android page a policy of its own with %s', (_name, env, media) => {
@@ -187,7 +187,8 @@ describe('the Android project', () => {
     }
     expect(directive(web, 'img-src')).toBe("img-src 'self' data:");
     expect(directive(web, 'font-src')).toBe("font-src 'self'");
-    expect(directive(web, 'media-src')).not.toContain('data:');
+    // Audio comes from blob URLs alone: an element would follow a redirect of the server's.
+    expect(directive(web, 'media-src')).toBe("media-src 'self' blob:");
   });
 
   it('keeps debugging and navigation out of a release build', () => {
