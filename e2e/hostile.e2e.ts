@@ -136,7 +136,7 @@ test('hostile texts from the server are drawn as text and run nothing', async ({
   await expectNothingRan(page);
 });
 
-test('the page loads images and fonts only from itself and no audio from data', async ({
+test('the page loads images and fonts only from itself and audio only from blob URLs', async ({
   browser,
   primary,
 }) => {
@@ -173,14 +173,20 @@ test('the page loads images and fonts only from itself and no audio from data', 
     await document.fonts.load('16px Probe').catch(() => null);
     // Violation reports are queued as tasks after the refused load.
     const deadline = Date.now() + 3000;
-    while (violations.length < 3 && Date.now() < deadline) {
+    while (violations.length < 4 && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 50));
     }
     probe.remove();
     style.remove();
     return violations.sort();
   }, server);
-  // The server's audio may load (a setting names the server); its images, data audio and
-  // data fonts may not.
-  expect(refused).toEqual(['font-src data', 'img-src ' + new URL(server).origin, 'media-src data']);
+  // No element loads the server's audio or images, nor data audio or fonts: audio plays from
+  // blob URLs whose bytes came by fetch, which follows no redirect.
+  const origin = new URL(server).origin;
+  expect(refused).toEqual([
+    'font-src data',
+    'img-src ' + origin,
+    'media-src data',
+    'media-src ' + origin,
+  ]);
 });

@@ -9,6 +9,9 @@ import {
   asObject,
   buildUrl,
   encodeQueryComponent,
+  expectOk,
+  isRedirect,
+  parseJson,
   readBool,
   readInt,
   readString,
@@ -16,7 +19,9 @@ import {
   RequestError,
   requestJson,
   send,
+  statusCode,
 } from './http';
+import { HIDDEN_REDIRECT_STATUS } from '../platform/types';
 
 // Every request convention holds for the browser's fetch and for Android's native HTTP.
 const clients: Array<[string, HttpClientFactory]> = [
@@ -63,6 +68,47 @@ describe('query encoding', () => {
 
   it('writes the base URL and path as plain text', () => {
     expect(buildUrl('https://h.example', '/api/status')).toBe('https://h.example/api/status');
+  });
+});
+
+describe('a refused redirect as the texts and the readers meet it', () => {
+  const empty = new Uint8Array(0);
+  const json = (o: unknown) => new TextEncoder().encode(JSON.stringify(o));
+  it.each([
+    ['a 200', 200, false, '200'],
+    ['a 500', 500, false, '500'],
+    ['a 299', 299, false, '299'],
+    ['a 300', 300, true, '300'],
+    ["Android's 307", 307, true, '307'],
+    ['a 399', 399, true, '399'],
+    ['a 400', 400, false, '400'],
+    ["a browser's opaque redirect", HIDDEN_REDIRECT_STATUS, true, '3xx'],
+  ])('%s: a redirect %s, written %s', (_name, status, redirect, written) => {
+    expect(isRedirect(status)).toBe(redirect);
+    expect(statusCode(status)).toBe(written);
+    if (status !== 200) {
+      expect(() => expectOk({ status, body: empty })).toThrow(`HTTP ${written}`);
+    }
+  });
+
+  it.each([
+    ['a hidden code, no body', HIDDEN_REDIRECT_STATUS, empty, 'HTTP 3xx: a redirect, not followed'],
+    [
+      'a 302 with a page of HTML',
+      302,
+      new TextEncoder().encode('<html>Moved</html>'),
+      'HTTP 302: a redirect, not followed',
+    ],
+  ])('a body that is not JSON names the redirect: %s', (_name, status, body, message) => {
+    expect(() => parseJson({ status, body })).toThrow(
+      expect.objectContaining({ failure: 'format', message }),
+    );
+  });
+
+  it('reads the JSON body of a redirect as of any other answer', () => {
+    expect(parseJson({ status: 307, body: json({ message: 'Ko‘chdi' }) })).toEqual({
+      message: 'Ko‘chdi',
+    });
   });
 });
 
@@ -173,9 +219,9 @@ describe.each(clients)('%s client', (_name, factory) => {
 
   describe('redirects', () => {
     // The API never redirects; one that points at another host would take the PIN in a
-    // query, an approval or a message text with it.
+    // query, an approval or a message text with it. It is refused, but it is an answer.
     it.each([301, 302, 303, 307, 308])(
-      'a %i fails the request and nothing goes where it points',
+      'a %i is an answer with its status, and nothing goes where it points',
       async (status) => {
         server.handle((r) => ({
           status,
@@ -191,10 +237,12 @@ describe.each(clients)('%s client', (_name, factory) => {
           url: server.url + '/api/messages/send',
           json: { text: 'Maxfiy' },
         });
-        for (const failure of [await outcome(get), await outcome(post)]) {
-          expect(failure).toBeInstanceOf(RequestError);
-          // Fetch refuses it itself; the native client sees the status and refuses it here.
-          expect(['redirect', 'network']).toContain((failure as RequestError).failure);
+        for (const reply of [await get, await post]) {
+          expect(reply.status).toBe(status);
+          expect(isRedirect(reply.status)).toBe(true);
+          expect(() => expectOk(reply)).toThrow(
+            expect.objectContaining({ failure: 'status', status }),
+          );
         }
         expect(server.requests).toHaveLength(2);
         expect(elsewhere.requests).toEqual([]);

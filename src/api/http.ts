@@ -1,10 +1,15 @@
-import { ReplyTooLargeError, type HttpClientFactory, type HttpResponse } from '../platform/types';
+import {
+  HIDDEN_REDIRECT_STATUS,
+  ReplyTooLargeError,
+  type HttpClientFactory,
+  type HttpResponse,
+} from '../platform/types';
 
 /** A JSON value as parsed from a reply. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
-export type RequestFailure = 'status' | 'timeout' | 'network' | 'format' | 'redirect' | 'size';
+export type RequestFailure = 'status' | 'timeout' | 'network' | 'format' | 'size';
 
 /**
  * The longest any request may wait, a message send's: one the endpoint gives no time-out
@@ -73,9 +78,14 @@ export interface SendOptions {
   maxBodyBytes?: number;
 }
 
-/** Statuses of a redirect, or of an answer that points elsewhere. */
-function isRedirect(status: number): boolean {
-  return status >= 300 && status <= 399;
+/** A redirect the client refused: a 3xx, or one whose code the platform hid. */
+export function isRedirect(status: number): boolean {
+  return status === HIDDEN_REDIRECT_STATUS || (status >= 300 && status <= 399);
+}
+
+/** A status as the texts write it: "3xx" for a redirect whose code was hidden. */
+export function statusCode(status: number): string {
+  return status === HIDDEN_REDIRECT_STATUS ? '3xx' : String(status);
 }
 
 function asRequestError(error: unknown): RequestError {
@@ -85,11 +95,11 @@ function asRequestError(error: unknown): RequestError {
 }
 
 /**
- * Sends one request on a fresh client. Resolves with the reply whatever its status, except a
- * redirect: the API never redirects, and one that points at another host would carry the
- * request there, so it fails like a broken connection. Rejects with a RequestError on a
- * time-out, a connection failure or a body over the cap. A reply that arrives after the
- * time-out is dropped.
+ * Sends one request on a fresh client. Resolves with the reply whatever its status; a
+ * redirect is never followed (the clients refuse it), but the server has answered, so it
+ * resolves as the answer it is, with its status (see `isRedirect`). Rejects with a
+ * RequestError on a time-out, a connection failure or a body over the cap. A reply that
+ * arrives after the time-out is dropped.
  */
 export function send(factory: HttpClientFactory, options: SendOptions): Promise<HttpResponse> {
   const controller = new AbortController();
@@ -135,16 +145,6 @@ export function send(factory: HttpClientFactory, options: SendOptions): Promise<
       })
       .then(
         (response) => {
-          if (isRedirect(response.status)) {
-            fail(
-              new RequestError(
-                'redirect',
-                `HTTP ${response.status}: redirect refused`,
-                response.status,
-              ),
-            );
-            return;
-          }
           if (settled) return;
           settled = true;
           clearTimeout(timer);
@@ -158,7 +158,7 @@ export function send(factory: HttpClientFactory, options: SendOptions): Promise<
 /** Success is status 200 and nothing else. */
 export function expectOk(response: HttpResponse): HttpResponse {
   if (response.status !== 200) {
-    throw new RequestError('status', `HTTP ${response.status}`, response.status);
+    throw new RequestError('status', `HTTP ${statusCode(response.status)}`, response.status);
   }
   return response;
 }
@@ -167,6 +167,14 @@ export function parseJson(response: HttpResponse): Json {
   try {
     return JSON.parse(decodeUtf8(response.body)) as Json;
   } catch (e) {
+    // A refused redirect mostly has no body (in a browser none can be read): say what came.
+    if (isRedirect(response.status)) {
+      throw new RequestError(
+        'format',
+        `HTTP ${statusCode(response.status)}: a redirect, not followed`,
+        response.status,
+      );
+    }
     throw new RequestError('format', errorText(e));
   }
 }

@@ -93,16 +93,40 @@ describe('the platform chosen at start-up', () => {
     expect(minimizeApp).toHaveBeenCalledTimes(1);
   });
 
-  // The element never loads a server's file itself: it would follow a redirect anywhere, and
-  // the Android page's policy names no server.
+  /** What each platform's HTTP meets: Android's plugin hands the code, fetch hides it. */
+  function servedAudio(kind: 'browser' | 'android', status: 200 | 307) {
+    const asked: unknown[] = [];
+    const bridges = nativeBridges({ addListener: vi.fn(), minimizeApp: vi.fn() });
+    bridges.http = {
+      allowServer: () => Promise.resolve(),
+      request: (options) => {
+        asked.push(options);
+        const headers: Record<string, string> =
+          status === 307 ? { Location: 'http://203.0.113.9/a.wav' } : {};
+        return Promise.resolve({ status, headers, data: 'UklGRg==' });
+      },
+    };
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      asked.push({ url, ...init });
+      if (status === 200) return Promise.resolve(new Response(new Uint8Array([82, 73, 70, 70])));
+      return Promise.resolve({
+        type: 'opaqueredirect',
+        status: 0,
+        headers: new Headers(),
+        body: null,
+      });
+    });
+    return { asked, services: platformServices(kind, { native: () => bridges }) };
+  }
+
   it.each([
-    ['a plain-http server', 'http://198.51.100.4:8088/a.wav', 200, 'blob:'],
-    ['a plain-http server', 'http://198.51.100.4:8088/a.wav', 307, null],
-    ['an https server', 'https://api.example.com/a.wav', 200, 'blob:'],
-    ['an https server', 'https://api.example.com/a.wav', 302, null],
-  ])(
-    'fetches Android audio from %s as any request (%s answering %s)',
-    async (_name, url, status, played) => {
+    ['browser', 'https://api.example.com/a.wav', 200, 'blob:'],
+    ['browser', 'http://198.51.100.4:8088/a.wav', 307, 'HTTP 3xx'],
+    ['android', 'http://198.51.100.4:8088/a.wav', 200, 'blob:'],
+    ['android', 'https://api.example.com/a.wav', 307, 'HTTP 307'],
+  ] as const)(
+    'plays %s audio from %s, answered %i, through the one request path: %s',
+    async (kind, url, status, outcome) => {
       const sources: string[] = [];
       vi.stubGlobal(
         'Audio',
@@ -116,25 +140,17 @@ describe('the platform chosen at start-up', () => {
         },
       );
       try {
-        const asked: Array<Record<string, unknown>> = [];
-        const bridges = nativeBridges({ addListener: vi.fn(), minimizeApp: vi.fn() });
-        bridges.http = {
-          allowServer: () => Promise.resolve(),
-          request: (options) => {
-            asked.push(options);
-            const headers: Record<string, string> =
-              status !== 200 ? { Location: 'http://203.0.113.9/a.wav' } : {};
-            return Promise.resolve({ status, headers, data: 'UklGRg==' });
-          },
-        };
-        const android = platformServices('android', { native: () => bridges });
-        const playing = android.audio.createPlayer().play(url);
-        if (played === null) await expect(playing).rejects.toMatchObject({ failure: 'redirect' });
-        else await playing;
-        expect(sources.map((s) => s.slice(0, 5))).toEqual(played === null ? [] : [played]);
-        // One request, bounded in time and size like every other.
+        const { asked, services } = servedAudio(kind, status);
+        const playing = services.audio.createPlayer().play(url);
+        if (outcome === 'blob:') await playing;
+        else await expect(playing).rejects.toMatchObject({ failure: 'status', message: outcome });
+        // The element never sees the server's address: it could follow a redirect from there.
+        expect(sources.map((s) => s.slice(0, 5))).toEqual(outcome === 'blob:' ? ['blob:'] : []);
+        // One request, bounded in time and size like every other, never following a redirect.
         expect(asked).toMatchObject([
-          { url, method: 'GET', readTimeout: REQUEST_TIME_LIMIT_MS, maxBodyBytes: MAX_REPLY_BYTES },
+          kind === 'android'
+            ? { url, readTimeout: REQUEST_TIME_LIMIT_MS, maxBodyBytes: MAX_REPLY_BYTES }
+            : { url, redirect: 'manual', credentials: 'omit' },
         ]);
       } finally {
         vi.unstubAllGlobals();

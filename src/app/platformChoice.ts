@@ -12,12 +12,12 @@ import {
   CapacitorPreferences,
   HapticsVibrator,
   installBackButton,
-  nativeAudio,
   type NativeAppBridge,
   type NativeFilePickerBridge,
   type NativeHapticsBridge,
   type NativePreferencesBridge,
 } from '../platform/native';
+import { fetchedAudio, type FetchBytes } from '../platform/fetchedAudio';
 import { NativeHttpFactory, type NativeHttpBridge } from '../platform/nativeHttp';
 import { takeConversationCache } from '../platform/conversationCache';
 import {
@@ -89,6 +89,11 @@ export interface PlatformServices {
   start(doc: Document): Promise<void>;
 }
 
+/** Audio through the one request path: its time-out, its reply cap, no redirect. */
+function serverFile(http: HttpClientFactory): FetchBytes {
+  return async (url) => expectOk(await send(http, { method: 'GET', url })).body;
+}
+
 export function platformServices(
   kind: PlatformKind,
   env: {
@@ -112,9 +117,10 @@ export function platformServices(
     },
   };
   if (kind === 'browser') {
+    const http = new MyHttpOverrides();
     return {
-      http: new MyHttpOverrides(),
-      audio: elementAudio,
+      http,
+      audio: fetchedAudio(elementAudio, serverFile(http)),
       tones: elementTones,
       vibrator: new NavigatorVibrator(),
       integrations: {
@@ -146,11 +152,7 @@ export function platformServices(
   const http = new NativeHttpFactory(native.http);
   return {
     http,
-    // Through the one request path: its time-out, its reply cap, no redirect.
-    audio: nativeAudio(
-      elementAudio,
-      async (url) => expectOk(await send(http, { method: 'GET', url })).body,
-    ),
+    audio: fetchedAudio(elementAudio, serverFile(http)),
     // The WebView plays the app's own tones as a browser does: they come from blob URLs.
     tones: elementTones,
     vibrator: new HapticsVibrator(native.haptics),

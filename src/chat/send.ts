@@ -1,4 +1,12 @@
-import { asObject, buildUrl, errorText, parseJson, readString, send } from '../api/http';
+import {
+  asObject,
+  buildUrl,
+  errorText,
+  parseJson,
+  readString,
+  send,
+  statusCode,
+} from '../api/http';
 import type { _MainChatScreenState } from '../state/store';
 
 export const SEND_TIMEOUT_MS = 130_000;
@@ -82,7 +90,7 @@ export async function sendMessage(
       await state._loadMessages();
     } else {
       failed = true;
-      state._showError('Xatolik: Server javob bermadi (' + response.status + ')');
+      state._showError('Xatolik: Server javob bermadi (' + statusCode(response.status) + ')');
     }
   } catch (error) {
     failed = true;

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { mediaMotion, NavigatorVibrator, readCapped } from './browser';
-import { ReplyTooLargeError } from './types';
+import { describe, expect, it, vi } from 'vitest';
+import { FetchHttpClient, mediaMotion, NavigatorVibrator, readCapped } from './browser';
+import { HIDDEN_REDIRECT_STATUS, ReplyTooLargeError } from './types';
 
 const PATTERN = [400, 200, 400] as const;
 
@@ -71,5 +71,35 @@ describe('the motion setting in the browser', () => {
     query.matches = true;
     expect(motion.reduced).toBe(true);
     expect(asked).toEqual(['(prefers-reduced-motion: reduce)']);
+  });
+});
+
+describe("fetch's redirects", () => {
+  it('stops at one and hands it over as an answer whose code it may not read', async () => {
+    const asked: RequestInit[] = [];
+    // What a browser gives a page for a redirect it did not follow.
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      asked.push(init);
+      return Promise.resolve({
+        type: 'opaqueredirect',
+        status: 0,
+        headers: new Headers(),
+        body: null,
+      });
+    });
+    try {
+      const reply = await new FetchHttpClient().send({
+        method: 'POST',
+        url: 'http://127.0.0.1:9/api/admin/verify_pin',
+        headers: {},
+        signal: new AbortController().signal,
+        timeoutMs: 8000,
+        maxBodyBytes: 1000,
+      });
+      expect(reply).toEqual({ status: HIDDEN_REDIRECT_STATUS, body: new Uint8Array(0) });
+      expect(asked).toMatchObject([{ redirect: 'manual' }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

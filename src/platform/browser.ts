@@ -16,7 +16,7 @@ import type {
   ToneOutput,
   Vibrator,
 } from './types';
-import { ReplyTooLargeError } from './types';
+import { HIDDEN_REDIRECT_STATUS, ReplyTooLargeError } from './types';
 
 /**
  * Every reply is read fresh: a GET never comes from the HTTP cache. A POST never does anyway,
@@ -75,9 +75,13 @@ export class FetchHttpClient implements HttpClient {
       referrerPolicy: 'no-referrer',
       cache: cacheMode(request.method),
       // The API never redirects: one that does would carry the request, its PIN or its text
-      // included, to whatever host it names. Fetch fails instead and goes nowhere.
-      redirect: 'error',
+      // included, to whatever host it names. Fetch stops at it and goes nowhere; the server
+      // has answered all the same, with a code the page may not read (an opaque redirect).
+      redirect: 'manual',
     });
+    if (response.type === 'opaqueredirect') {
+      return { status: HIDDEN_REDIRECT_STATUS, body: new Uint8Array(0) };
+    }
     return { status: response.status, body: await readCapped(response, request.maxBodyBytes) };
   }
 }

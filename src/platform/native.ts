@@ -1,6 +1,4 @@
 import type {
-  AudioPlayer,
-  AudioPlayerFactory,
   FilePicker,
   PickedFile,
   PreferencesService,
@@ -116,67 +114,6 @@ export async function installBackButton(app: NativeAppBridge, doc: Document): Pr
     doc.removeEventListener('ionBackButton', onBackButton);
     void handle.remove();
   };
-}
-
-/** The bytes of a file of the server's, by a GET that holds to the request conventions. */
-export type FetchBytes = (url: string) => Promise<Uint8Array>;
-
-/**
- * Audio elements play the server's files, but never load one themselves: their bytes come by
- * native HTTP and play from a blob URL. So a plain-http server plays in the page of the app's
- * https origin (mixed content is refused), any server the app is set to plays without the
- * page's policy naming it, and a redirect is refused as for every other request, where an
- * element would follow it to any host.
- */
-export class NativeFetchingAudioPlayer implements AudioPlayer {
-  private objectUrl: string | null = null;
-  private generation = 0;
-
-  constructor(
-    private readonly inner: AudioPlayer,
-    private readonly fetchBytes: FetchBytes,
-  ) {}
-
-  async play(url: string): Promise<void> {
-    const generation = ++this.generation;
-    if (!/^https?:/i.test(url)) {
-      this.release();
-      return this.inner.play(url);
-    }
-    const bytes = await this.fetchBytes(url);
-    // A newer play or a stop came while the bytes were on their way.
-    if (generation !== this.generation) return;
-    this.release();
-    this.objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    return this.inner.play(this.objectUrl);
-  }
-
-  async stop(): Promise<void> {
-    this.generation++;
-    await this.inner.stop();
-    this.release();
-  }
-
-  onComplete(listener: () => void): () => void {
-    return this.inner.onComplete(listener);
-  }
-
-  dispose(): void {
-    this.generation++;
-    this.inner.dispose();
-    this.release();
-  }
-
-  private release(): void {
-    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
-    this.objectUrl = null;
-  }
-}
-
-export function nativeAudio(inner: AudioPlayerFactory, fetchBytes: FetchBytes): AudioPlayerFactory {
-  return {
-    createPlayer: () => new NativeFetchingAudioPlayer(inner.createPlayer(), fetchBytes),
-  } satisfies AudioPlayerFactory;
 }
 
 /** The part of `@capacitor/haptics` used here. */

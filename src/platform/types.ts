@@ -24,7 +24,14 @@ export class ReplyTooLargeError extends Error {
   }
 }
 
+/**
+ * The status of a redirect the client refused without learning its code: a browser's fetch
+ * with `redirect: 'manual'` hides it (an opaque redirect). Android's client hands the real one.
+ */
+export const HIDDEN_REDIRECT_STATUS = 0;
+
 export interface HttpResponse {
+  /** The reply's code, or HIDDEN_REDIRECT_STATUS. */
   status: number;
   /** The raw body; decoding is the caller's business. */
   body: Uint8Array;

@@ -1,4 +1,4 @@
-import { errorText, send } from '../api/http';
+import { errorText, send, statusCode } from '../api/http';
 import { setServerUrl } from '../api/status';
 import { isDirector, type AdminProfile } from '../identity/profiles';
 import { refreshNotificationPermission, requestNotificationPermission } from '../state/alerts';
@@ -84,7 +84,7 @@ export class SettingsDialog extends Overlay {
         this.state._showNotice('✅ Ulanish muvaffaqiyatli! Server ONLINE.', 'success', 4000);
       } else {
         this.state._showNotice(
-          '⚠️ Server javob berdi, lekin kod: ' + response.status,
+          '⚠️ Server javob berdi, lekin kod: ' + statusCode(response.status),
           'warning',
           4000,
         );

@@ -193,7 +193,8 @@ describe('the Android project', () => {
     }
     expect(directive(web, 'img-src')).toBe("img-src 'self' data:");
     expect(directive(web, 'font-src')).toBe("font-src 'self'");
-    expect(directive(web, 'media-src')).not.toContain('data:');
+    // Audio comes from blob URLs alone: an element would follow a redirect of the server's.
+    expect(directive(web, 'media-src')).toBe("media-src 'self' blob:");
   });
 
   it('keeps debugging and navigation out of a release build', () => {

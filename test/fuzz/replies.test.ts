@@ -12,7 +12,6 @@ import { topOverlay } from '../support/screen';
 import {
   anyJson,
   answer,
-  asSeen,
   between,
   encodeJson,
   field,
@@ -257,16 +256,15 @@ describe('send and upload', () => {
           );
           await state._sendMessage();
           expect(state._isSending).toBe(false);
-          const seen = asSeen(reply);
-          if (seen instanceof Error) {
-            expect(noticeTexts(state)).toEqual(['Aloqa uzildi: ' + seen.message]);
+          if (reply instanceof Error) {
+            expect(noticeTexts(state)).toEqual(['Aloqa uzildi: ' + reply.message]);
             expect(state._messageController.text).toBe('  Hisobot  ');
-          } else if (seen.status === 200) {
+          } else if (reply.status === 200) {
             expect(noticeTexts(state)).toEqual([]);
             expect(state._messageController.text).toBe('');
             expect(client.http.log()).toEqual(['POST /api/messages/send', 'GET /api/messages']);
           } else {
-            expect(noticeTexts(state)).toEqual([`Xatolik: Server javob bermadi (${seen.status})`]);
+            expect(noticeTexts(state)).toEqual([`Xatolik: Server javob bermadi (${reply.status})`]);
             expect(state._messageController.text).toBe('  Hisobot  ');
           }
         },
@@ -310,8 +308,7 @@ describe('send and upload', () => {
           } else {
             expect(sent).toEqual([]);
             expect(notices).toHaveLength(2);
-            const seen = asSeen(reply);
-            if (seen instanceof Error || seen.status === 200) {
+            if (reply instanceof Error || reply.status === 200) {
               expect(notices[1]).toMatch(/^Fayl tanlashda xatolik: /);
             } else {
               expect(notices[1]).toBe('Fayl yuklashda xatolik');
@@ -474,8 +471,7 @@ describe('calls', () => {
 
           const kinds = state.overlays.all.map((e) => e.kind);
           const notices = noticeTexts(state);
-          const seen = asSeen(reply);
-          if (!(seen instanceof Error) && seen.status !== 200) {
+          if (!(reply instanceof Error) && reply.status !== 200) {
             expect(kinds).toEqual([]);
             expect(notices).toEqual([]);
             return;
@@ -535,8 +531,7 @@ describe('PIN checks', () => {
           dialog.setPin(pin);
           answer(client, '/api/admin/verify_pin', reply);
           await dialog.confirm();
-          const seen = asSeen(reply);
-          const accepted = seen instanceof Error ? pin.trim() === '1357' : seen.status === 200;
+          const accepted = reply instanceof Error ? pin.trim() === '1357' : reply.status === 200;
           expect(state._currentAdmin).toBe(accepted ? ZORVAN : KELTU);
           expect(dialog.isOpen).toBe(!accepted);
           expect(dialog.error).toBe(
@@ -561,7 +556,7 @@ describe('registration', () => {
           sheet.update({ name: 'Ali', phone: '+998 90', pin: '1234' });
           answer(client, '/api/auth/register', reply);
           await sheet.submit();
-          const parsed = anyJson(asSeen(reply));
+          const parsed = anyJson(reply);
           const o = parsed && isObject(parsed.json) ? parsed.json : null;
           if (o === null) {
             expect(sheet.waiting).toBe(false);
@@ -670,9 +665,7 @@ describe('pending users', () => {
         sheet.requests = KEPT;
         answer(client, '/api/admin/pending_users', reply);
         await sheet.fetchPending();
-
-        const seen = asSeen(reply);
-        if (!(seen instanceof Error) && seen.status !== 200) {
+        if (!(reply instanceof Error) && reply.status !== 200) {
           expect(sheet.loading).toBe(true);
           expect(sheet.requests).toBe(KEPT);
           return;
@@ -772,13 +765,12 @@ describe('settings connection test', () => {
         await dialog.testConnection();
         expect(client.http.calls[0]!.request.url).toBe('http://10.0.0.1:8080/api/status');
         expect(state._serverUrl).toBe(url);
-        const seen = asSeen(reply);
         expect(noticeTexts(state)).toEqual([
-          seen instanceof Error
-            ? '❌ Xatolik: ' + seen.message
-            : seen.status === 200
+          reply instanceof Error
+            ? '❌ Xatolik: ' + reply.message
+            : reply.status === 200
               ? '✅ Ulanish muvaffaqiyatli! Server ONLINE.'
-              : '⚠️ Server javob berdi, lekin kod: ' + seen.status,
+              : '⚠️ Server javob berdi, lekin kod: ' + reply.status,
         ]);
       }),
   );

@@ -61,12 +61,6 @@ export function replies(shapedBody: fc.Arbitrary<unknown>): fc.Arbitrary<Reply> 
 
 export type JsonLike = Record<string, unknown>;
 
-/** The reply as an operation meets it: the request layer fails a redirect like a lost connection. */
-export function asSeen(reply: Reply): Reply {
-  if (reply instanceof Error || reply.status < 300 || reply.status > 399) return reply;
-  return new Error(`HTTP ${reply.status}: redirect refused`);
-}
-
 /** What the reply means when it is a 200 with a JSON body; null for anything else. */
 export function okJson(reply: Reply): { json: unknown } | null {
   if (reply instanceof Error || reply.status !== 200) return null;

@@ -32,8 +32,8 @@ import java.util.concurrent.Executors;
  * data is base64 of the body's bytes; time-outs are milliseconds, 0 for none, and the read
  * time-out also bounds the whole call, so a server that drips its reply cannot hold a thread.
  * A body longer than maxBodyBytes is not read on: the call is rejected with the code
- * REPLY_TOO_LARGE. Redirects are not followed: a 3xx comes back as it is, and the page
- * refuses it.
+ * REPLY_TOO_LARGE. Redirects are not followed: a 3xx comes back as it is, with its code,
+ * and the page takes it as the server's answer of that status.
  *
  * Only the app's servers are reached: those the build names (plugins.RawHttp.servers in
  * capacitor.config.ts) and the address the page last passed to allowServer({url}), the one
