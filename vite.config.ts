@@ -4,7 +4,7 @@ import { join, relative, sep } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { androidPolicy, rewritePolicy } from './scripts/content-policy.mjs';
-import { PIN_ENV_NAMES, pinHashesFromEnv } from './scripts/pinHash.mjs';
+import { DIRECTOR_PIN_WARNING, PIN_ENV_NAMES, pinHashesFromEnv } from './scripts/pinHash.mjs';
 
 /** A build without a primary server would ship a client that talks to nobody. */
 function requirePrimaryServer(mode: string): Plugin {
@@ -29,16 +29,23 @@ function requirePrimaryServer(mode: string): Plugin {
  * `import.meta.env` as a whole nor any name in it can carry them into a file.
  */
 function pinHashes(): Plugin {
+  let directorPinSet = false;
   return {
     name: 'navrix-pin-hashes',
     config(_config, { mode }) {
       const env = loadEnv(mode, process.cwd(), 'VITE_NAVRIX_');
-      return { define: { __NAVRIX_PIN_HASHES__: JSON.stringify(pinHashesFromEnv(env)) } };
+      const hashes = pinHashesFromEnv(env);
+      directorPinSet = hashes.director !== null;
+      return { define: { __NAVRIX_PIN_HASHES__: JSON.stringify(hashes) } };
     },
     configResolved(config) {
       // Read lazily by Vite's define and client-env code, after this hook.
       const env = config.env as Record<string, unknown>;
       for (const name of Object.values(PIN_ENV_NAMES)) delete env[name];
+      // A hash of four digits is found by trying them all; the one deciding the build is told.
+      if (config.command === 'build' && config.mode === 'production' && directorPinSet) {
+        config.logger.warn(DIRECTOR_PIN_WARNING);
+      }
     },
   };
 }

@@ -14,3 +14,4 @@ export function pinHashesFromEnv(
   env: Record<string, string | undefined>,
   iterations?: number,
 ): PinHashes;
+export const DIRECTOR_PIN_WARNING: string;

@@ -5,7 +5,8 @@ import { pbkdf2Sync, randomBytes } from 'node:crypto';
  * A quarter of a second per check on a mid-range phone. Chromium's Web Crypto on the build
  * machine takes about 60 ms for 300,000 iterations (`npx tsx bench/pinHash.ts`); such a
  * phone is taken as 4x slower. A wrong guess costs the same, so the 10,000 four-digit PINs
- * take some 40 minutes on a phone, far less on a desktop: a speed bump, not a lock.
+ * take some 40 minutes on a phone, and 72 to 86 s on a 15-core computer (the bench's search):
+ * a speed bump, not a lock.
  */
 export const PIN_HASH_ITERATIONS = 300_000;
 const SALT_BYTES = 16;
@@ -33,3 +34,14 @@ export function pinHashesFromEnv(env, iterations = PIN_HASH_ITERATIONS) {
     director: hashOf(env[PIN_ENV_NAMES.director]),
   };
 }
+
+/**
+ * What a production build with a director PIN prints, once: the hash is no secret to anyone
+ * holding the bundle (`npx tsx bench/pinHash.ts` measures the search; README.md, Deployment
+ * settings, gives the figures), and the PIN it gives up is the server's own.
+ */
+export const DIRECTOR_PIN_WARNING =
+  'VITE_NAVRIX_DIRECTOR_PIN is set: anyone holding this bundle can try all 10,000 four-digit PINs ' +
+  'against its hash (72 to 86 s on a 15-core computer) and then list and approve applications on the ' +
+  'server as the director; leave it empty unless accepting the director offline is worth that ' +
+  '(README.md, Deployment settings).';

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIRECTOR_PIN_WARNING } from '../scripts/pinHash.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 /**
@@ -13,6 +14,7 @@ const ROOT = join(import.meta.dirname, '..');
  */
 const PINS = { deputy: '2468', director: '1357' } as const;
 const PIN_NAMES = ['VITE_NAVRIX_DEPUTY_PIN', 'VITE_NAVRIX_DIRECTOR_PIN'];
+const DIRECTOR_PIN_NAME = PIN_NAMES[1]!;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -20,8 +22,14 @@ function filesUnder(dir: string): string[] {
   );
 }
 
-/** A production build with PINS, as `npm run build` makes it; returns its folder. */
-async function build(): Promise<string> {
+/**
+ * A build with PINS, as `npm run build` makes it (production mode unless told), with changes
+ * to its variables (undefined: unset); returns its folder and what it printed, warnings included.
+ */
+async function build(
+  changes: Record<string, string | undefined> = {},
+  mode = 'production',
+): Promise<{ outDir: string; printed: string }> {
   const outDir = mkdtempSync(join(tmpdir(), 'navrix-pins-'));
   const env: NodeJS.ProcessEnv = { ...process.env, NAVRIX_OUT_DIR: outDir };
   for (const key of Object.keys(env)) if (key.startsWith('VITE_NAVRIX_')) delete env[key];
@@ -32,12 +40,27 @@ async function build(): Promise<string> {
     VITE_NAVRIX_DEPUTY_PIN: '2468',
     VITE_NAVRIX_DIRECTOR_PIN: '1357',
   });
-  await promisify(execFile)(
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === undefined) delete env[key];
+    else env[key] = value;
+  }
+  const { stdout, stderr } = await promisify(execFile)(
     join(ROOT, 'node_modules/.bin/vite'),
-    ['build', '--mode', 'production', '--logLevel', 'error'],
+    ['build', '--mode', mode, '--logLevel', 'warn'],
     { cwd: ROOT, env },
   );
-  return outDir;
+  return { outDir, printed: stdout + stderr };
+}
+
+/** The lines a build printed that speak of the director PIN, colours taken out. */
+function directorPinLines(printed: string): string[] {
+  return (
+    printed
+      // eslint-disable-next-line no-control-regex
+      .replace(/\x1b\[[0-9;]*m/g, '')
+      .split('\n')
+      .filter((line) => line.includes('VITE_NAVRIX_DIRECTOR_PIN'))
+  );
 }
 
 /**
@@ -53,10 +76,11 @@ function pinLiterals(text: string, pin: string): string[] {
 
 describe('the production bundle', () => {
   let outDir = '';
+  let printed = '';
   let files: Array<{ name: string; text: string }> = [];
 
   beforeAll(async () => {
-    outDir = await build();
+    ({ outDir, printed } = await build());
     files = filesUnder(outDir)
       .filter((f) => !/\.(png|woff2?|ico)$/.test(f))
       .map((f) => ({ name: relative(outDir, f), text: readFileSync(f, 'utf8') }));
@@ -112,4 +136,40 @@ describe('the production bundle', () => {
     }
     expect(deputy!.salt.equals(director!.salt)).toBe(false);
   });
+
+  it('says in one line of its output what the configured director PIN gives away', () => {
+    expect(directorPinLines(printed)).toEqual([DIRECTOR_PIN_WARNING]);
+    expect(DIRECTOR_PIN_WARNING).toMatch(
+      /10,000 four-digit PINs.*\b\d+ to \d+ s on a \d+-core computer/,
+    );
+    expect(DIRECTOR_PIN_WARNING).toContain('leave it empty');
+  });
+});
+
+describe('a build that does not warn of the director PIN', () => {
+  const outDirs: string[] = [];
+  afterAll(() => {
+    for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<[string, Record<string, string | undefined>, string]>([
+    [
+      'a production build with the director PIN empty',
+      { VITE_NAVRIX_DIRECTOR_PIN: '' },
+      'production',
+    ],
+    // By name: the repository's scan for deployment values reads NAME: value as one.
+    ['a production build with it unset', { [DIRECTOR_PIN_NAME]: undefined }, 'production'],
+    ['a build for the end-to-end tests', {}, 'e2e'],
+  ])(
+    '%s',
+    async (_case, changes, mode) => {
+      const { outDir, printed } = await build(changes, mode);
+      outDirs.push(outDir);
+      // It did build: the page and its scripts are there.
+      expect(filesUnder(outDir).map((f) => relative(outDir, f))).toContain('index.html');
+      expect(directorPinLines(printed)).toEqual([]);
+    },
+    120_000,
+  );
 });

@@ -80,7 +80,7 @@ async function main(): Promise<void> {
     preferences: services.preferences,
     log: consoleLog,
     frames: animationFrames,
-    clock: { now: () => Date.now() },
+    clock: { now: () => Date.now(), monotonic: () => performance.now() },
     audio: chosen.audio,
     tones: chosen.tones,
     vibrator: chosen.vibrator,

@@ -155,6 +155,25 @@ describe('director PIN', () => {
     state.dispose();
   });
 
+  it.each([
+    [200, true],
+    [403, false],
+  ])('with no director PIN configured, the server decides: %i accepts %s', async (status, ok) => {
+    const { state, http } = await screen({}, () => ({ status }), { directorPinHash: null });
+    state._promptDirectorPinForZorvan();
+    const dialog = topOverlay(state, 'directorPin');
+    dialog.setPin('4321');
+    await dialog.confirm();
+    expect(sent(http, '/api/admin/verify_pin').map((c) => c.bodyText)).toEqual([
+      '{"admin_id":"zorvan","pin":"4321"}',
+    ]);
+    expect(state._isRoleSelected).toBe(ok);
+    expect(kinds(state).includes('directorPin')).toBe(!ok);
+    // The pending list and its decisions carry the PIN the server accepted.
+    expect(state._directorPin).toBe(ok ? '4321' : null);
+    state.dispose();
+  });
+
   it('still attaches when the accepting reply comes after the dialog was closed', async () => {
     const { state } = await screen({ is_role_selected: true, admin_id: 'keltu' }, () => 'never');
     state._promptDirectorPinForZorvan();

@@ -5,7 +5,15 @@ import type { _MainChatScreenState } from '../state/store';
 
 import { adoptProfile, rememberDirectorPin } from './attach';
 import { matchesPinHash } from './pinHash';
-import { pinWaitLeftMs, pinWaitText, recordRightPin, recordWrongPin } from './pinWait';
+import {
+  countPinVerdict,
+  pinWaitLeftMs,
+  pinWaitText,
+  recordRightPin,
+  serverPinVerdict,
+  syncPinWait,
+  type PinVerdict,
+} from './pinWait';
 import { KELTU, ZORVAN } from './profiles';
 
 export const PIN_TIMEOUT_MS = 8000;
@@ -58,7 +66,9 @@ abstract class PinDialog extends Overlay {
       this.checking = true;
       this.state.setState();
       try {
-        await check();
+        // A wait begun in another tab since this one last looked holds here too.
+        await syncPinWait(this.state);
+        if (pinWaitLeftMs(this.state) === 0) await check();
       } finally {
         this.checking = false;
         this.state.setState();
@@ -115,7 +125,7 @@ export class KeltuPinDialog extends PinDialog {
       this.state._confirmSelectKeltu();
       return;
     }
-    let accepted = false;
+    let verdict: PinVerdict;
     try {
       const response = await send(this.state.platform.http, {
         method: 'POST',
@@ -123,12 +133,14 @@ export class KeltuPinDialog extends PinDialog {
         json: { phone: KELTU.id, pin },
         timeoutMs: PIN_TIMEOUT_MS,
       });
-      accepted = response.status === 200;
+      verdict = serverPinVerdict(response.status);
     } catch {
-      accepted = false;
+      verdict = 'unjudged';
     }
-    if (accepted) recordRightPin(this.state);
-    else recordWrongPin(this.state);
+    // With no verdict from the server, the configured PIN's hash was the one check made.
+    if (verdict === 'unjudged' && this.state.settings.deputyPinHash !== null) verdict = 'wrong';
+    const accepted = verdict === 'right';
+    await countPinVerdict(this.state, verdict);
     // A reply for a dialog the user has already cancelled attaches nobody.
     if (!this.isOpen) return;
     if (accepted) {
@@ -181,10 +193,12 @@ const REFUSED = "PIN xato! Faqat Bosh Direktor kodi bilan o'tiladi.";
 
 /**
  * The director check: the server has the last word whenever it answers; with no reply the
- * configured PIN, by its hash. Every outcome counts towards the wait of wrong PINs.
+ * configured PIN, by its hash. A refusal counts towards the wait of wrong PINs, as does a
+ * mismatch of the hash; a reply that judged nothing, or no reply with no PIN configured, not.
  */
 async function checkDirectorPin(state: _MainChatScreenState, pin: string): Promise<boolean> {
   let accepted: boolean;
+  let verdict: PinVerdict;
   try {
     const response = await send(state.platform.http, {
       method: 'POST',
@@ -193,11 +207,13 @@ async function checkDirectorPin(state: _MainChatScreenState, pin: string): Promi
       timeoutMs: PIN_TIMEOUT_MS,
     });
     accepted = response.status === 200;
+    verdict = serverPinVerdict(response.status);
   } catch {
-    accepted = await matchesPinHash(pin, state.settings.directorPinHash);
+    const hash = state.settings.directorPinHash;
+    accepted = await matchesPinHash(pin, hash);
+    verdict = accepted ? 'right' : hash === null ? 'unjudged' : 'wrong';
   }
-  if (accepted) recordRightPin(state);
-  else recordWrongPin(state);
+  await countPinVerdict(state, verdict);
   return accepted;
 }
 

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  MemoryPreferences,
   settle,
   untilDone,
   type FakeHttpCall,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
-import { startedScreen, topOverlay } from '../../test/support/screen';
+import { startedScreen, topOverlay, type ScreenOptions } from '../../test/support/screen';
 import type { _MainChatScreenState } from '../state/store';
 import { pinWaitFor } from './pinWait';
 import { KELTU, ZORVAN } from './profiles';
@@ -19,12 +20,14 @@ const wait = (seconds: number) =>
 function phone(
   prefs: Record<string, string | boolean> = {},
   script: (c: FakeHttpCall) => FakeHttpReply = () => ({ status: 403 }),
+  more: Pick<ScreenOptions, 'settings' | 'preferences'> = {},
 ) {
   return startedScreen({
     prefs: { is_role_selected: true, admin_id: 'keltu', ...prefs },
     script,
     flushFrames: true,
     forgetStartup: true,
+    ...more,
   });
 }
 
@@ -230,4 +233,117 @@ describe('a PIN check in flight', () => {
       state.dispose();
     },
   );
+});
+
+describe('what counts as a wrong PIN', () => {
+  const none = { deputyPinHash: null, directorPinHash: null };
+  const offline = new Error('connect ECONNREFUSED');
+  type Case = [
+    'keltuPin' | 'directorPin',
+    string,
+    boolean,
+    FakeHttpReply,
+    NonNullable<ScreenOptions['settings']>,
+  ];
+  // The PIN typed is never the configured one; "counted" is whether five tries earn a wait.
+  it.each<Case>([
+    ['keltuPin', 'no network, no deputy PIN configured', false, offline, none],
+    ['keltuPin', '500, no deputy PIN configured', false, { status: 500 }, none],
+    ['keltuPin', '503, no deputy PIN configured', false, { status: 503 }, none],
+    ['keltuPin', '429 (the server throttling)', false, { status: 429 }, none],
+    ['keltuPin', "the server's refusal 401", true, { status: 401 }, none],
+    ['keltuPin', "the server's refusal 403", true, { status: 403 }, none],
+    // The configured PIN's hash on the phone said no, and nothing else judged the PIN.
+    ['keltuPin', 'no network, deputy PIN configured', true, offline, {}],
+    ['keltuPin', '500, deputy PIN configured', true, { status: 500 }, {}],
+    ['directorPin', 'no network, no director PIN configured', false, offline, none],
+    ['directorPin', 'no reply in 8 s, no director PIN configured', false, 'never', none],
+    ['directorPin', '500, director PIN configured', false, { status: 500 }, {}],
+    ['directorPin', '502, director PIN configured', false, { status: 502 }, {}],
+    ['directorPin', "the server's refusal 403", true, { status: 403 }, {}],
+    ['directorPin', "the server's refusal 401", true, { status: 401 }, none],
+    // Offline the configured PIN's hash is the check, and it said no.
+    ['directorPin', 'no network, director PIN configured', true, offline, {}],
+  ])('%s, %s: counted %s', async (kind, _case, counted, reply, settings) => {
+    const { state, platform } = await phone({}, () => reply, { settings });
+    if (kind === 'keltuPin') state._promptKeltuPin();
+    else state._promptDirectorPinForZorvan();
+    const dialog = topOverlay(state, kind);
+    dialog.setPin('9090');
+    const path = kind === 'keltuPin' ? LOGIN : VERIFY;
+    const tryOnce = async () => {
+      const done = dialog.confirm();
+      // A reply that never comes ends at the check's 8 s.
+      if (reply === 'never') await vi.advanceTimersByTimeAsync(8000);
+      await done;
+    };
+    for (let i = 0; i < 5; i++) await tryOnce();
+    await settle();
+    expect(state._pinFailures).toBe(counted ? 5 : 0);
+    expect(dialog.error === wait(30)).toBe(counted);
+    expect(platform.preferences.values.get('pin_failures') ?? '0').toBe(counted ? '5' : '0');
+    await vi.advanceTimersByTimeAsync(1000);
+    // A sixth try goes out only when the five before it earned no wait.
+    await tryOnce();
+    expect(asked(state, path)).toBe(counted ? 5 : 6);
+    state.dispose();
+  });
+});
+
+describe('two tabs of one page', () => {
+  it('count wrong PINs together, and a wait begun in one holds in the other', async () => {
+    // Both opened before any wait began, sharing one store of preferences.
+    const shared = new MemoryPreferences({ is_role_selected: true, admin_id: 'keltu' });
+    const a = await phone({}, undefined, { preferences: shared });
+    const b = await phone({}, undefined, { preferences: shared });
+    a.state._promptKeltuPin();
+    b.state._promptKeltuPin();
+    const first = topOverlay(a.state, 'keltuPin');
+    const second = topOverlay(b.state, 'keltuPin');
+    first.setPin('1111');
+    second.setPin('2222');
+    for (let i = 0; i < 3; i++) await first.confirm();
+    await second.confirm();
+    expect(second.error).toBe("PIN noto'g'ri!");
+    // The fifth wrong PIN of the page, whichever tab it was typed in.
+    await second.confirm();
+    expect(second.error).toBe(wait(30));
+    await settle();
+    expect(shared.values.get('pin_failures')).toBe('5');
+
+    // The first tab never saw the wait begin: it reads the stored count before its next try.
+    await first.confirm();
+    expect(first.error).toBe(wait(30));
+    expect([asked(a.state, LOGIN), asked(b.state, LOGIN)]).toEqual([3, 2]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await first.confirm();
+    expect(first.error).toBe(wait(60));
+    await settle();
+    expect(shared.values.get('pin_failures')).toBe('6');
+    a.state.dispose();
+    b.state.dispose();
+  });
+});
+
+describe('a clock moved during a wait', () => {
+  it.each([
+    ['forward an hour', 3_600_000],
+    ['forward a day', 86_400_000],
+  ])('%s does not lift the wait within the run', async (_case, jump) => {
+    const { state } = await phone();
+    state._promptKeltuPin();
+    const dialog = topOverlay(state, 'keltuPin');
+    dialog.setPin('1111');
+    for (let i = 0; i < 5; i++) await dialog.confirm();
+    expect(dialog.error).toBe(wait(30));
+    await vi.advanceTimersByTimeAsync(10_000);
+    vi.setSystemTime(Date.now() + jump);
+    await dialog.confirm();
+    expect(dialog.error).toBe(wait(20));
+    expect(asked(state, LOGIN)).toBe(5);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await dialog.confirm();
+    expect(asked(state, LOGIN)).toBe(6);
+    state.dispose();
+  });
 });

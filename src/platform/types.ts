@@ -81,6 +81,11 @@ export interface FrameScheduler {
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;
+  /**
+   * Milliseconds from an arbitrary origin of this run, never set back or forward with the
+   * device's clock: for spans of time that a changed clock must not shorten.
+   */
+  monotonic(): number;
 }
 
 export interface Platform {

@@ -21,6 +21,7 @@ const OWNERS: Record<string, string> = {
   _directorPin: 'identity/attach.ts',
   _pinFailures: 'identity/pinWait.ts',
   _pinWaitUntil: 'identity/pinWait.ts',
+  _pinWaitEnd: 'identity/pinWait.ts',
   _playingMessageId: 'voice/playback.ts',
   _isWalkieRecording: 'voice/walkie.ts',
   _lastWalkieTime: 'voice/walkie.ts',

@@ -112,6 +112,25 @@ export async function savePreferences(state: _MainChatScreenState): Promise<void
   }
 }
 
+/**
+ * The wrong-PIN count and the end of its wait as stored now: another tab of the same page
+ * writes them too. Null when the store cannot be read.
+ */
+export async function readPinWait(
+  state: _MainChatScreenState,
+): Promise<{ failures: string | null; waitUntil: string | null } | null> {
+  try {
+    const service = state.platform.preferences;
+    if (!service) return null;
+    const store = await service.open();
+    const failures = await store.getString(PREF_PIN_FAILURES);
+    const waitUntil = await store.getString(PREF_PIN_WAIT_UNTIL);
+    return { failures, waitUntil };
+  } catch {
+    return null;
+  }
+}
+
 /** Writes the wrong-PIN count and the end of its wait; failures are not reported. */
 export async function savePinWait(state: _MainChatScreenState): Promise<void> {
   try {

@@ -98,6 +98,8 @@ export class _MainChatScreenState {
   // ends (milliseconds since the epoch; 0 for none). Saved in the preferences.
   _pinFailures = 0;
   _pinWaitUntil = 0;
+  /** The same end on the run's monotonic clock (null: none), so a clock moved on lifts nothing. */
+  _pinWaitEnd: number | null = null;
   // workspace/projects.ts and workspace/accounts.ts.
   _activeProject = HOME_PROJECT;
   _projects: JsonObject[] = [];

@@ -132,9 +132,13 @@ export async function between(client: Client): Promise<void> {
   state._isIncomingCallShown = false;
   for (const timer of state._registrationPolls) clearInterval(timer);
   state._registrationPolls.clear();
-  // Wrong PINs of earlier cases would add up to a wait that no single case earned.
+  // Wrong PINs of earlier cases would add up to a wait that no single case earned; a try
+  // reads the stored count first, so the store forgets them too.
   state._pinFailures = 0;
   state._pinWaitUntil = 0;
+  state._pinWaitEnd = null;
+  platform.preferences.values.delete('pin_failures');
+  platform.preferences.values.delete('pin_wait_until');
   platform.flushFrames();
   platform.logLines.length = 0;
   client.http.calls.length = 0;

@@ -497,6 +497,8 @@ export function fakePlatform(
   options: {
     http?: HttpClientFactory;
     prefs?: Record<string, string | boolean>;
+    /** A store another fake platform uses too: two tabs of one page. */
+    preferences?: MemoryPreferences;
     /** Left out: an empty cache. */
     conversations?: MemoryConversationCache | null;
   } = {},
@@ -524,10 +526,11 @@ export function fakePlatform(
   };
   const platform: FakePlatform = {
     http: options.http ?? new MyHttpOverrides(),
-    preferences: new MemoryPreferences(options.prefs),
+    preferences: options.preferences ?? new MemoryPreferences(options.prefs),
     log: { log: (line) => logLines.push(line) },
     frames: { afterNextFrame: (cb) => void frameQueue.push(cb) },
-    clock: { now: () => Date.now() },
+    // Fake timers move both; `vi.setSystemTime` moves only the wall clock.
+    clock: { now: () => Date.now(), monotonic: () => performance.now() },
     audio,
     filePicker: new FakeFilePicker(),
     tempFiles,

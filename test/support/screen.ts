@@ -5,6 +5,7 @@ import {
   FakeHttp,
   fakePlatform,
   type MemoryConversationCache,
+  type MemoryPreferences,
   settle,
   TEST_SETTINGS,
   type FakeHttpCall,
@@ -19,6 +20,8 @@ export interface ScreenOptions {
   script?: HttpScript;
   /** What the platform's preference store holds before the start. */
   prefs?: Record<string, string | boolean>;
+  /** A preference store shared with another screen (two tabs of one page); `prefs` is then ignored. */
+  preferences?: MemoryPreferences;
   /** Changes to TEST_SETTINGS. */
   settings?: Partial<DeploymentSettings>;
   /** What the device's conversation cache holds before the start; an empty one unless said, none for null. */
@@ -49,6 +52,7 @@ export function newScreen(options: ScreenOptions = {}): Screen {
   const platform = fakePlatform({
     http,
     prefs: options.prefs,
+    preferences: options.preferences,
     conversations: options.conversations,
   });
   const settings = options.settings ? { ...TEST_SETTINGS, ...options.settings } : TEST_SETTINGS;
