@@ -4,6 +4,7 @@ import { rememberDirectorPin } from '../src/identity/attach';
 import { readPendingRequest } from '../src/identity/pending';
 import type { _MainChatScreenState } from '../src/state/store';
 import { readCall } from '../src/voice/calls';
+import type { ActiveCallScreen } from '../src/voice/callOverlays';
 import {
   pickedFile,
   realTurns,
@@ -44,6 +45,9 @@ function onTop<K extends Parameters<typeof topOverlay>[1]>(
   return topOverlay(state, kind);
 }
 
+/** The call screen a row's taps go to, closing or not. */
+const callScreens = new WeakMap<_MainChatScreenState, ActiveCallScreen>();
+
 // Each row taps one action six times in a row, as an impatient user would, with arguments
 // that change from tap to tap where the action has any.
 const ACTIONS: Array<[string, string, Tap]> = [
@@ -57,23 +61,19 @@ const ACTIONS: Array<[string, string, Tap]> = [
     },
   ],
   [
-    'a project switch, on any chip',
+    'a project switch, on one chip',
     'POST /api/projects/select',
-    (s, _p, n) => s._selectProject(n % 2 ? 'YouTube' : 'Navrix'),
+    (s) => s._selectProject('YouTube'),
   ],
   [
-    'an account switch, the drawer opened anew for each tap',
+    'a switch to one account, the drawer opened anew for each tap',
     'POST /api/accounts/switch',
-    (s, _p, n) => {
+    (s) => {
       s._showAccountsDrawer();
-      return topOverlay(s, 'accounts').switchTo(`a${n}@navrix.test`);
+      return topOverlay(s, 'accounts').switchTo('a1@navrix.test');
     },
   ],
-  [
-    'a call start, to either party',
-    'POST /api/calls/start',
-    (s, _p, n) => s._initiateCall(n % 2 ? 'keltu' : 'korval_ai', 'X'),
-  ],
+  ['a call start to one party', 'POST /api/calls/start', (s) => s._initiateCall('keltu', 'Keltu')],
   [
     'a file upload',
     'POST /api/upload',
@@ -135,11 +135,15 @@ const ACTIONS: Array<[string, string, Tap]> = [
     },
   ],
   [
-    'a hang-up, taps on the closing screen included',
+    // Once per screen: another screen's end of the same call goes out again (below).
+    'a hang-up, taps on the closing call screen included',
     'POST /api/calls/end',
-    (s) => {
-      const screen = onTop(s, 'activeCall', () => s._openActiveCallScreen(call));
-      screen.end();
+    (s, _p, n) => {
+      if (n === 0 || n === 6) {
+        s._openActiveCallScreen(call);
+        callScreens.set(s, topOverlay(s, 'activeCall'));
+      }
+      callScreens.get(s)!.end();
       return Promise.resolve();
     },
   ],
@@ -189,6 +193,40 @@ describe('what is not the same action', () => {
       (s, _p, n) => {
         const sheet = onTop(s, 'pending', () => openPending(s));
         return sheet.approve(readPendingRequest({ id: 'u' + n, name: 'Ali' }));
+      },
+    ],
+    [
+      'switches to two projects',
+      (c) => c.url.pathname === '/api/projects/select',
+      (s, _p, n) => s._selectProject(n ? 'YouTube' : 'Navrix'),
+    ],
+    [
+      'switches to two accounts',
+      (c) => c.url.pathname === '/api/accounts/switch',
+      (s, _p, n) => {
+        s._showAccountsDrawer();
+        return topOverlay(s, 'accounts').switchTo(`a${n}@navrix.test`);
+      },
+    ],
+    [
+      'call starts to two parties',
+      (c) => c.url.pathname === '/api/calls/start',
+      (s, _p, n) => s._initiateCall(n ? 'korval_ai' : 'keltu', 'X'),
+    ],
+    [
+      // The ringing panel is closed with its own button once the call screen is: a lost first
+      // end would otherwise leave the other phone in the call.
+      'ends of one call from its call screen and then its ringing panel',
+      (c) => c.url.pathname === '/api/calls/end',
+      (s, _p, n) => {
+        if (n === 0) {
+          s._openOutgoingRingingScreen(call, 'Keltu');
+          s._openActiveCallScreen(call);
+          topOverlay(s, 'activeCall').end();
+        } else {
+          topOverlay(s, 'outgoingCall').cancel();
+        }
+        return Promise.resolve();
       },
     ],
     [

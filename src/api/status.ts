@@ -2,12 +2,26 @@ import { followRoom } from '../chat/messages';
 import { takeActiveAccount } from '../workspace/accounts';
 import { takeActiveProject } from '../workspace/projects';
 import { primaryDomain } from '../app/settings';
+import { ReplyOrder, type ReplyTurn } from '../state/singleFlight';
 import type { _MainChatScreenState } from '../state/store';
 import { asObject, buildUrl, readBool, readInt, readString, requestJson, send } from './http';
 
 export const STATUS_TIMEOUT_MS = 8000;
 export const HEARTBEAT_TIMEOUT_MS = 2000;
 export const DEVICE_NAME = 'Android Mobile';
+
+/**
+ * How long ONLINE may stand without an answer that says so: the 8-second tick, then the
+ * check's own time-out and the other server's. A check ends within it, so beyond it no check
+ * could end at all (the page's timers held back, every connection taken), and ONLINE would
+ * be a word from the past.
+ */
+export const STATUS_ALLOWANCE_MS = 8000 + 2 * STATUS_TIMEOUT_MS;
+
+/** Milliseconds on a clock that moving the device's clock does not move. */
+function monotonicNow(): number {
+  return performance.now();
+}
 
 export interface StatusReply {
   activeProject: string | undefined;
@@ -43,6 +57,15 @@ export async function fetchStatus(
 /** A reply of the server has arrived: it is online. Draws nothing by itself. */
 export function markServerOnline(state: _MainChatScreenState): void {
   state._isServerOnline = true;
+  state.statusChecks.answeredAt = monotonicNow();
+}
+
+/** ONLINE goes once no answer has said so for longer than a check can take. */
+export function expireStaleStatus(state: _MainChatScreenState): void {
+  if (!state._isServerOnline) return;
+  const at = state.statusChecks.answeredAt;
+  if (at !== null && monotonicNow() - at <= STATUS_ALLOWANCE_MS) return;
+  state.setState(() => (state._isServerOnline = false));
 }
 
 /** The base URL every request goes to from now on. Draws nothing by itself. */
@@ -53,36 +76,16 @@ export function setServerUrl(state: _MainChatScreenState, url: string): void {
 }
 
 /** One status check: what it found is written only if no newer check has written first. */
-export interface StatusCheck {
-  /** Takes the check's turn to write; false when a newer check has already written. */
-  take(): boolean;
-  readonly taken: boolean;
-}
+export type StatusCheck = ReplyTurn;
 
 /**
  * Status checks overlap (one every tick, each waiting up to its time-out): a check that ends
  * after a newer one has ended changes nothing, or a slow failure from before the server came
  * back would write OFFLINE over the answer that came after it.
  */
-export class StatusCheckOrder {
-  private started = 0;
-  private written = 0;
-
-  begin(): StatusCheck {
-    const order = ++this.started;
-    let taken = false;
-    return {
-      take: () => {
-        if (order < this.written) return false;
-        this.written = order;
-        taken = true;
-        return true;
-      },
-      get taken() {
-        return taken;
-      },
-    };
-  }
+export class StatusCheckOrder extends ReplyOrder {
+  /** When an answer last said the server is online (a monotonic clock); null: none yet. */
+  answeredAt: number | null = null;
 }
 
 /** True when the server at `baseUrl` answered; its answer is written unless a newer check's was. */
@@ -99,7 +102,7 @@ export async function pingUrl(
   }
   if (!check.take()) return true;
   state.setState(() => {
-    state._isServerOnline = true;
+    markServerOnline(state);
     if (status.activeProject !== undefined) takeActiveProject(state, status.activeProject);
     if (status.activeAccount !== undefined) takeActiveAccount(state, status.activeAccount);
     state._zorvanOnline = status.zorvanOnline;

@@ -4,6 +4,7 @@ import { robotIcon } from '../app/ui/icons';
 import { isDirector } from '../identity/profiles';
 import { operations, useScreen } from '../state/react';
 import { Icon } from '../app/ui/Icon';
+import { Spinner } from '../app/ui/Spinner';
 import './appBar.css';
 
 /** The other director's presence, shown only while the server answers. */
@@ -36,12 +37,15 @@ function IconButton({
   label,
   className,
   icon,
+  busy = false,
   onClick,
   children,
 }: {
   label: string;
   className: string;
   icon: string;
+  /** A request it started is on its way, or waits for its turn: a crescent turns around it. */
+  busy?: boolean;
   onClick: () => void;
   children?: ReactNode;
 }) {
@@ -51,9 +55,11 @@ function IconButton({
       className={'nx-icon-button ' + className}
       title={label}
       aria-label={label}
+      aria-busy={busy || undefined}
       onClick={onClick}
     >
       <Icon icon={icon} />
+      {busy && <Spinner className="nx-appbar-spinner" />}
       {children}
     </button>
   );
@@ -70,6 +76,8 @@ export function AppBar() {
   const roleSelected = useScreen((s) => s._isRoleSelected);
   const showPending = showsPendingButton(admin.id, roleSelected, pendingCount);
   const pendingLabel = 'Yangi arizalar (' + pendingCount + ')';
+  const calling = useScreen((s) => s.flights.busyKeys('calls/start').length > 0);
+  const switching = useScreen((s) => s.flights.busyKeys('accounts/switch').length > 0);
 
   return (
     <div className="nx-appbar" role="banner">
@@ -116,6 +124,7 @@ export function AppBar() {
           label="Qo'ng'iroq qilish"
           className="nx-call"
           icon={callSharp}
+          busy={calling}
           onClick={() => state._showCallMenu()}
         />
         <button
@@ -132,6 +141,7 @@ export function AppBar() {
           label="Akkauntlar & Limit"
           className="nx-accounts"
           icon={pieChart}
+          busy={switching}
           onClick={() => state._showAccountsDrawer()}
         />
         <IconButton

@@ -1,7 +1,9 @@
 import type { JsonObject } from '../api/http';
 import { boundedText } from '../app/ui/boundedText';
 import { HOME_PROJECT } from '../identity/profiles';
+import { Spinner } from '../app/ui/Spinner';
 import { operations, useScreen } from '../state/react';
+import { projectSwitchKey, switchingProjects } from '../workspace/projects';
 import './projectChips.css';
 
 export interface ProjectChoice {
@@ -45,6 +47,7 @@ export function ProjectChips() {
   const state = useScreen(operations);
   const active = useScreen((s) => s._activeProject);
   const projects = useScreen((s) => s._projects, Object.is);
+  const switching = useScreen(switchingProjects);
   const choices = projectChoices(projects);
   const keys = chipKeys(choices);
   return (
@@ -53,16 +56,21 @@ export function ProjectChips() {
         ? _buildProjectChip()
         : choices.map((choice, i) => {
             const selected = choice.key === active;
+            const busy = switching.includes(projectSwitchKey(choice.key));
             return (
               <button
                 key={keys[i]}
                 type="button"
-                className={'nx-project-chip' + (selected ? ' is-selected' : '')}
+                className={
+                  'nx-project-chip' + (selected ? ' is-selected' : '') + (busy ? ' is-busy' : '')
+                }
                 aria-pressed={selected}
+                aria-busy={busy || undefined}
                 data-testid="project-chip"
                 onClick={() => void state._selectProject(choice.key)}
               >
                 {boundedText(choice.label)}
+                {busy && <Spinner className="nx-chip-spinner" />}
               </button>
             );
           })}

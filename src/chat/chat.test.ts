@@ -398,13 +398,13 @@ describe('sending', () => {
     state.dispose();
   });
 
-  it('pauses the silent fetch and the status check while a send is in flight', async () => {
+  it('pauses the silent fetch while a send is in flight, not the status check', async () => {
     const { state, http } = await sendWith('never', 'savol');
     void state._sendMessage();
     await vi.advanceTimersByTimeAsync(24_000);
-    expect(http.log().filter((l) => l === 'GET /api/messages' || l === 'GET /api/status')).toEqual(
-      [],
-    );
+    expect(http.log().filter((l) => l === 'GET /api/messages')).toEqual([]);
+    // ONLINE must stay what the server says while the send waits, however long.
+    expect(http.log().filter((l) => l === 'GET /api/status')).toHaveLength(3);
     state.dispose();
   });
 });

@@ -85,7 +85,7 @@ export async function sendMessage(
     // goes out once the frame with the pending bubble is drawn, not before that frame.
     const frames = state.platform.frames;
     if (frames.afterPaint) await frames.afterPaint();
-    const response = await send(state.platform.http, request);
+    const response = await state.actionGate.run(() => send(state.platform.http, request));
     if (response.status === 200) {
       await state._loadMessages();
     } else {
@@ -130,11 +130,13 @@ export async function pickAndUploadFile(state: _MainChatScreenState): Promise<vo
     const form = new FormData();
     const bytes = await file.open();
     form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), name);
-    const response = await send(state.platform.http, {
-      method: 'POST',
-      url: buildUrl(state._serverUrl, '/api/upload'),
-      form,
-    });
+    const response = await state.actionGate.run(() =>
+      send(state.platform.http, {
+        method: 'POST',
+        url: buildUrl(state._serverUrl, '/api/upload'),
+        form,
+      }),
+    );
     if (response.status !== 200) {
       state._showError('Fayl yuklashda xatolik');
       return;

@@ -19,8 +19,13 @@ const CARD_GAP_PX = 10;
 /** One application. The requests carry the whole record; only its drawing is bounded. */
 function RequestCard({ request, sheet }: { request: PendingRequest; sheet: PendingSheet }) {
   const nameId = useId();
+  const deciding = sheet.deciding(request);
   return (
-    <div className="nx-request" data-testid="pending-request">
+    <div
+      className={'nx-request' + (deciding ? ' is-busy' : '')}
+      data-testid="pending-request"
+      aria-busy={deciding || undefined}
+    >
       <div className="nx-request-who">
         <span className="nx-request-avatar" aria-hidden="true">
           <Icon icon={person} />
@@ -33,6 +38,7 @@ function RequestCard({ request, sheet }: { request: PendingRequest; sheet: Pendi
             {'📞 ' + boundedText(request.phone) + ' • ' + boundedText(request.time)}
           </span>
         </div>
+        {deciding && <Spinner className="nx-request-spinner" />}
       </div>
       <div className="nx-request-actions">
         <Button

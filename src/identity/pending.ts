@@ -7,6 +7,7 @@ import {
   type Json,
   type JsonObject,
 } from '../api/http';
+import { ACTION_TIMEOUT_MS } from '../state/actionGate';
 import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 import { DirectorPinDialog } from './pinDialogs';
@@ -110,11 +111,22 @@ export class PendingSheet extends Overlay {
     const body: JsonObject = approved
       ? { admin_id: ZORVAN.id, pin: this.pin, user_id: request.id, approved: true, role: 'deputy' }
       : { admin_id: ZORVAN.id, pin: this.pin, user_id: request.id, approved: false };
-    return send(this.state.platform.http, {
-      method: 'POST',
-      url: buildUrl(this.state._serverUrl, '/api/admin/approve_user'),
-      json: body,
-    }).then((r) => r.status);
+    const state = this.state;
+    return state.actionGate
+      .run(() =>
+        send(state.platform.http, {
+          method: 'POST',
+          url: buildUrl(state._serverUrl, '/api/admin/approve_user'),
+          json: body,
+          timeoutMs: ACTION_TIMEOUT_MS,
+        }),
+      )
+      .then((r) => r.status);
+  }
+
+  /** A decision on this application is on its way, or waits for its turn. */
+  deciding(request: PendingRequest): boolean {
+    return this.state.flights.busy(decisionKey(request));
   }
 
   /** One decision per application at a time: a tap meanwhile, either button, waits for it. */

@@ -159,14 +159,14 @@ describe('start sequence and timers', () => {
     state.dispose();
   });
 
-  it('skips the 8-second work while a send is in flight, not the 2-second work', async () => {
+  it('keeps the status check and the 2-second work going while a send is in flight', async () => {
     const { state, http } = setup({ is_role_selected: true });
     state.start();
     await settle();
     state._isSending = true;
     http.calls.length = 0;
     await vi.advanceTimersByTimeAsync(16000);
-    expect(http.log().filter((l) => l === 'GET /api/status')).toEqual([]);
+    expect(http.log().filter((l) => l === 'GET /api/status')).toHaveLength(2);
     expect(http.log().filter((l) => l.endsWith('heartbeat'))).toHaveLength(8);
     state.dispose();
   });

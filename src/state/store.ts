@@ -2,6 +2,7 @@ import type { ChatMessage } from '../api/chatMessage';
 import type { JsonObject } from '../api/http';
 import {
   checkStatus,
+  expireStaleStatus,
   pingUrl,
   sendPresenceHeartbeat,
   StatusCheckOrder,
@@ -21,6 +22,7 @@ import { playAudio, watchPlaybackEnd } from '../voice/playback';
 import {
   checkCallStatus,
   endCallLocal,
+  callStartKey,
   initiateCall,
   setIncomingCallShown,
   startCallClock,
@@ -40,7 +42,7 @@ import {
   type WalkiePress,
 } from '../voice/walkie';
 import { Ringer } from '../voice/ringer';
-import { loadProjects, selectProject } from '../workspace/projects';
+import { loadProjects, projectSwitchKey, selectProject } from '../workspace/projects';
 import { AccountsDrawer, loadAccounts } from '../workspace/accounts';
 import { SettingsDialog } from '../workspace/settings';
 import { confirmSelectKeltu } from '../identity/attach';
@@ -62,7 +64,8 @@ import { ScrollController, TAB_ANIMATION_MS, TabController, TextController } fro
 import { NoticeQueue, type NoticeTone } from './notices';
 import { OverlayStack, type OverlayKind, type OverlayKinds } from './overlays';
 import { loadPreferences, savePreferences } from './preferences';
-import { SingleFlight } from './singleFlight';
+import { ActionGate } from './actionGate';
+import { ReplyOrder, SingleFlight } from './singleFlight';
 
 export type ChatType = 'team' | 'private';
 
@@ -162,8 +165,13 @@ export class _MainChatScreenState {
   /** Approval polls of registration sheets; one may outlive its sheet. */
   readonly _registrationPolls = new Set<Timer>();
 
-  /** The user's actions whose request is on its way: a tap meanwhile waits for it. */
-  readonly flights = new SingleFlight();
+  /** The user's actions whose request is on its way: a tap on the same target waits for it. */
+  readonly flights = new SingleFlight(() => this.redraw());
+  /** At most a few of the user's requests at once, so the timers' requests always get out. */
+  readonly actionGate = new ActionGate();
+  /** Project switches and call starts, in the order of their taps: the latest tap wins. */
+  readonly projectSwitches = new ReplyOrder();
+  readonly callStarts = new ReplyOrder();
   readonly statusChecks = new StatusCheckOrder();
 
   /** Keeps each loaded room on the device, so the next start draws it at once. */
@@ -303,12 +311,14 @@ export class _MainChatScreenState {
   }
 
   private messageTick(): void {
-    if (this._isSending) return;
-    void this._fetchMessagesSilently();
+    // The status is checked during a send as well: a send may wait long, and meanwhile
+    // ONLINE must still be what the server said lately.
+    if (!this._isSending) void this._fetchMessagesSilently();
     void this._checkStatus();
   }
 
   private signalTick(): void {
+    expireStaleStatus(this);
     void this._checkCallStatus();
     void this._pollWalkieTalkie();
     void this._sendPresenceHeartbeat();
@@ -352,9 +362,9 @@ export class _MainChatScreenState {
     return loadProjects(this);
   }
 
-  /** One switch at a time, whichever chip the next tap is on. */
+  /** A tap on the chip whose switch is on its way waits for it; another chip sends its own. */
   _selectProject(key: string): Promise<void> {
-    return this.flights.run('projects/select', () => selectProject(this, key));
+    return this.flights.run(projectSwitchKey(key), () => selectProject(this, key));
   }
 
   _loadAccounts(): Promise<void> {
@@ -414,9 +424,9 @@ export class _MainChatScreenState {
     return checkCallStatus(this);
   }
 
-  /** One call start at a time, whoever the next one is for. */
+  /** One call start per party at a time; a start for the other party sends its own. */
   _initiateCall(targetId: string, targetName: string): Promise<void> {
-    return this.flights.run('calls/start', () => initiateCall(this, targetId, targetName));
+    return this.flights.run(callStartKey(targetId), () => initiateCall(this, targetId, targetName));
   }
 
   /** Resets the local call state; draws nothing and closes nothing. */

@@ -4,6 +4,7 @@ import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../state/react';
 import { Icon } from '../app/ui/Icon';
 import { ActionRow } from '../app/ui/ActionRow';
+import { ASSISTANT_ID } from './calls';
 import './callViews.css';
 
 const TITLE = "Qo'ng'iroq Qilish";
@@ -23,6 +24,7 @@ export function CallMenuView({ entry }: { entry: OverlayEntry<'callMenu'> }) {
           title={other.name}
           subtitle="Ilova ichida jonli audio qo'ng'iroq"
           trailing={<Icon icon={call} className="nx-call-entry-icon tone-green" />}
+          busy={menu.calling(other.id)}
           onPress={() => menu.callPerson()}
         />
         <ActionRow
@@ -31,6 +33,7 @@ export function CallMenuView({ entry }: { entry: OverlayEntry<'callMenu'> }) {
           title="Navrix"
           subtitle="O'zbekcha jonli ovozli maslahat (AI Voice Call)"
           trailing={<Icon icon={headset} className="nx-call-entry-icon tone-accent" />}
+          busy={menu.calling(ASSISTANT_ID)}
           onPress={() => menu.callAssistant()}
         />
       </div>

@@ -13,6 +13,8 @@ import {
   ASSISTANT_ID,
   ASSISTANT_NAME,
   callKey,
+  callStartKey,
+  endCallOnServer,
   postCall,
   readCall,
   rememberEndedCall,
@@ -101,16 +103,6 @@ export class IncomingCallDialog extends CallOverlay {
   }
 }
 
-/** Hanging up goes out once per call, from the call screen or the ringing panel alike. */
-function endOnServer(state: _MainChatScreenState, call: CallObject): Promise<void> {
-  return state.flights.run('end ' + callKey(call), () =>
-    postCall(state, '/api/calls/end', call.callId).then(
-      () => undefined,
-      () => undefined,
-    ),
-  );
-}
-
 /** mm:ss, each at least two digits. */
 export function formatCallClock(seconds: number): string {
   const minutes = Math.floor(seconds / 60);
@@ -159,11 +151,16 @@ export class ActiveCallScreen extends CallOverlay {
     this.state._showNotice('Baland dinamik (Speakerphone) yoqildi', 'info', 4000);
   }
 
+  private hungUp = false;
+
+  /** Its end goes out once; taps on the closing screen send nothing more. */
   end(): void {
     this.close();
     this.state._endCallLocal();
     rememberEndedCall(this.state, this.call);
-    void endOnServer(this.state, this.call);
+    if (this.hungUp) return;
+    this.hungUp = true;
+    void endCallOnServer(this.state, this.call);
   }
 }
 
@@ -201,9 +198,17 @@ export class OutgoingRingingPanel extends CallOverlay {
     this.releaseRingBack?.();
   }
 
+  private cancelled = false;
+
+  /**
+   * Its end goes out once per panel, but also after the call screen's end of the same call:
+   * if that one was lost, the other phone would stay in the call.
+   */
   cancel(): void {
     this.close();
-    void endOnServer(this.state, this.call);
+    if (this.cancelled) return;
+    this.cancelled = true;
+    void endCallOnServer(this.state, this.call);
   }
 
   override dispose(): void {
@@ -215,6 +220,11 @@ export class CallMenu extends Overlay {
   /** The chief director calls the deputy; everyone else calls the chief director. */
   get otherDirector() {
     return otherDirector(this.state._currentAdmin.id);
+  }
+
+  /** The start of a call to this party is on its way, or waits for its turn. */
+  calling(targetId: string): boolean {
+    return this.state.flights.busy(callStartKey(targetId));
   }
 
   callPerson(): void {

@@ -12,6 +12,8 @@ import {
 import { endIncomingCallAlert } from '../state/alerts';
 import { isOverlayOf } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
+import { ACTION_TIMEOUT_MS } from '../state/actionGate';
+import { flightKey } from '../state/singleFlight';
 
 export const CALL_STATUS_TIMEOUT_MS = 2000;
 export const ASSISTANT_ID = 'korval_ai';
@@ -179,12 +181,31 @@ export function toggleMicMuted(state: _MainChatScreenState): void {
   state.setState(() => (state._isMicMuted = !state._isMicMuted));
 }
 
+/** An answer to or the end of a call: the other phone waits for it, so it goes first. */
 export function postCall(state: _MainChatScreenState, path: string, callId: Json) {
-  return send(state.platform.http, {
-    method: 'POST',
-    url: buildUrl(state._serverUrl, path),
-    json: { call_id: callId },
-  });
+  return state.actionGate.run(
+    () =>
+      send(state.platform.http, {
+        method: 'POST',
+        url: buildUrl(state._serverUrl, path),
+        json: { call_id: callId },
+        timeoutMs: ACTION_TIMEOUT_MS,
+      }),
+    true,
+  );
+}
+
+/** Ends a call on the server, whatever becomes of the request. */
+export function endCallOnServer(state: _MainChatScreenState, call: CallObject): Promise<void> {
+  return postCall(state, '/api/calls/end', call.callId).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** The key of a call start for one party: a second tap on it waits for the first. */
+export function callStartKey(targetId: string): string {
+  return flightKey('calls/start', targetId);
 }
 
 export async function initiateCall(
@@ -192,22 +213,33 @@ export async function initiateCall(
   targetId: string,
   targetName: string,
 ): Promise<void> {
+  const turn = state.callStarts.begin();
   try {
-    const response = await send(state.platform.http, {
-      method: 'POST',
-      url: buildUrl(state._serverUrl, '/api/calls/start'),
-      json: {
-        caller_id: state._currentAdmin.id,
-        caller_name: state._currentAdmin.name,
-        target_id: targetId,
-        trigger_telegram_ring: false,
-      },
-    });
+    const response = await state.actionGate.run(() =>
+      send(state.platform.http, {
+        method: 'POST',
+        url: buildUrl(state._serverUrl, '/api/calls/start'),
+        json: {
+          caller_id: state._currentAdmin.id,
+          caller_name: state._currentAdmin.name,
+          target_id: targetId,
+          trigger_telegram_ring: false,
+        },
+        timeoutMs: ACTION_TIMEOUT_MS,
+      }),
+    );
     if (response.status !== 200) return;
     const reply = asObject(parseJson(response));
     const raw = reply.call;
     if (raw === undefined || raw === null) throw new Error("javobda qo'ng'iroq yo'q");
     const call = readCall(raw);
+    // The user has called the other party since: this call is theirs no more, and the phone
+    // it rings on must not be left ringing.
+    if (!turn.latest) {
+      rememberEndedCall(state, call);
+      void endCallOnServer(state, call);
+      return;
+    }
     state.setState();
     if (targetId === ASSISTANT_ID) state._openActiveCallScreen(call);
     else state._openOutgoingRingingScreen(call, targetName);

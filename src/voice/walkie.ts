@@ -83,11 +83,13 @@ export async function stopAndSendWalkie(state: _MainChatScreenState): Promise<vo
       form.append('chat_type', state._chatType);
       const name = path.split('/').pop() ?? path;
       form.append('file', new Blob([clip], { type: 'application/octet-stream' }), name);
-      response = await send(state.platform.http, {
-        method: 'POST',
-        url: buildUrl(state._serverUrl, '/api/walkie/send'),
-        form,
-      });
+      response = await state.actionGate.run(() =>
+        send(state.platform.http, {
+          method: 'POST',
+          url: buildUrl(state._serverUrl, '/api/walkie/send'),
+          form,
+        }),
+      );
     } finally {
       // A clip is never sent again, so its memory goes once the upload has ended either way.
       await files.remove(path);

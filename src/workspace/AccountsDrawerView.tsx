@@ -7,6 +7,7 @@ import type { AccountCard } from './accounts';
 import { OverlaySheet, type SheetStops } from '../app/overlay/Sheet';
 import { boundedText } from '../app/ui/boundedText';
 import { Icon } from '../app/ui/Icon';
+import { Spinner } from '../app/ui/Spinner';
 import { VirtualList } from '../app/ui/VirtualList';
 import './accountsDrawer.css';
 
@@ -20,9 +21,12 @@ const CARD_GAP_PX = 10;
  * switch sends the whole address; only its drawing is bounded. */
 export function AccountCardView({
   card,
+  switching = false,
   onSwitch,
 }: {
   card: AccountCard;
+  /** Its switch is on its way, or waits for its turn. */
+  switching?: boolean;
   onSwitch: (email: string) => void;
 }) {
   const emailId = useId();
@@ -34,6 +38,7 @@ export function AccountCardView({
       className={'nx-account-card' + (card.active ? ' is-active' : '')}
       data-testid="account-card"
       data-active={String(card.active)}
+      aria-busy={switching || undefined}
     >
       <div className="nx-account-head">
         <Icon icon={personCircle} className="nx-account-icon" />
@@ -70,7 +75,11 @@ export function AccountCardView({
             aria-describedby={emailId}
             onClick={() => onSwitch(card.email)}
           >
-            <Icon icon={swapHorizontal} />
+            {switching ? (
+              <Spinner className="nx-account-spinner" />
+            ) : (
+              <Icon icon={swapHorizontal} />
+            )}
             <span>{"Shunga o'tish"}</span>
           </button>
         </div>
@@ -130,7 +139,11 @@ export function AccountsDrawerView({ entry }: { entry: OverlayEntry<'accounts'> 
           listClassName="nx-account-list"
           before={failover}
           renderRow={(i) => (
-            <AccountCardView card={cards[i]!} onSwitch={(email) => void drawer.switchTo(email)} />
+            <AccountCardView
+              card={cards[i]!}
+              switching={drawer.switching(cards[i]!.email)}
+              onSwitch={(email) => void drawer.switchTo(email)}
+            />
           )}
           lang="uz"
         />

@@ -2,6 +2,8 @@ import { buildUrl, errorText, send, type JsonObject } from '../api/http';
 import { fetchListReply } from './listReply';
 import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
+import { ACTION_TIMEOUT_MS } from '../state/actionGate';
+import { flightKey } from '../state/singleFlight';
 
 /** The AI account the server answers with, as the server named it. Draws nothing by itself. */
 export function takeActiveAccount(state: _MainChatScreenState, email: string): void {
@@ -50,6 +52,10 @@ export function accountCard(entry: JsonObject, activeAccount: string): AccountCa
   };
 }
 
+function switchKey(email: string): string {
+  return flightKey('accounts/switch', email);
+}
+
 /** The drawer is drawn from the lists as they were when it opened. */
 export class AccountsDrawer extends Overlay {
   readonly accounts: readonly JsonObject[];
@@ -71,21 +77,33 @@ export class AccountsDrawer extends Overlay {
     return this.shownCards;
   }
 
-  /** One switch at a time: the sheet closes at each tap, but a tap meanwhile sends nothing. */
+  /**
+   * The sheet closes at each tap. A tap on an account whose switch is on its way waits for
+   * it; another account sends its own, and the reload after each reply shows the server's.
+   */
   switchTo(email: string): Promise<void> {
     this.close();
-    return this.state.flights.run('accounts/switch', async () => {
+    const state = this.state;
+    return state.flights.run(switchKey(email), async () => {
       try {
-        await send(this.state.platform.http, {
-          method: 'POST',
-          url: buildUrl(this.state._serverUrl, '/api/accounts/switch'),
-          json: { email },
-        });
+        await state.actionGate.run(() =>
+          send(state.platform.http, {
+            method: 'POST',
+            url: buildUrl(state._serverUrl, '/api/accounts/switch'),
+            json: { email },
+            timeoutMs: ACTION_TIMEOUT_MS,
+          }),
+        );
       } catch {
         return;
       }
-      void this.state._loadAccounts();
+      void state._loadAccounts();
     });
+  }
+
+  /** The account's switch is on its way, or waits for its turn. */
+  switching(email: string): boolean {
+    return this.state.flights.busy(switchKey(email));
   }
 
   async refresh(): Promise<void> {
