@@ -350,8 +350,18 @@ export class _MainChatScreenState {
     return loadProjects(this);
   }
 
+  /**
+   * No profile adopted on this device yet (a first start): nothing is done in anyone's name.
+   * The screen behind the role selection takes no input then; the actions below refuse what
+   * reaches them all the same, as the loads and polls do.
+   */
+  get actsForNobody(): boolean {
+    return !this._isRoleSelected;
+  }
+
   /** One switch at a time, whichever chip the next tap is on. */
   _selectProject(key: string): Promise<void> {
+    if (this.actsForNobody) return Promise.resolve();
     return this.flights.run('projects/select', () => selectProject(this, key));
   }
 
@@ -380,11 +390,13 @@ export class _MainChatScreenState {
   }
 
   _sendMessage(attachment?: Attachment): Promise<void> {
+    if (this.actsForNobody) return Promise.resolve();
     return sendMessage(this, attachment);
   }
 
   /** The attach button is live while a file goes up: one pick and upload at a time. */
   _pickAndUploadFile(): Promise<void> {
+    if (this.actsForNobody) return Promise.resolve();
     return this.flights.run('upload', () => pickAndUploadFile(this));
   }
 
@@ -397,10 +409,12 @@ export class _MainChatScreenState {
   }
 
   _startWalkieRecord(): Promise<void> {
+    if (this.actsForNobody) return Promise.resolve();
     return startWalkieRecord(this);
   }
 
   _stopAndSendWalkie(): Promise<void> {
+    if (this.actsForNobody) return Promise.resolve();
     return stopAndSendWalkie(this);
   }
 
@@ -414,6 +428,7 @@ export class _MainChatScreenState {
 
   /** One call start at a time, whoever the next one is for. */
   _initiateCall(targetId: string, targetName: string): Promise<void> {
+    if (this.actsForNobody) return Promise.resolve();
     return this.flights.run('calls/start', () => initiateCall(this, targetId, targetName));
   }
 
@@ -521,6 +536,7 @@ export class _MainChatScreenState {
   }
 
   _showCallMenu(): void {
+    if (this.actsForNobody) return;
     this.open('callMenu', new CallMenu(this));
   }
 
@@ -529,14 +545,17 @@ export class _MainChatScreenState {
   }
 
   _showAccountsDrawer(): void {
+    if (this.actsForNobody) return;
     this.open('accounts', new AccountsDrawer(this));
   }
 
   _showSettingsModal(): void {
+    if (this.actsForNobody) return;
     this.open('settings', new SettingsDialog(this));
   }
 
   _showPendingUsersModal(): void {
+    if (this.actsForNobody) return;
     showPendingUsers(this);
   }
 }

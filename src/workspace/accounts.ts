@@ -73,6 +73,7 @@ export class AccountsDrawer extends Overlay {
 
   /** One switch at a time: the sheet closes at each tap, but a tap meanwhile sends nothing. */
   switchTo(email: string): Promise<void> {
+    if (this.state.actsForNobody) return Promise.resolve();
     this.close();
     return this.state.flights.run('accounts/switch', async () => {
       try {
