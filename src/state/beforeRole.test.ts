@@ -19,7 +19,7 @@ const REPLIES: Record<string, unknown> = {
 
 interface Row {
   name: string;
-  act(screen: Screen): unknown;
+  act: (screen: Screen) => unknown;
   /** What the operation leaves behind on an adopted device. */
   mark: string;
 }
