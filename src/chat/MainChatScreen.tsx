@@ -30,12 +30,26 @@ function bodyOf(s: ScreenView): Body {
   return s._messages.length === 0 ? 'empty' : 'list';
 }
 
+/** Which part the body shows, and whether the device acts for a profile yet. */
+function shapeOf(s: ScreenView): { body: Body; forNobody: boolean } {
+  return { body: bodyOf(s), forNobody: s.actsForNobody };
+}
+
 function ScreenBody() {
-  // Only which part the body shows: the parts below subscribe to what they show, and a
+  // Only what decides the body's shape: the parts below subscribe to what they show, and a
   // redraw of this body would redraw every one of them (a send, a new message).
-  const body = useScreen(bodyOf);
+  const { body, forNobody } = useScreen(shapeOf);
   return (
-    <div className="nx-screen" lang="uz">
+    // Until a profile is adopted the screen behind the role selection takes nothing in, from
+    // the first frame on: before the sheet is up (it waits for the toolkit), a tap on the app
+    // bar, a chip or the input bar would act in the name of a profile nobody chose. The
+    // overlays are drawn into `ion-app`, outside this box, and stay live.
+    <div
+      className="nx-screen"
+      lang="uz"
+      inert={forNobody}
+      aria-hidden={forNobody ? true : undefined}
+    >
       <div className="nx-screen-top">
         <AppBar />
         <ProjectChips />

@@ -362,8 +362,18 @@ export class _MainChatScreenState {
     return loadProjects(this);
   }
 
+  /**
+   * No profile adopted on this device yet (a first start): nothing is done in anyone's name.
+   * The screen behind the role selection takes no input then; the actions below refuse what
+   * reaches them all the same, as the loads and polls do.
+   */
+  get actsForNobody(): boolean {
+    return !this._isRoleSelected;
+  }
+
   /** A tap on the chip whose switch is on its way waits for it; another chip sends its own. */
   _selectProject(key: string): Promise<void> {
+    if (this.actsForNobody) return Promise.resolve();
     return this.flights.run(projectSwitchKey(key), () => selectProject(this, key));
   }
 
@@ -392,11 +402,13 @@ export class _MainChatScreenState {
   }
 
   _sendMessage(attachment?: Attachment): Promise<void> {
+    if (this.actsForNobody) return Promise.resolve();
     return sendMessage(this, attachment);
   }
 
   /** The attach button is live while a file goes up: one pick and upload at a time. */
   _pickAndUploadFile(): Promise<void> {
+    if (this.actsForNobody) return Promise.resolve();
     return this.flights.run('upload', () => pickAndUploadFile(this));
   }
 
@@ -409,10 +421,12 @@ export class _MainChatScreenState {
   }
 
   _startWalkieRecord(): Promise<void> {
+    if (this.actsForNobody) return Promise.resolve();
     return startWalkieRecord(this);
   }
 
   _stopAndSendWalkie(): Promise<void> {
+    if (this.actsForNobody) return Promise.resolve();
     return stopAndSendWalkie(this);
   }
 
@@ -426,6 +440,7 @@ export class _MainChatScreenState {
 
   /** One call start per party at a time; a start for the other party sends its own. */
   _initiateCall(targetId: string, targetName: string): Promise<void> {
+    if (this.actsForNobody) return Promise.resolve();
     return this.flights.run(callStartKey(targetId), () => initiateCall(this, targetId, targetName));
   }
 
@@ -533,6 +548,7 @@ export class _MainChatScreenState {
   }
 
   _showCallMenu(): void {
+    if (this.actsForNobody) return;
     this.open('callMenu', new CallMenu(this));
   }
 
@@ -541,14 +557,17 @@ export class _MainChatScreenState {
   }
 
   _showAccountsDrawer(): void {
+    if (this.actsForNobody) return;
     this.open('accounts', new AccountsDrawer(this));
   }
 
   _showSettingsModal(): void {
+    if (this.actsForNobody) return;
     this.open('settings', new SettingsDialog(this));
   }
 
   _showPendingUsersModal(): void {
+    if (this.actsForNobody) return;
     showPendingUsers(this);
   }
 }

@@ -82,6 +82,7 @@ export class AccountsDrawer extends Overlay {
    * it; another account sends its own, and the reload after each reply shows the server's.
    */
   switchTo(email: string): Promise<void> {
+    if (this.state.actsForNobody) return Promise.resolve();
     this.close();
     const state = this.state;
     return state.flights.run(switchKey(email), async () => {
