@@ -7,10 +7,13 @@ import {
   CACHED_ROOMS,
   IdbConversationCache,
 } from './conversationCache';
-import { MemoryStorage } from '../../test/support/fakePlatform';
+import { MemoryStorage, TEST_SETTINGS } from '../../test/support/fakePlatform';
 import { StartSnapshot } from './startSnapshot';
 
-const room = (chatType: string, userId: string, projectId = 'KorvalTrading') => ({
+/** A room of the test server, of the device's owner (by default the profile itself). */
+const room = (chatType: string, userId: string, projectId = 'KorvalTrading', owner = userId) => ({
+  server: TEST_SETTINGS.primaryUrl,
+  owner,
   chatType,
   userId,
   projectId,

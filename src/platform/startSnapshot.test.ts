@@ -8,11 +8,12 @@ import {
   StartSnapshot,
 } from './startSnapshot';
 
-const room = (chatType: string, userId: string, projectId = 'KorvalTrading') => ({
-  chatType,
-  userId,
-  projectId,
-});
+const room = (
+  chatType: string,
+  userId: string,
+  projectId = 'KorvalTrading',
+  { server = 'https://api.navrix.test', owner = userId } = {},
+) => ({ server, owner, chatType, userId, projectId });
 const rec = (id: string, text = 'salom') => ({ id, sender: 'user', text });
 const many = (n: number) => Array.from({ length: n }, (_, i) => rec(`m${i}`));
 

@@ -1,10 +1,13 @@
-import { roomKey } from './roomKey';
+import { roomFromKey, roomKey } from './roomKey';
 import type { ConversationRoom } from './types';
 
 /** The one key of synchronous storage that holds the copy a start can draw at once. */
 export const SNAPSHOT_KEY = 'navrix-start-conversation';
-/** Raise it when the stored shape changes: an older entry is then never read. */
-export const SNAPSHOT_VERSION = 1;
+/**
+ * Raise it when the stored shape changes: an older entry is then never read, and goes at the
+ * next `keepOnly`. (2: rooms keyed by server and owner too.)
+ */
+export const SNAPSHOT_VERSION = 2;
 /** The newest messages of the room the copy keeps: a screenful and more, never the 200. */
 export const SNAPSHOT_MESSAGES = 50;
 /**
@@ -76,6 +79,27 @@ export class StartSnapshot {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Drops the copy unless it is a room of this owner in the current shape: the device has
+   * changed hands, or a start sweeps what an older build or another owner left.
+   */
+  keepOnly(owner: string): void {
+    try {
+      const text = this.storage()?.getItem(SNAPSHOT_KEY);
+      if (text === null || text === undefined) return;
+      const entry = JSON.parse(text) as unknown;
+      const { v, room } = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<
+        string,
+        unknown
+      >;
+      const kept = typeof room === 'string' ? roomFromKey(room) : null;
+      if (v === SNAPSHOT_VERSION && kept?.owner === owner) return;
+    } catch {
+      // Unreadable: of nobody that can be told, so it goes.
+    }
+    this.clear();
   }
 
   /** Drops the copy if it is this room's. */
