@@ -234,6 +234,25 @@ describe('the last conversation at start', () => {
     ]);
   });
 
+  it.each<[string, Record<string, string | boolean>, string[]]>([
+    ['the deputy', { is_role_selected: true, admin_id: 'keltu' }, ['keltu']],
+    ['no role chosen', { admin_id: 'keltu' }, []],
+  ])('sweeps at start what another owner left, on a device of %s', async (_n, prefs, owners) => {
+    const cache = new MemoryConversationCache()
+      .seed(room('private', 'zorvan'), [msg('z-private')])
+      .seed(room('team', 'keltu'), [msg('k-team')]);
+    const { state, platform } = await start(cache, serverDown, prefs);
+    // Not in the start's way: once its first frame is out.
+    expect(cache.keptOwners).toEqual([]);
+    platform.flushFrames();
+    await settle();
+    state.dispose();
+    expect(cache.keptOwners).toEqual([owners[0] ?? '']);
+    expect([...cache.rooms.keys()]).toEqual(
+      owners.map(() => MemoryConversationCache.key(room('team', 'keltu'))),
+    );
+  });
+
   it('reads, draws and writes nothing on a device with no role', async () => {
     const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('c1')]);
     const { state } = await start(

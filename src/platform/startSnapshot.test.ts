@@ -140,4 +140,41 @@ describe('the start copy in synchronous storage', () => {
     storage.fail = true;
     expect(snapshot.holds(room('team', 'zorvan'))).toBe(false);
   });
+
+  it.each<[string, (storage: MemoryStorage) => void, boolean]>([
+    [
+      "the owner's own room",
+      (st) => new StartSnapshot(() => st).write(room('team', 'keltu'), [rec('a')]),
+      true,
+    ],
+    [
+      "the director's look at the deputy's room",
+      (st) =>
+        new StartSnapshot(() => st).write(
+          room('team', 'keltu', 'KorvalTrading', { owner: 'zorvan' }),
+          [rec('a')],
+        ),
+      false,
+    ],
+    [
+      "another owner's room",
+      (st) => new StartSnapshot(() => st).write(room('private', 'zorvan'), [rec('a')]),
+      false,
+    ],
+    [
+      'an entry of an older shape',
+      (st) =>
+        st.items.set(
+          SNAPSHOT_KEY,
+          '{"v":1,"room":"[\\"team\\",\\"keltu\\",\\"KorvalTrading\\"]","records":[]}',
+        ),
+      false,
+    ],
+    ['a damaged entry', (st) => st.items.set(SNAPSHOT_KEY, '{"v":2,"room'), false],
+  ])('for the owner "keltu" keeps %s: %s', (_n, seed, kept) => {
+    const { storage, snapshot } = snapshotOn();
+    seed(storage);
+    snapshot.keepOnly('keltu');
+    expect(storage.items.has(SNAPSHOT_KEY)).toBe(kept);
+  });
 });
