@@ -16,6 +16,9 @@ export const SNAPSHOT_MESSAGES = 50;
  */
 export const SNAPSHOT_TEXT_BUDGET = 200_000;
 
+/** Where an entry's records begin, right after its head. */
+const RECORDS_MARK = ',"records":[';
+
 /** The entry's text up to its records: its version and room, as `write` puts them first. */
 function entryHead(room: ConversationRoom): string {
   return JSON.stringify({ v: SNAPSHOT_VERSION, room: roomKey(room) }).slice(0, -1);
@@ -61,7 +64,10 @@ export class StartSnapshot {
         storage.removeItem(SNAPSHOT_KEY);
         return;
       }
-      storage.setItem(SNAPSHOT_KEY, `${entryHead(room)},"records":[${kept.reverse().join(',')}]}`);
+      storage.setItem(
+        SNAPSHOT_KEY,
+        `${entryHead(room)}${RECORDS_MARK}${kept.reverse().join(',')}]}`,
+      );
     } catch {
       // Quota or private mode: the old copy may be another room's, so none is left.
       this.clear();
@@ -75,7 +81,7 @@ export class StartSnapshot {
   holds(room: ConversationRoom): boolean {
     try {
       const text = this.storage()?.getItem(SNAPSHOT_KEY);
-      return typeof text === 'string' && text.startsWith(entryHead(room) + ',"records":[');
+      return typeof text === 'string' && text.startsWith(entryHead(room) + RECORDS_MARK);
     } catch {
       return false;
     }
@@ -89,8 +95,11 @@ export class StartSnapshot {
     try {
       const text = this.storage()?.getItem(SNAPSHOT_KEY);
       if (text === null || text === undefined) return;
-      const entry = JSON.parse(text) as unknown;
-      const { v, room } = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<
+      // Only the head is parsed (the records may be many): inside the room's JSON string a
+      // quote is escaped, so the first bare `,"records":[` ends the head.
+      const end = text.indexOf(RECORDS_MARK);
+      const head = end < 0 ? null : (JSON.parse(text.slice(0, end) + '}') as unknown);
+      const { v, room } = (typeof head === 'object' && head !== null ? head : {}) as Record<
         string,
         unknown
       >;
