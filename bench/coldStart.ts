@@ -162,13 +162,15 @@ async function pictureCost(browser: Browser, url: string): Promise<{ ms: number;
     const state = (
       window as unknown as {
         __navrix: {
+          _serverUrl: string;
           platform: {
             startPicture: { take(room: string, ready: () => boolean, now: boolean): void };
           };
         };
       }
     ).__navrix;
-    const room = JSON.stringify(['team', 'zorvan', 'KorvalTrading']);
+    // The start room's key: server, owner, chat type, profile, project.
+    const room = JSON.stringify([state._serverUrl, 'zorvan', 'team', 'zorvan', 'KorvalTrading']);
     const runs: number[] = [];
     for (let i = 0; i < 9; i++) {
       const start = performance.now();

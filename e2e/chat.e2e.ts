@@ -214,6 +214,65 @@ test('a kept file can be removed, and the send then goes without it', async ({
   });
 });
 
+test('a file kept in the private chat waits there: the team message goes without it', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const { page } = await openPhone(browser, { prefs: zorvan });
+  const privateTab = page.getByRole('tab', { name: '🔒 Shaxsiy Chat' });
+  const teamTab = page.getByRole('tab', { name: '👥 Jamoaviy Chat' });
+  const kept = page.getByRole('group', { name: 'Biriktirilgan fayl' });
+  await privateTab.click();
+  // The room follows the tab once its slide has settled.
+  await expect(page.getByText('Zorvan uchun maxfiy shaxsiy muloqot')).toBeVisible();
+  await uploadWhileSendsFail(page, primary, 500, {
+    name: 'maxfiy-shartnoma.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.4 maxfiy'),
+  });
+  await expect(kept).toContainText('maxfiy-shartnoma.pdf', { timeout: 10_000 });
+  await primary.control('DELETE', 'fault', { path: '/api/messages/send' });
+
+  await teamTab.click();
+  await expect(teamTab).toHaveAttribute('aria-selected', 'true');
+  // Once the team room is shown the private room's file is not.
+  await expect(kept).toHaveCount(0);
+  await type(page, 'Jamoaga oddiy xabar');
+  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await expect(bubbles(page).filter({ hasText: 'Jamoaga oddiy xabar' }).first()).toBeVisible({
+    timeout: 10_000,
+  });
+  const sends = () => primary.dev.state.requests.filter((r) => r.path === '/api/messages/send');
+  expect(sends()).toHaveLength(2);
+  expect(sends()[1]!.body).toMatchObject({
+    chat_type: 'team',
+    text: 'Jamoaga oddiy xabar',
+    media_url: null,
+    media_path: null,
+  });
+
+  // Back in the room it was chosen in, the file is there again, whole and in view, and goes.
+  await privateTab.click();
+  await expect(kept).toContainText('maxfiy-shartnoma.pdf');
+  const box = (await kept.boundingBox())!;
+  expect(box.width * box.height).toBeGreaterThan(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  // Not covered: the point at its name is the row's own.
+  const name = (await kept.getByText('maxfiy-shartnoma.pdf').boundingBox())!;
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.nx-kept-file') !== null,
+    [name.x + name.width / 2, name.y + name.height / 2],
+  );
+  expect(hit).toBe(true);
+  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await expect(kept).toHaveCount(0);
+  await expect.poll(() => sends().length).toBe(3);
+  const first = sends()[0]!.body as { media_path: unknown };
+  expect(sends()[2]!.body).toMatchObject({ chat_type: 'private', media_path: first.media_path });
+});
+
 test('a spoken answer plays and its button follows the playback', async ({ browser, primary }) => {
   await primary.start();
   const a = await openPhone(browser, { prefs: zorvan });

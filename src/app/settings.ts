@@ -34,8 +34,30 @@ export function primaryDomain(settings: DeploymentSettings): string {
 }
 
 /** The fallback server's host address (an IPv4 address). */
-export function fallbackHost(settings: DeploymentSettings): string {
+export function fallbackHost(settings: Pick<DeploymentSettings, 'fallbackUrl'>): string {
   return hostOf(settings.fallbackUrl);
+}
+
+/** A stored server URL is used unless it is empty, a LAN address or the fallback server. */
+export function acceptStoredServerUrl(
+  stored: string | null,
+  fallbackAddress: string,
+): stored is string {
+  if (stored === null || stored === '') return false;
+  if (stored.includes('192.168.')) return false;
+  if (fallbackAddress !== '' && stored.includes(fallbackAddress)) return false;
+  return true;
+}
+
+/**
+ * The server a start uses when `stored` is the saved address: the key of what a start draws
+ * before any reply (the start copy, the picture) is known from it at once.
+ */
+export function startServerUrl(
+  stored: string | null,
+  settings: Pick<DeploymentSettings, 'primaryUrl' | 'fallbackUrl'>,
+): string {
+  return acceptStoredServerUrl(stored, fallbackHost(settings)) ? stored : settings.primaryUrl;
 }
 
 /** The build's variables (VITE_NAVRIX_PRIMARY_URL and the others), each read by its name. */

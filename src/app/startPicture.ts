@@ -1,6 +1,7 @@
 import { startRoomOf } from '../chat/startPicture';
 import { HOME_PROJECT, ZORVAN } from '../identity/profiles';
 import { storedPreference } from '../platform/browser';
+import { roomFromKey } from '../platform/roomKey';
 import { StartSnapshot } from '../platform/startSnapshot';
 import {
   PICTURE_VERSION,
@@ -12,6 +13,7 @@ import {
   type PictureFacts,
 } from '../platform/startPicture';
 import type { StartPictureService } from '../platform/types';
+import { startServerUrl } from './settings';
 import './startPicture.css';
 
 // A picture of the main screen as the user left it, shown by the next start while the
@@ -159,13 +161,9 @@ function patchToStart(screen: Element, count: number | null): void {
 
 /** The number of messages the start copy holds for the room; null when it holds none. */
 function startCopyCount(storage: () => Storage | undefined, room: string): number | null {
-  try {
-    const [chatType, userId, projectId] = JSON.parse(room) as [string, string, string];
-    const records = new StartSnapshot(storage).read({ chatType, userId, projectId });
-    return records === null ? null : records.length;
-  } catch {
-    return null;
-  }
+  const key = roomFromKey(room);
+  const records = key === null ? null : new StartSnapshot(storage).read(key);
+  return records === null ? null : records.length;
 }
 
 /** The page's picture of its main screen: shown at start, taken as the screen is left. */
@@ -191,7 +189,10 @@ export class PageStartPicture implements StartPictureService {
       this.build = buildOf(this.doc);
       // Without readable preferences (Android), the room the picture names.
       const target = room ?? this.room();
-      if (target === null || !new StartSnapshot(this.storage).holds(roomOf(target))) return false;
+      const key = target === null ? null : roomFromKey(target);
+      if (target === null || key === null || !new StartSnapshot(this.storage).holds(key)) {
+        return false;
+      }
       const entry = readPicture(this.storage, target, factsOf(this.doc, this.build));
       if (!entry) return false;
       const picture = this.draw(entry);
@@ -320,10 +321,11 @@ function dropRowsOutOfView(list: Element, copy: Element): void {
   }
 }
 
-function roomOf(key: string): { chatType: string; userId: string; projectId: string } {
-  const [chatType, userId, projectId] = JSON.parse(key) as [string, string, string];
-  return { chatType, userId, projectId };
-}
+/** The build's two servers, read by name as `main` reads them. */
+const START_SERVERS = {
+  primaryUrl: import.meta.env.VITE_NAVRIX_PRIMARY_URL ?? '',
+  fallbackUrl: import.meta.env.VITE_NAVRIX_FALLBACK_URL ?? '',
+};
 
 const pageStorage = () => (typeof localStorage === 'undefined' ? undefined : localStorage);
 
@@ -344,10 +346,21 @@ export function showStartPictureNow(): boolean {
   let room: string | null = null;
   try {
     const storage = pageStorage();
+    const text = (key: string) => {
+      const value = storage ? storedPreference(storage, key) : null;
+      return typeof value === 'string' ? value : null;
+    };
     const chosen = storage && storedPreference(storage, 'is_role_selected') === true;
-    const adminId = storage && storedPreference(storage, 'admin_id');
-    // An unset id is the default profile's, as the preferences read it at start.
-    if (chosen) room = startRoomOf(typeof adminId === 'string' ? adminId : ZORVAN.id);
+    if (chosen) {
+      // As the preferences read them at start: an unset id is the default profile's, an
+      // unset owner the profile's, the saved server only where a start would use it.
+      const adminId = text('admin_id') ?? ZORVAN.id;
+      room = startRoomOf({
+        server: startServerUrl(text('server_url'), START_SERVERS),
+        owner: text('device_owner') || adminId,
+        adminId,
+      });
+    }
   } catch {
     room = null;
   }

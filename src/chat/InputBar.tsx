@@ -1,4 +1,5 @@
 import { attach, close, radio, send, volumeMute } from 'ionicons/icons';
+import { keptFileOf } from './keptFiles';
 import { useLayoutEffect, useRef, type ChangeEvent } from 'react';
 import { speakingIcon } from '../app/ui/icons';
 import type { TextController } from '../state/controllers';
@@ -65,10 +66,10 @@ function _buildRecordingBanner() {
   );
 }
 
-/** A file whose send failed, waiting above the field for the next send. */
+/** A file whose send failed, waiting above the field for the next send of this room. */
 function KeptAttachmentRow() {
   const state = useScreen(operations);
-  const name = useScreen((s) => s._keptAttachment?.name ?? null);
+  const name = useScreen((s) => keptFileOf(s)?.name ?? null);
   if (name === null) return null;
   return (
     <div className="nx-kept-file" role="group" aria-label="Biriktirilgan fayl">

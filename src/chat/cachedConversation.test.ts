@@ -3,6 +3,7 @@ import {
   MemoryConversationCache,
   MemoryStorage,
   settle,
+  TEST_SETTINGS,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
 import { newScreen, startedScreen, type Screen } from '../../test/support/screen';
@@ -20,7 +21,10 @@ import { isRoomLoading } from './messages';
 import { SNAPSHOT_KEY, SNAPSHOT_MESSAGES, StartSnapshot } from '../platform/startSnapshot';
 
 const msg = (id: string, text = 'x') => ({ id, sender: 'user', sender_id: 'keltu', text });
-const room = (chatType: string, userId: string, projectId = 'KorvalTrading') => ({
+/** A room of the test server, of the device's owner (by default the profile itself). */
+const room = (chatType: string, userId: string, projectId = 'KorvalTrading', owner = userId) => ({
+  server: TEST_SETTINGS.primaryUrl,
+  owner,
   chatType,
   userId,
   projectId,
@@ -196,23 +200,57 @@ describe('the last conversation at start', () => {
     },
   );
 
-  it('keeps each profile its own rooms across a profile switch', async () => {
+  const zorvanTeam = room('team', 'zorvan');
+  it.each<[string, boolean, ReturnType<typeof room>[]]>([
+    // The device stays the director's: both profiles' rooms are its own.
+    [
+      "the director's look at the deputy's view",
+      false,
+      [zorvanTeam, room('team', 'keltu', 'KorvalTrading', 'zorvan')],
+    ],
+    // Another person's device now: nothing of the director's stays.
+    ['the deputy taking the device', true, [room('team', 'keltu')]],
+  ])('keeps the owner its own rooms across %s', async (_n, markSelected, kept) => {
     const cache = new MemoryConversationCache();
     const { state, http } = await start(cache, (path) =>
       path === '/api/messages' ? { status: 200, body: { messages: [msg('z1')] } } : { status: 500 },
     );
     await vi.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS);
+    expect([...cache.rooms.keys()]).toEqual([MemoryConversationCache.key(zorvanTeam)]);
     http.script = (c) =>
       c.url.pathname === '/api/messages'
         ? { status: 200, body: { messages: [msg('k1'), msg('k2')] } }
         : { status: 500 };
-    adoptProfile(state, KELTU);
+    adoptProfile(state, KELTU, { markSelected });
     await settle();
     await vi.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS);
     state.dispose();
-    const key = (userId: string) => MemoryConversationCache.key(room('team', userId));
-    expect(cache.rooms.get(key('zorvan'))).toEqual([msg('z1')]);
-    expect(cache.rooms.get(key('keltu'))).toEqual([msg('k1'), msg('k2')]);
+    expect([...cache.rooms.keys()].sort()).toEqual(
+      kept.map((r) => MemoryConversationCache.key(r)).sort(),
+    );
+    expect(cache.rooms.get(MemoryConversationCache.key(kept.at(-1)!))).toEqual([
+      msg('k1'),
+      msg('k2'),
+    ]);
+  });
+
+  it.each<[string, Record<string, string | boolean>, string[]]>([
+    ['the deputy', { is_role_selected: true, admin_id: 'keltu' }, ['keltu']],
+    ['no role chosen', { admin_id: 'keltu' }, []],
+  ])('sweeps at start what another owner left, on a device of %s', async (_n, prefs, owners) => {
+    const cache = new MemoryConversationCache()
+      .seed(room('private', 'zorvan'), [msg('z-private')])
+      .seed(room('team', 'keltu'), [msg('k-team')]);
+    const { state, platform } = await start(cache, serverDown, prefs);
+    // Not in the start's way: once its first frame is out.
+    expect(cache.keptOwners).toEqual([]);
+    platform.flushFrames();
+    await settle();
+    state.dispose();
+    expect(cache.keptOwners).toEqual([owners[0] ?? '']);
+    expect([...cache.rooms.keys()]).toEqual(
+      owners.map(() => MemoryConversationCache.key(room('team', 'keltu'))),
+    );
   });
 
   it('reads, draws and writes nothing on a device with no role', async () => {

@@ -14,6 +14,10 @@ import { _MainChatScreenState } from '../state/store';
 import { pendingBadgeText, showsPendingButton } from './AppBar';
 import { rowKeys } from './bubbleKind';
 import { isRoomLoading } from './messages';
+import { keptFileOf } from './keptFiles';
+import { FILE_WAITS_ELSEWHERE } from './send';
+import { adoptProfile } from '../identity/attach';
+import { KELTU, ZORVAN } from '../identity/profiles';
 
 const msg = (id: string, text = 'x') => ({ id, sender: 'user', sender_id: 'keltu', text });
 
@@ -560,10 +564,13 @@ describe('a file whose send failed', () => {
   /** A started screen; uploads answer as `uploads` says, sends as `answerSend` last said. */
   async function screen() {
     let sendScriptedReply: ScriptedReply = { body: { ok: true } };
-    const uploads: Array<Record<string, unknown>> = [];
+    const uploads: Array<Record<string, unknown> | 'stall'> = [];
     server.requests.length = 0;
     server.handle((r) => {
-      if (r.path === '/api/upload') return { body: uploads.shift() ?? REPORT };
+      if (r.path === '/api/upload') {
+        const next = uploads.shift() ?? REPORT;
+        return next === 'stall' ? 'stall' : { body: next };
+      }
       if (r.path === '/api/messages/send') return sendScriptedReply;
       if (r.path === '/api/messages') return { body: { messages: [] } };
       return { body: { ok: true } };
@@ -572,7 +579,7 @@ describe('a file whose send failed', () => {
     const state = new _MainChatScreenState({ ...TEST_SETTINGS, primaryUrl: server.url }, platform);
     state.start();
     await vi.waitFor(() => expect(server.paths()).toContain('/api/messages'));
-    const upload = async (path: string, reply?: Record<string, unknown>) => {
+    const upload = async (path: string, reply?: Record<string, unknown> | 'stall') => {
       if (reply) uploads.push(reply);
       platform.filePicker.next = pickedFile(path, 'bytes');
       await state._pickAndUploadFile();
@@ -614,7 +621,7 @@ describe('a file whose send failed', () => {
       const { state, sends } = await failedOnce(typed, reply);
       const texts = [state.notices.current?.text, ...state.notices.pending.map((n) => n.text)];
       expect(texts.some((t) => t !== undefined && notice.test(t))).toBe(true);
-      expect(state._keptAttachment).toEqual({
+      expect(keptFileOf(state)).toEqual({
         url: '/uploads/r1.pdf',
         localPath: '/srv/up/r1.pdf',
         name: 'hisobot 2026.pdf',
@@ -629,7 +636,7 @@ describe('a file whose send failed', () => {
         media_url: '/uploads/r1.pdf',
         media_path: '/srv/up/r1.pdf',
       });
-      expect(state._keptAttachment).toBeNull();
+      expect(keptFileOf(state)).toBeNull();
       expect(state._messageController.text).toBe('');
       state.dispose();
     },
@@ -640,17 +647,17 @@ describe('a file whose send failed', () => {
     answerSend('stall');
     const sending = state._sendMessage();
     await vi.waitFor(() => expect(sends()).toHaveLength(2));
-    expect(state._keptAttachment).toBeNull();
+    expect(keptFileOf(state)).toBeNull();
     server.releaseStalled({ status: 503 });
     await sending;
-    expect(state._keptAttachment?.localPath).toBe('/srv/up/r1.pdf');
+    expect(keptFileOf(state)?.localPath).toBe('/srv/up/r1.pdf');
     state.dispose();
   });
 
   it('once removed, the next send goes without it; alone it is nothing to send', async () => {
     const { state, sends } = await failedOnce('');
     state._dropKeptAttachment();
-    expect(state._keptAttachment).toBeNull();
+    expect(keptFileOf(state)).toBeNull();
     await state._sendMessage();
     expect(sends()).toHaveLength(1);
     state._messageController.text = 'Faylsiz';
@@ -670,18 +677,65 @@ describe('a file whose send failed', () => {
       text: 'Ikkinchi urinish',
       media_path: expect.stringContaining(sent) as unknown,
     });
-    expect(state._keptAttachment).toBeNull();
+    expect(keptFileOf(state)).toBeNull();
     state.dispose();
   });
 
-  it('stays with the draft across a tab switch', async () => {
+  it('waits in its own room: not in the other tab, not sent from there, back on return', async () => {
     const { state, sends } = await failedOnce('Qoralama');
     state._tabController!.animateTo(1);
     await vi.waitFor(() => expect(state._chatType).toBe('private'));
-    expect(state._keptAttachment?.name).toBe('hisobot 2026.pdf');
+    // The draft goes along; the file stays where it was chosen.
+    expect(keptFileOf(state)).toBeNull();
     expect(state._messageController.text).toBe('Qoralama');
     await state._sendMessage();
-    expect(sends()[1]).toMatchObject({ chat_type: 'private', media_path: '/srv/up/r1.pdf' });
+    expect(sends()[1]).toMatchObject({ chat_type: 'private', media_url: null, media_path: null });
+
+    state._tabController!.animateTo(0);
+    await vi.waitFor(() => expect(state._chatType).toBe('team'));
+    expect(keptFileOf(state)?.name).toBe('hisobot 2026.pdf');
+    state._messageController.text = 'Endi';
+    await state._sendMessage();
+    expect(sends()[2]).toMatchObject({ chat_type: 'team', media_path: '/srv/up/r1.pdf' });
     state.dispose();
+  });
+
+  it.each<[string, (s: _MainChatScreenState) => void, boolean]>([
+    ['another owner takes the device', (s) => adoptProfile(s, KELTU), false],
+    [
+      "the director looks at the deputy's view and comes back",
+      (s) => {
+        adoptProfile(s, KELTU, { markSelected: false });
+        adoptProfile(s, ZORVAN);
+      },
+      true,
+    ],
+  ])('when %s, it is kept: %s', async (_n, change, kept) => {
+    const { state } = await failedOnce('');
+    change(state);
+    expect(keptFileOf(state) !== null).toBe(kept);
+    state.dispose();
+  });
+
+  it('an upload that ends after the user left its room waits there, unsent', async () => {
+    const env = await screen();
+    env.state._messageController.text = 'Shaxsiy';
+    env.state._tabController!.animateTo(1);
+    await vi.waitFor(() => expect(env.state._chatType).toBe('private'));
+    const picked = env.upload('/cache/maxfiy.pdf', 'stall');
+    await vi.waitFor(() => expect(server.paths()).toContain('/api/upload'));
+    // The tab changes while the file goes up.
+    env.state._tabController!.animateTo(0);
+    await vi.waitFor(() => expect(env.state._chatType).toBe('team'));
+    server.releaseStalled({ body: REPORT });
+    await picked;
+    expect(env.sends()).toHaveLength(0);
+    const notices = [env.state.notices.current, ...env.state.notices.pending];
+    expect(notices.map((n) => n?.text)).toContain(FILE_WAITS_ELSEWHERE);
+    expect(keptFileOf(env.state)).toBeNull();
+    env.state._tabController!.animateTo(1);
+    await vi.waitFor(() => expect(env.state._chatType).toBe('private'));
+    expect(keptFileOf(env.state)?.name).toBe('maxfiy.pdf');
+    env.state.dispose();
   });
 });

@@ -61,6 +61,8 @@ export class ConversationSaver {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writing = false;
   private ended = false;
+  /** The owner whose rooms alone stay, once the write in progress is done; null: none asked. */
+  private sweep: string | null = null;
 
   /**
    * `settled` hears of each room written (true) or left unkept by a failure or by records
@@ -86,6 +88,22 @@ export class ConversationSaver {
     return this.written.has(room);
   }
 
+  /**
+   * The device changed hands (or a start checks): nothing of another owner's is written any
+   * more, and what is kept of them goes, after the write in progress, never before it.
+   */
+  keepOnly(owner: string): void {
+    if (!this.cache || this.ended) return;
+    for (const [key, entry] of this.pending) {
+      if (entry.room.owner !== owner) this.pending.delete(key);
+    }
+    this.written.clear();
+    this.sweep = owner;
+    if (this.writing) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    void this.flush();
+  }
+
   dispose(): void {
     this.ended = true;
     this.pending.clear();
@@ -103,7 +121,13 @@ export class ConversationSaver {
     const cache = this.cache;
     if (!cache) return;
     this.writing = true;
-    while (this.pending.size > 0 && !this.ended) {
+    while ((this.pending.size > 0 || this.sweep !== null) && !this.ended) {
+      if (this.sweep !== null) {
+        const owner = this.sweep;
+        this.sweep = null;
+        await cache.keepOnly(owner).catch(() => undefined);
+        continue;
+      }
       const [key, entry] = this.pending.entries().next().value!;
       this.pending.delete(key);
       let kept = false;

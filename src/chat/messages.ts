@@ -12,19 +12,23 @@ import {
 } from '../api/http';
 import { alertNewMessages } from '../state/alerts';
 import { roomKey } from '../platform/roomKey';
+import type { ConversationRoom } from '../platform/types';
 import type { _MainChatScreenState } from '../state/store';
 
 export const MESSAGES_TIMEOUT_MS = 8000;
 
 /** What a conversation request was asked for; a reply counts only while it is still current. */
-interface ConversationKey {
-  chatType: string;
-  userId: string;
-  projectId: string;
-}
+type ConversationKey = ConversationRoom;
 
-function currentKey(state: _MainChatScreenState): ConversationKey {
+type RoomFields = Pick<
+  _MainChatScreenState,
+  '_serverUrl' | '_deviceOwner' | '_chatType' | '_currentAdmin' | '_activeProject'
+>;
+
+function currentKey(state: RoomFields): ConversationKey {
   return {
+    server: state._serverUrl,
+    owner: state._deviceOwner ?? '',
     chatType: state._chatType,
     userId: state._currentAdmin.id,
     projectId: state._activeProject,
@@ -32,28 +36,20 @@ function currentKey(state: _MainChatScreenState): ConversationKey {
 }
 
 function stillCurrent(state: _MainChatScreenState, key: ConversationKey): boolean {
-  const now = currentKey(state);
-  return (
-    now.chatType === key.chatType && now.userId === key.userId && now.projectId === key.projectId
-  );
+  return currentRoom(state) === roomOf(key);
 }
 
 /**
- * A conversation belongs to one room: chat type, profile and project. The list remembers the
- * room it was loaded for, so it is never shown under another one.
+ * A conversation belongs to one room: the server it came from, the device's owner, chat type,
+ * profile and project. The list remembers the room it was loaded for, so it is never shown
+ * under another one.
  */
 export function roomOf(key: ConversationKey): string {
   return roomKey(key);
 }
 
-export function currentRoom(
-  state: Pick<_MainChatScreenState, '_chatType' | '_currentAdmin' | '_activeProject'>,
-): string {
-  return roomOf({
-    chatType: state._chatType,
-    userId: state._currentAdmin.id,
-    projectId: state._activeProject,
-  });
+export function currentRoom(state: RoomFields): string {
+  return roomOf(currentKey(state));
 }
 
 /**
@@ -67,6 +63,8 @@ export function isRoomLoading(
     | '_messages'
     | '_shownRoom'
     | '_failedRoom'
+    | '_serverUrl'
+    | '_deviceOwner'
     | '_chatType'
     | '_currentAdmin'
     | '_activeProject'
@@ -229,6 +227,18 @@ export async function loadMessages(state: _MainChatScreenState): Promise<void> {
     failRoom(state, room);
     state.platform.log.log('Load messages error: ' + errorText(error));
   }
+}
+
+/**
+ * The server changed: the list of the server it showed goes at once, and this server's copy
+ * on the device, if any, stands in until its reply (which may come only after the status
+ * check). Sends nothing.
+ */
+export function leaveOtherServer(state: _MainChatScreenState): void {
+  if (!state._isRoleSelected || state._shownRoom === null) return;
+  if (state._shownRoom === currentRoom(state)) return;
+  state.setState(() => clearConversation(state));
+  void showCachedConversation(state);
 }
 
 /** An empty list, until the next load fills it. Draws nothing by itself. */

@@ -8,6 +8,8 @@ import {
   statusCode,
 } from '../api/http';
 import type { _MainChatScreenState } from '../state/store';
+import { keepFile, keptFileIn, keptFileOf, takeKeptFile, type KeptAttachment } from './keptFiles';
+import { currentRoom } from './messages';
 
 export const SEND_TIMEOUT_MS = 130_000;
 export const ATTACHMENT_ONLY_TEXT = 'Fayl biriktirildi';
@@ -17,26 +19,20 @@ export interface Attachment {
   attachedFileUrl?: string | null;
   /** The picked file's name, shown if the send fails and the file waits; never sent. */
   attachedFileName?: string | null;
+  /**
+   * The room the file was chosen in (`currentRoom`): an upload that ends after the user left
+   * it keeps the file waiting there instead of sending it into another room.
+   */
+  chosenIn?: string | null;
 }
 
-/** An uploaded file whose message did not go out: it waits with the draft for the next send. */
-export interface KeptAttachment {
-  url: string | null;
-  localPath: string | null;
-  name: string;
-}
+export const FILE_WAITS_ELSEWHERE = '📎 Fayl tanlangan suhbatda kutib turibdi';
 
-/**
- * The file a send carries: the upload's, which replaces a kept one, or else the kept one.
- * An upload reply that names no file at all leaves the kept one in place.
- */
-function carriedAttachment(
-  state: _MainChatScreenState,
-  attachment: Attachment | undefined,
-): KeptAttachment | null {
+/** The file an upload's reply names; null when it names none. */
+function uploadedFile(attachment: Attachment | undefined): KeptAttachment | null {
   const url = attachment?.attachedFileUrl ?? null;
   const localPath = attachment?.attachedFilePath ?? null;
-  if (url === null && localPath === null) return state._keptAttachment;
+  if (url === null && localPath === null) return null;
   const fallback = (localPath ?? url ?? '').split(/[\\/]/).pop() ?? '';
   return { url, localPath, name: attachment?.attachedFileName || fallback };
 }
@@ -45,7 +41,18 @@ export async function sendMessage(
   state: _MainChatScreenState,
   attachment?: Attachment,
 ): Promise<void> {
-  const carried = carriedAttachment(state, attachment);
+  // The room of the tap: what the send carries and, if it fails, gives back, belongs to it.
+  const room = currentRoom(state);
+  const chosenIn = attachment?.chosenIn ?? room;
+  if (chosenIn !== room) {
+    const uploaded = uploadedFile(attachment);
+    if (uploaded === null) return;
+    state.setState(() => keepFile(state, chosenIn, uploaded));
+    state._showNotice(FILE_WAITS_ELSEWHERE, 'info', 4000);
+    return;
+  }
+  // The upload's file replaces a kept one; a reply that names no file leaves the kept one.
+  const carried = uploadedFile(attachment) ?? keptFileOf(state);
   const attachedFilePath = carried?.localPath ?? null;
   const attachedFileUrl = carried?.url ?? null;
   const typed = state._messageController.text;
@@ -57,7 +64,7 @@ export async function sendMessage(
     // Drawn as the user's pending bubble until the reload brings the real one or the send fails.
     state._outgoingText = text === '' ? ATTACHMENT_ONLY_TEXT : text;
     // In flight with the text; a failure gives it back like the text.
-    state._keptAttachment = null;
+    takeKeptFile(state, room);
   });
   // The pending bubble and the thinking indicator stand at the end: show them.
   state._scrollToBottom('always');
@@ -103,18 +110,14 @@ export async function sendMessage(
     state.setState(() => {
       state._isSending = false;
       state._outgoingText = null;
-      // The file is on the server already; only its message failed, so it waits for the next.
-      if (failed && carried !== null && state._keptAttachment === null) {
-        state._keptAttachment = carried;
+      // The file is on the server already; only its message failed, so it waits for the next
+      // send of its room, wherever the user is now.
+      if (failed && carried !== null && keptFileIn(state, room) === null) {
+        keepFile(state, room, carried);
       }
     });
     state._scrollToBottom('always');
   }
-}
-
-/** The remove button of the kept file's row: the next send goes without it. */
-export function dropKeptAttachment(state: _MainChatScreenState): void {
-  state.setState(() => (state._keptAttachment = null));
 }
 
 export async function pickAndUploadFile(state: _MainChatScreenState): Promise<void> {
@@ -124,6 +127,7 @@ export async function pickAndUploadFile(state: _MainChatScreenState): Promise<vo
     const file = await picker.pickFile();
     if (file === null || file.path === null || file.path === '') return;
     if (!state.mounted) return;
+    const chosenIn = currentRoom(state);
     state._showNotice('Fayl yuklanmoqda...', 'info', 1000);
 
     const name = file.path.split(/[\\/]/).pop() ?? file.path;
@@ -148,6 +152,7 @@ export async function pickAndUploadFile(state: _MainChatScreenState): Promise<vo
       attachedFilePath: localPath,
       attachedFileUrl: url,
       attachedFileName: name,
+      chosenIn,
     });
   } catch (error) {
     state._showError('Fayl tanlashda xatolik: ' + errorText(error));

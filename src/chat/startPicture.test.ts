@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MemoryConversationCache,
   settle,
+  TEST_SETTINGS,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
 import { newScreen, startedScreen, type Screen } from '../../test/support/screen';
@@ -14,8 +15,10 @@ import { roomOf } from './messages';
 import { startRoomOf } from './startPicture';
 
 const msg = (id: string, text = 'x') => ({ id, sender: 'user', sender_id: 'keltu', text });
-const ZORVAN_TEAM = startRoomOf('zorvan');
-const KELTU_TEAM = startRoomOf('keltu');
+const on = (adminId: string, owner = adminId, server = TEST_SETTINGS.primaryUrl) =>
+  startRoomOf({ server, owner, adminId });
+const ZORVAN_TEAM = on('zorvan');
+const KELTU_TEAM = on('keltu');
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' };
 
 /** A stand-in that answers every room with its messages, and the rest with an empty 200. */
@@ -55,8 +58,14 @@ describe('the picture of the screen for the next start', () => {
   afterEach(() => vi.useRealTimers());
 
   it('names the start room as the conversation names rooms', () => {
-    expect(startRoomOf('m-17')).toBe(
-      roomOf({ chatType: 'team', userId: 'm-17', projectId: 'KorvalTrading' }),
+    expect(on('m-17', 'zorvan', 'http://10.0.0.5:8080')).toBe(
+      roomOf({
+        server: 'http://10.0.0.5:8080',
+        owner: 'zorvan',
+        chatType: 'team',
+        userId: 'm-17',
+        projectId: 'KorvalTrading',
+      }),
     );
   });
 

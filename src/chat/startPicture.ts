@@ -1,19 +1,40 @@
+import { startServerUrl } from '../app/settings';
 import { HOME_PROJECT } from '../identity/profiles';
 import { roomKey } from '../platform/roomKey';
 import type { _MainChatScreenState } from '../state/store';
+import { keptFileOf } from './keptFiles';
 
 // When the picture of the screen that the next start shows (app/startPicture.ts) is taken,
 // and when it goes. It is only ever of the room a start opens on, taken only while the
 // screen shows that room as the server last gave it with nothing a start would not draw,
 // and it goes the moment that room may no longer be the one a start opens on.
 
+/** What the room a start opens on depends on: all of it is in the saved preferences. */
+export interface StartRoomFacts {
+  /** The server a start uses (`startServerUrl` of the saved address). */
+  readonly server: string;
+  /** The device's owner (`_deviceOwner`). */
+  readonly owner: string;
+  /** The profile a start opens as (`admin_id`). */
+  readonly adminId: string;
+}
+
 /**
  * The room every start opens on, spelt as `roomOf` spells rooms: the team tab of the
  * profile, in the home project (the active project is not kept; the first status reply
- * moves the screen to the server's).
+ * moves the screen to the server's), on the start's server, of the device's owner.
  */
-export function startRoomOf(adminId: string): string {
-  return roomKey({ chatType: 'team', userId: adminId, projectId: HOME_PROJECT });
+export function startRoomOf({ server, owner, adminId }: StartRoomFacts): string {
+  return roomKey({ server, owner, chatType: 'team', userId: adminId, projectId: HOME_PROJECT });
+}
+
+/** The room the next start would open on, were the state saved now. */
+export function startRoomNow(state: _MainChatScreenState): string {
+  return startRoomOf({
+    server: startServerUrl(state._serverUrl, state.settings),
+    owner: state._deviceOwner ?? '',
+    adminId: state._currentAdmin.id,
+  });
 }
 
 /**
@@ -23,7 +44,7 @@ export function startRoomOf(adminId: string): string {
  * marks it at once; the room follows once the slide has settled).
  */
 export function isPlainScreen(state: _MainChatScreenState): boolean {
-  const room = startRoomOf(state._currentAdmin.id);
+  const room = startRoomNow(state);
   const tabs = state._tabController;
   // The list shows the start room (so a role is chosen and the team tab's room is loaded),
   // as the server gave it.
@@ -36,7 +57,7 @@ export function isPlainScreen(state: _MainChatScreenState): boolean {
     state._messages.length > 0 &&
     !state._isSending &&
     !state._isWalkieRecording &&
-    state._keptAttachment === null &&
+    keptFileOf(state) === null &&
     state._playingMessageId === null &&
     !state._generateTts &&
     state.conversationSaver.holds(room)
@@ -47,13 +68,9 @@ export function isPlainScreen(state: _MainChatScreenState): boolean {
 export function takeStartPicture(state: _MainChatScreenState, now = false): void {
   const picture = state.platform.startPicture;
   if (!picture || !isPlainScreen(state)) return;
-  const room = startRoomOf(state._currentAdmin.id);
+  const room = startRoomNow(state);
   // Checked again when the moment comes: the profile, the tab or a send may have moved on.
-  picture.take(
-    room,
-    () => isPlainScreen(state) && startRoomOf(state._currentAdmin.id) === room,
-    now,
-  );
+  picture.take(room, () => isPlainScreen(state) && startRoomNow(state) === room, now);
 }
 
 /**
@@ -64,7 +81,7 @@ export function dropStalePicture(state: _MainChatScreenState): void {
   const picture = state.platform.startPicture;
   const room = picture?.room() ?? null;
   if (room === null) return;
-  if (!state._isRoleSelected || room !== startRoomOf(state._currentAdmin.id)) picture!.remove();
+  if (!state._isRoleSelected || room !== startRoomNow(state)) picture!.remove();
 }
 
 /**

@@ -1,3 +1,4 @@
+import { forgetKeptFiles } from '../chat/keptFiles';
 import { isOverlayOf } from '../state/overlays';
 import { offerNotifications } from '../workspace/notifications';
 import type { _MainChatScreenState } from '../state/store';
@@ -19,7 +20,9 @@ export interface AdoptOptions {
 /**
  * The one way a device takes a profile: the new identity is drawn, saved, its conversation
  * reloaded and announced at once. None of the three calls is awaited. `_currentAdmin`,
- * `_isRoleSelected` and `_directorPin` are written here and, at start, by the preferences only.
+ * `_isRoleSelected`, `_deviceOwner` and `_directorPin` are written here and, at start, by the
+ * preferences only. An attachment to another person than the device's owner erases what the
+ * device kept of the previous one; the director's look at the deputy's view is no attachment.
  */
 export function adoptProfile(
   state: _MainChatScreenState,
@@ -29,7 +32,13 @@ export function adoptProfile(
   state._currentAdmin = profile;
   // Only the director's own session keeps the PIN; every other profile forgets it.
   state._directorPin = isDirector(profile.id) ? directorPin : null;
-  if (markSelected) state._isRoleSelected = true;
+  let changedHands = false;
+  if (markSelected) {
+    state._isRoleSelected = true;
+    changedHands = state._deviceOwner !== profile.id;
+    state._deviceOwner = profile.id;
+  }
+  if (changedHands) forgetOtherOwners(state);
   state.setState();
   // A late acceptance may find the first-run role selection back on screen: the device has a
   // profile now, so the selection that cannot be dismissed has nothing left to ask.
@@ -48,16 +57,29 @@ export function adoptProfile(
 }
 
 /**
- * The profile the preferences name at start (null: they name none, the default stays) and
- * whether a role was chosen; nothing is saved, loaded or announced. Draws nothing by itself.
+ * The profile the preferences name at start (null: they name none, the default stays),
+ * whether a role was chosen and whose device it is (none saved by an older build: the
+ * profile's); nothing is saved, loaded or announced. Draws nothing by itself.
  */
 export function restoreProfile(
   state: _MainChatScreenState,
   profile: AdminProfile | null,
   roleSelected: boolean,
+  owner: string | null = null,
 ): void {
   if (profile) state._currentAdmin = profile;
   state._isRoleSelected = roleSelected;
+  state._deviceOwner = roleSelected ? owner || state._currentAdmin.id : null;
+}
+
+/**
+ * Erases what the device keeps of anyone but its owner (nobody's, before a role is chosen):
+ * the kept rooms, the start copy and the files waiting after a failed send. The picture goes
+ * with the next save of the preferences, whose start room is the new owner's.
+ */
+export function forgetOtherOwners(state: _MainChatScreenState): void {
+  forgetKeptFiles(state);
+  state.conversationSaver.keepOnly(state._deviceOwner ?? '');
 }
 
 /**

@@ -7,10 +7,13 @@ import {
   CACHED_ROOMS,
   IdbConversationCache,
 } from './conversationCache';
-import { MemoryStorage } from '../../test/support/fakePlatform';
+import { MemoryStorage, TEST_SETTINGS } from '../../test/support/fakePlatform';
 import { StartSnapshot } from './startSnapshot';
 
-const room = (chatType: string, userId: string, projectId = 'KorvalTrading') => ({
+/** A room of the test server, of the device's owner (by default the profile itself). */
+const room = (chatType: string, userId: string, projectId = 'KorvalTrading', owner = userId) => ({
+  server: TEST_SETTINGS.primaryUrl,
+  owner,
   chatType,
   userId,
   projectId,
@@ -127,5 +130,36 @@ describe('the conversation cache on IndexedDB', () => {
     expect(cache.readNow(room('private', 'zorvan'))).toEqual(records('p1'));
     await cache.remove(room('private', 'zorvan'));
     expect(cache.readNow(room('private', 'zorvan'))).toBeNull();
+  });
+
+  it('keeps only the given owner: rooms of any other owner go, with the start copy', async () => {
+    const storage = new MemoryStorage();
+    const cache = new IdbConversationCache({ snapshot: new StartSnapshot(() => storage) });
+    const kept = [
+      room('team', 'zorvan'),
+      // The director's look at the deputy's view: the deputy's room, on the director's device.
+      room('team', 'keltu', 'KorvalTrading', 'zorvan'),
+      { ...room('private', 'zorvan'), server: 'http://10.0.0.5:8080' },
+    ];
+    for (const r of kept) await cache.write(r, records('z'));
+    await cache.write(room('private', 'keltu'), records('k'));
+    expect(cache.readNow(room('private', 'keltu'))).toEqual(records('k'));
+
+    await cache.keepOnly('zorvan');
+    for (const r of kept) expect(await cache.read(r)).toEqual(records('z'));
+    expect(await cache.read(room('private', 'keltu'))).toBeNull();
+    expect(storage.items.size).toBe(0);
+    await cache.keepOnly('m-7');
+    for (const r of kept) expect(await cache.read(r)).toBeNull();
+  });
+
+  it('lets an erasure asked during a write have the last word', async () => {
+    const storage = new MemoryStorage();
+    const cache = new IdbConversationCache({ snapshot: new StartSnapshot(() => storage) });
+    const writing = cache.write(room('private', 'zorvan'), records('z'));
+    const erasing = cache.keepOnly('keltu');
+    await Promise.all([writing, erasing]);
+    expect(await cache.read(room('private', 'zorvan'))).toBeNull();
+    expect(storage.items.size).toBe(0);
   });
 });

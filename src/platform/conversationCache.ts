@@ -7,8 +7,9 @@ export const CACHE_DB_NAME = 'navrix-conversations';
 /**
  * The shape of what is stored. Raise it when that shape changes: the upgrade then drops
  * everything an older build kept instead of handing it to a reader that expects another.
+ * (2: rooms keyed by server and owner, with the owner indexed.)
  */
-export const CACHE_SCHEMA_VERSION = 1;
+export const CACHE_SCHEMA_VERSION = 2;
 /** Rooms kept on the device; the least recently used one goes first. */
 export const CACHED_ROOMS = 20;
 /**
@@ -19,13 +20,15 @@ export const CACHE_OPEN_TIMEOUT_MS = 1500;
 
 interface RoomEntry {
   key: string;
+  /** Whose device kept it: what goes when the device changes hands. */
+  owner: string;
   /** Higher is more recent; a counter, so a clock set back cannot reorder the rooms. */
   used: number;
   records: unknown[];
 }
 
 interface CacheSchema extends DBSchema {
-  rooms: { key: string; value: RoomEntry; indexes: { used: number } };
+  rooms: { key: string; value: RoomEntry; indexes: { used: number; owner: string } };
 }
 
 type Db = IDBPDatabase<CacheSchema>;
@@ -62,6 +65,8 @@ export class IdbConversationCache implements ConversationCache {
   private readonly version: number;
   /** The newest room written once more, in storage that a start reads without waiting. */
   private readonly snapshot: StartSnapshot | null;
+  /** Counts the erasures: a write that began before one keeps nothing in the snapshot. */
+  private erasures = 0;
 
   constructor({
     openTimeoutMs = CACHE_OPEN_TIMEOUT_MS,
@@ -90,6 +95,7 @@ export class IdbConversationCache implements ConversationCache {
   }
 
   async write(room: ConversationRoom, records: readonly unknown[]): Promise<void> {
+    const erasures = this.erasures;
     const db = await this.open();
     if (!db) throw new Error('conversation cache unavailable');
     const tx = db.transaction('rooms', 'readwrite');
@@ -100,6 +106,7 @@ export class IdbConversationCache implements ConversationCache {
     const newest = await byUse.openCursor(null, 'prev');
     await tx.store.put({
       key: roomKey(room),
+      owner: room.owner,
       used: (newest?.value.used ?? 0) + 1,
       records: [...records],
     });
@@ -111,8 +118,9 @@ export class IdbConversationCache implements ConversationCache {
       cursor = await cursor.continue();
     }
     await done;
-    // Only once the database holds it: a copy that failed there is not kept here either.
-    this.snapshot?.write(room, records);
+    // Only once the database holds it: a copy that failed there is not kept here either. An
+    // erasure asked meanwhile has the last word (its transaction runs after this one).
+    if (erasures === this.erasures) this.snapshot?.write(room, records);
   }
 
   async remove(room: ConversationRoom): Promise<void> {
@@ -121,6 +129,24 @@ export class IdbConversationCache implements ConversationCache {
     const db = await this.open();
     if (!db) throw new Error('conversation cache unavailable');
     await db.delete('rooms', roomKey(room));
+  }
+
+  async keepOnly(owner: string): Promise<void> {
+    this.erasures++;
+    // First, so that a failing database cannot leave another owner's room here.
+    this.snapshot?.keepOnly(owner);
+    const db = await this.open();
+    if (!db) throw new Error('conversation cache unavailable');
+    const tx = db.transaction('rooms', 'readwrite');
+    const done = tx.done;
+    done.catch(() => undefined);
+    // By the index's keys alone: the rooms' records are never read for this.
+    let cursor = await tx.store.index('owner').openKeyCursor();
+    while (cursor) {
+      if (cursor.key !== owner) await tx.store.delete(cursor.primaryKey);
+      cursor = await cursor.continue();
+    }
+    await done;
   }
 
   private open(): Promise<Db | null> {
@@ -139,7 +165,9 @@ export class IdbConversationCache implements ConversationCache {
         upgrade(db) {
           // Whatever an older schema kept is dropped whole.
           for (const name of [...db.objectStoreNames]) db.deleteObjectStore(name);
-          db.createObjectStore('rooms', { keyPath: 'key' }).createIndex('used', 'used');
+          const rooms = db.createObjectStore('rooms', { keyPath: 'key' });
+          rooms.createIndex('used', 'used');
+          rooms.createIndex('owner', 'owner');
         },
         // A newer build in another tab wants the database: give it up, that build owns it now.
         blocking: () => this.drop(),

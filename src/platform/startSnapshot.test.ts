@@ -8,11 +8,12 @@ import {
   StartSnapshot,
 } from './startSnapshot';
 
-const room = (chatType: string, userId: string, projectId = 'KorvalTrading') => ({
-  chatType,
-  userId,
-  projectId,
-});
+const room = (
+  chatType: string,
+  userId: string,
+  projectId = 'KorvalTrading',
+  { server = 'https://api.navrix.test', owner = userId } = {},
+) => ({ server, owner, chatType, userId, projectId });
 const rec = (id: string, text = 'salom') => ({ id, sender: 'user', text });
 const many = (n: number) => Array.from({ length: n }, (_, i) => rec(`m${i}`));
 
@@ -138,5 +139,42 @@ describe('the start copy in synchronous storage', () => {
     expect(snapshot.holds(room('team', 'zorvan'))).toBe(false);
     storage.fail = true;
     expect(snapshot.holds(room('team', 'zorvan'))).toBe(false);
+  });
+
+  it.each<[string, (storage: MemoryStorage) => void, boolean]>([
+    [
+      "the owner's own room",
+      (st) => new StartSnapshot(() => st).write(room('team', 'keltu'), [rec('a')]),
+      true,
+    ],
+    [
+      "the director's look at the deputy's room",
+      (st) =>
+        new StartSnapshot(() => st).write(
+          room('team', 'keltu', 'KorvalTrading', { owner: 'zorvan' }),
+          [rec('a')],
+        ),
+      false,
+    ],
+    [
+      "another owner's room",
+      (st) => new StartSnapshot(() => st).write(room('private', 'zorvan'), [rec('a')]),
+      false,
+    ],
+    [
+      'an entry of an older shape',
+      (st) =>
+        st.items.set(
+          SNAPSHOT_KEY,
+          '{"v":1,"room":"[\\"team\\",\\"keltu\\",\\"KorvalTrading\\"]","records":[]}',
+        ),
+      false,
+    ],
+    ['a damaged entry', (st) => st.items.set(SNAPSHOT_KEY, '{"v":2,"room'), false],
+  ])('for the owner "keltu" keeps %s: %s', (_n, seed, kept) => {
+    const { storage, snapshot } = snapshotOn();
+    seed(storage);
+    snapshot.keepOnly('keltu');
+    expect(storage.items.has(SNAPSHOT_KEY)).toBe(kept);
   });
 });

@@ -1,10 +1,13 @@
-import { roomKey } from './roomKey';
+import { roomFromKey, roomKey } from './roomKey';
 import type { ConversationRoom } from './types';
 
 /** The one key of synchronous storage that holds the copy a start can draw at once. */
 export const SNAPSHOT_KEY = 'navrix-start-conversation';
-/** Raise it when the stored shape changes: an older entry is then never read. */
-export const SNAPSHOT_VERSION = 1;
+/**
+ * Raise it when the stored shape changes: an older entry is then never read, and goes at the
+ * next `keepOnly`. (2: rooms keyed by server and owner too.)
+ */
+export const SNAPSHOT_VERSION = 2;
 /** The newest messages of the room the copy keeps: a screenful and more, never the 200. */
 export const SNAPSHOT_MESSAGES = 50;
 /**
@@ -12,6 +15,9 @@ export const SNAPSHOT_MESSAGES = 50;
  * frame, so it stays small (about 2 ms of parsing at 4x slowdown).
  */
 export const SNAPSHOT_TEXT_BUDGET = 200_000;
+
+/** Where an entry's records begin, right after its head. */
+const RECORDS_MARK = ',"records":[';
 
 /** The entry's text up to its records: its version and room, as `write` puts them first. */
 function entryHead(room: ConversationRoom): string {
@@ -58,7 +64,10 @@ export class StartSnapshot {
         storage.removeItem(SNAPSHOT_KEY);
         return;
       }
-      storage.setItem(SNAPSHOT_KEY, `${entryHead(room)},"records":[${kept.reverse().join(',')}]}`);
+      storage.setItem(
+        SNAPSHOT_KEY,
+        `${entryHead(room)}${RECORDS_MARK}${kept.reverse().join(',')}]}`,
+      );
     } catch {
       // Quota or private mode: the old copy may be another room's, so none is left.
       this.clear();
@@ -72,10 +81,34 @@ export class StartSnapshot {
   holds(room: ConversationRoom): boolean {
     try {
       const text = this.storage()?.getItem(SNAPSHOT_KEY);
-      return typeof text === 'string' && text.startsWith(entryHead(room) + ',"records":[');
+      return typeof text === 'string' && text.startsWith(entryHead(room) + RECORDS_MARK);
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Drops the copy unless it is a room of this owner in the current shape: the device has
+   * changed hands, or a start sweeps what an older build or another owner left.
+   */
+  keepOnly(owner: string): void {
+    try {
+      const text = this.storage()?.getItem(SNAPSHOT_KEY);
+      if (text === null || text === undefined) return;
+      // Only the head is parsed (the records may be many): inside the room's JSON string a
+      // quote is escaped, so the first bare `,"records":[` ends the head.
+      const end = text.indexOf(RECORDS_MARK);
+      const head = end < 0 ? null : (JSON.parse(text.slice(0, end) + '}') as unknown);
+      const { v, room } = (typeof head === 'object' && head !== null ? head : {}) as Record<
+        string,
+        unknown
+      >;
+      const kept = typeof room === 'string' ? roomFromKey(room) : null;
+      if (v === SNAPSHOT_VERSION && kept?.owner === owner) return;
+    } catch {
+      // Unreadable: of nobody that can be told, so it goes.
+    }
+    this.clear();
   }
 
   /** Drops the copy if it is this room's. */

@@ -135,6 +135,10 @@ export interface StartPictureService {
 
 /** Where a conversation belongs: its chat type, the profile it is read for, and its project. */
 export interface ConversationRoom {
+  /** The base URL the room's messages came from. */
+  readonly server: string;
+  /** The profile the device was attached to when the room was loaded (`_deviceOwner`). */
+  readonly owner: string;
   readonly chatType: string;
   readonly userId: string;
   readonly projectId: string;
@@ -157,6 +161,8 @@ export interface ConversationCache {
   write(room: ConversationRoom, records: readonly unknown[]): Promise<void>;
   /** Keeps nothing of the room any more. */
   remove(room: ConversationRoom): Promise<void>;
+  /** Keeps nothing of the rooms of any other owner: the device has changed hands. */
+  keepOnly(owner: string): Promise<void>;
 }
 
 /** Plays one network URL at a time. */

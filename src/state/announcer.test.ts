@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryConversationCache, settle } from '../../test/support/fakePlatform';
+import { MemoryConversationCache, settle, TEST_SETTINGS } from '../../test/support/fakePlatform';
 import {
   DEPUTY,
   deputyPhone,
@@ -147,7 +147,16 @@ describe('what a screen reader is told of the conversation', () => {
     world.rooms.team!.push(message('2', 'zorvan', 'Zorvan', 'Kecha yozilgan'));
     const conversations = new MemoryConversationCache();
     if (kept) {
-      conversations.seed({ chatType: 'team', userId: 'keltu', projectId: 'KorvalTrading' }, kept);
+      conversations.seed(
+        {
+          server: TEST_SETTINGS.primaryUrl,
+          owner: 'keltu',
+          chatType: 'team',
+          userId: 'keltu',
+          projectId: 'KorvalTrading',
+        },
+        kept,
+      );
     }
     const { state } = newScreen({ script: serverOf(world), prefs: DEPUTY, conversations });
     let copyDrawn = false;

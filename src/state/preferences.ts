@@ -2,13 +2,18 @@ import { setServerUrl } from '../api/status';
 import { dropStalePicture } from '../chat/startPicture';
 import { restoreProfile } from '../identity/attach';
 import { restorePinWait } from '../identity/pinWait';
-import { fallbackHost } from '../app/settings';
+import { startServerUrl } from '../app/settings';
 import { findBuiltInProfile, memberProfile, type AdminProfile } from '../identity/profiles';
 import type { _MainChatScreenState } from './store';
 
 export const PREF_SERVER_URL = 'server_url';
 export const PREF_ADMIN_ID = 'admin_id';
 export const PREF_IS_ROLE_SELECTED = 'is_role_selected';
+/**
+ * The profile the device was last attached to (`_deviceOwner`): the director's look at the
+ * deputy's view saves the deputy's id under `admin_id`, yet the device stays the director's.
+ */
+export const PREF_DEVICE_OWNER = 'device_owner';
 /** An approved member's profile, as JSON, beside its id: the id alone would lose the name. */
 export const PREF_ADMIN_PROFILE = 'admin_profile';
 /** Wrong PINs in a row and when their wait ends (milliseconds since the epoch), as text. */
@@ -37,16 +42,7 @@ export function storedMemberProfile(adminId: string, saved: string | null): Admi
   return memberProfile({ ...fields, id: adminId });
 }
 
-/** A stored server URL is used unless it is empty, a LAN address or the fallback server. */
-export function acceptStoredServerUrl(
-  stored: string | null,
-  fallbackAddress: string,
-): stored is string {
-  if (stored === null || stored === '') return false;
-  if (stored.includes('192.168.')) return false;
-  if (fallbackAddress !== '' && stored.includes(fallbackAddress)) return false;
-  return true;
-}
+export { acceptStoredServerUrl } from '../app/settings';
 
 /** Reads the three preferences and the PIN wait into the state; false when the store could not be read. */
 export async function loadPreferences(state: _MainChatScreenState): Promise<boolean> {
@@ -54,6 +50,7 @@ export async function loadPreferences(state: _MainChatScreenState): Promise<bool
   let savedProfile: string | null = null;
   let adminId: string | null;
   let roleSelected: boolean | null;
+  let owner: string | null;
   let pinFailures: string | null;
   let pinWaitUntil: string | null;
   try {
@@ -63,6 +60,7 @@ export async function loadPreferences(state: _MainChatScreenState): Promise<bool
     serverUrl = await store.getString(PREF_SERVER_URL);
     adminId = await store.getString(PREF_ADMIN_ID);
     roleSelected = await store.getBool(PREF_IS_ROLE_SELECTED);
+    owner = await store.getString(PREF_DEVICE_OWNER);
     pinFailures = await store.getString(PREF_PIN_FAILURES);
     pinWaitUntil = await store.getString(PREF_PIN_WAIT_UNTIL);
     if (adminId !== null && !findBuiltInProfile(adminId)) {
@@ -73,18 +71,14 @@ export async function loadPreferences(state: _MainChatScreenState): Promise<bool
   }
   // A late completion after the screen ended must not touch the state.
   if (!state.mounted) return false;
-  setServerUrl(
-    state,
-    acceptStoredServerUrl(serverUrl, fallbackHost(state.settings))
-      ? serverUrl
-      : state.settings.primaryUrl,
-  );
+  setServerUrl(state, startServerUrl(serverUrl, state.settings));
   restoreProfile(
     state,
     adminId === null
       ? null
       : (findBuiltInProfile(adminId) ?? storedMemberProfile(adminId, savedProfile)),
     roleSelected ?? false,
+    owner,
   );
   restorePinWait(state, pinFailures, pinWaitUntil);
   state.setState();
@@ -101,6 +95,9 @@ export async function savePreferences(state: _MainChatScreenState): Promise<void
     if (!service) return;
     const store = await service.open();
     await store.setString(PREF_SERVER_URL, state._serverUrl);
+    // The owner before the profile: a save cut short then errs towards erasing at the next
+    // start, never towards keeping a previous owner's rooms.
+    await store.setString(PREF_DEVICE_OWNER, state._deviceOwner ?? '');
     await store.setString(PREF_ADMIN_ID, state._currentAdmin.id);
     await store.setBool(PREF_IS_ROLE_SELECTED, state._isRoleSelected);
     // A built-in profile is known by its id; only a member's needs its fields kept.

@@ -8,6 +8,7 @@ import {
 } from '../../test/support/fakePlatform';
 import { newScreen, startedScreen, type HttpScript } from '../../test/support/screen';
 import { KELTU, ZORVAN } from '../identity/profiles';
+import { adoptProfile } from '../identity/attach';
 import { TAB_ANIMATION_MS } from './controllers';
 
 const STATUS_OK = {
@@ -90,6 +91,40 @@ describe('_loadPreferences', () => {
     await settle();
     expect(a.state._isRoleSelected).toBe(true);
     expect(b.state._isRoleSelected).toBe(false);
+  });
+
+  it.each<[string, Record<string, string | boolean>, string | null]>([
+    ['no role chosen', { admin_id: 'keltu', device_owner: 'keltu' }, null],
+    [
+      'no owner saved by an older build: the profile',
+      { is_role_selected: true, admin_id: 'keltu' },
+      'keltu',
+    ],
+    [
+      "the director's look at the deputy's view",
+      { is_role_selected: true, admin_id: 'keltu', device_owner: 'zorvan' },
+      'zorvan',
+    ],
+    ['an empty owner: the default profile', { is_role_selected: true, device_owner: '' }, 'zorvan'],
+  ])('restores whose device it is with %s', async (_name, prefs, owner) => {
+    const { state } = setup(prefs);
+    state.start();
+    await settle();
+    expect(state._deviceOwner).toBe(owner);
+  });
+
+  it.each<[string, boolean, string]>([
+    ["the director's look at the deputy's view", false, 'zorvan'],
+    ['the deputy taking the device', true, 'keltu'],
+  ])('saves the owner after %s', async (_name, markSelected, owner) => {
+    const { state, platform } = setup({ is_role_selected: true, admin_id: 'zorvan' });
+    state.start();
+    await settle();
+    adoptProfile(state, KELTU, { markSelected });
+    await settle();
+    expect(platform.preferences.values.get('admin_id')).toBe('keltu');
+    expect(platform.preferences.values.get('device_owner')).toBe(owner);
+    state.dispose();
   });
 
   it('does not rewrite the stored value while reading', async () => {

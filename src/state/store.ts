@@ -11,13 +11,8 @@ import {
 import { fetchMessagesSilently, loadMessages, showCachedConversation } from '../chat/messages';
 import { ConversationSaver } from '../chat/conversationSaver';
 import { dropStalePicture, startRoomKept, watchStartPicture } from '../chat/startPicture';
-import {
-  dropKeptAttachment,
-  pickAndUploadFile,
-  sendMessage,
-  type Attachment,
-  type KeptAttachment,
-} from '../chat/send';
+import { dropKeptAttachment, type KeptAttachment } from '../chat/keptFiles';
+import { pickAndUploadFile, sendMessage, type Attachment } from '../chat/send';
 import { playAudio, watchPlaybackEnd } from '../voice/playback';
 import {
   checkCallStatus,
@@ -45,7 +40,7 @@ import { Ringer } from '../voice/ringer';
 import { loadProjects, projectSwitchKey, selectProject } from '../workspace/projects';
 import { AccountsDrawer, loadAccounts } from '../workspace/accounts';
 import { SettingsDialog } from '../workspace/settings';
-import { confirmSelectKeltu } from '../identity/attach';
+import { confirmSelectKeltu, forgetOtherOwners } from '../identity/attach';
 import { showPendingUsers } from '../identity/pending';
 import { DirectorPinDialog, KeltuPinDialog, verifyAndSetZorvan } from '../identity/pinDialogs';
 import { RegistrationSheet } from '../identity/registration';
@@ -93,6 +88,11 @@ export class _MainChatScreenState {
   _currentAdmin: AdminProfile = ZORVAN;
   _isRoleSelected = false;
   /**
+   * The profile the device was last attached to (null: no role chosen yet). The director's
+   * look at the deputy's view leaves it the director's. What the device keeps is keyed by it.
+   */
+  _deviceOwner: string | null = null;
+  /**
    * The director PIN typed and accepted in this run, for the pending list and its decisions;
    * memory only, null until then and again once the device leaves the director.
    */
@@ -119,8 +119,9 @@ export class _MainChatScreenState {
   _isSending = false;
   /** The text of the send in flight, shown by the screen only; `_messages` mirrors the server. */
   _outgoingText: string | null = null;
-  /** An uploaded file whose send failed; it goes with the next send unless removed. */
-  _keptAttachment: KeptAttachment | null = null;
+  // chat/keptFiles.ts.
+  /** Uploaded files whose send failed, by the room they were chosen in (`currentRoom`). */
+  _keptAttachments: ReadonlyMap<string, KeptAttachment> = new Map();
   // voice/playback.ts and voice/walkie.ts.
   _playingMessageId: string | null = null;
   _isWalkieRecording = false;
@@ -271,6 +272,10 @@ export class _MainChatScreenState {
       if (!loaded || !this._mounted) return;
       // The last conversation at once; the refresh's load replaces it.
       const cached = showCachedConversation(this);
+      // Whatever another owner (or an older build) left goes, once the first frame is out.
+      this.platform.frames.afterNextFrame(() => {
+        if (this._mounted) forgetOtherOwners(this);
+      });
       void this._refreshAllData();
       stampWalkieClock(this);
       if (!this._isRoleSelected) {

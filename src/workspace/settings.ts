@@ -1,5 +1,6 @@
 import { errorText, send, statusCode } from '../api/http';
 import { setServerUrl } from '../api/status';
+import { leaveOtherServer } from '../chat/messages';
 import { isDirector, type AdminProfile } from '../identity/profiles';
 import { refreshNotificationPermission, requestNotificationPermission } from '../state/alerts';
 import { Overlay } from '../state/overlays';
@@ -97,6 +98,8 @@ export class SettingsDialog extends Overlay {
   save(): void {
     const url = this.url.trim();
     this.state.setState(() => setServerUrl(this.state, url));
+    // Another server's conversation is not this one's, even until its first reply.
+    leaveOtherServer(this.state);
     void this.state._savePreferences();
     this.close();
     void this.state._refreshAllData();

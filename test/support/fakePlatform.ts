@@ -27,6 +27,7 @@ import type {
 import { MyHttpOverrides } from '../../src/platform/browser';
 import { MemoryTempFiles } from '../../src/platform/recorder';
 import type { StartSnapshot } from '../../src/platform/startSnapshot';
+import { roomFromKey, roomKey } from '../../src/platform/roomKey';
 import type { DeploymentSettings } from '../../src/app/settings';
 import type { PinHash } from '../../src/identity/pinHash';
 import { hashPin } from '../../scripts/pinHash.mjs';
@@ -131,8 +132,11 @@ export class MemoryConversationCache implements ConversationCache {
   snapshot: StartSnapshot | null = null;
   private held: Array<() => void> = [];
 
+  /** The owners the device was told to keep alone, in order. */
+  readonly keptOwners: string[] = [];
+
   static key(room: ConversationRoom): string {
-    return JSON.stringify([room.chatType, room.userId, room.projectId]);
+    return roomKey(room);
   }
 
   /** Seeds a room as an earlier run of the app would have left it. */
@@ -172,6 +176,16 @@ export class MemoryConversationCache implements ConversationCache {
 
   readNow(room: ConversationRoom): readonly unknown[] | null {
     return this.snapshot?.read(room) ?? null;
+  }
+
+  keepOnly(owner: string): Promise<void> {
+    this.snapshot?.keepOnly(owner);
+    return this.answer(() => {
+      this.keptOwners.push(owner);
+      for (const key of [...this.rooms.keys()]) {
+        if (roomFromKey(key)?.owner !== owner) this.rooms.delete(key);
+      }
+    });
   }
 
   remove(room: ConversationRoom): Promise<void> {
