@@ -1,7 +1,8 @@
 /**
  * The most of one server text the screen draws. A reply may carry megabytes in a single field;
  * laying that out blocks the phone for seconds, while nobody reads past the first pages. The
- * records keep the whole text: only the drawing is cut.
+ * records keep the whole text: only the drawing is cut (a member's profile and the
+ * registration's refusal are cut as they are read: they are kept or drawn whole).
  */
 export const SHOWN_TEXT_LIMIT = 20_000;
 
