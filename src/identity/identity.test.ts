@@ -701,7 +701,7 @@ describe('a member across starts', () => {
           permissions: boundedText(texts.permissions ?? 'Chat ruxsati'),
         };
         expect(state._currentAdmin).toEqual(expected);
-        for (const text of Object.values(state._currentAdmin)) {
+        for (const text of Object.values<string>({ ...state._currentAdmin })) {
           expect(text.length).toBeLessThanOrEqual(SHOWN_TEXT_LIMIT + CUT_MARK.length);
         }
         expect(state.notices.current?.text).toBe(
