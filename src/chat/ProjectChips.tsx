@@ -74,6 +74,9 @@ export function ProjectChips() {
   // Where the chips start inside the row: its side padding, which follows the column's width.
   const [inset, setInset] = useState(0);
   const [focused, setFocused] = useState<number | null>(null);
+  // Stable between redraws of the same list: a new one makes the virtualiser place every chip again.
+  const estimateSize = useCallback((i: number) => chipEstimate(choices[i]!.label), [choices]);
+  const getItemKey = useCallback((i: number) => keys[i]!, [keys]);
   const rangeExtractor = useCallback(
     (range: Range) => {
       const indexes = defaultRangeExtractor(range);
@@ -88,8 +91,8 @@ export function ProjectChips() {
     horizontal: true,
     count: choices.length,
     getScrollElement: () => rowRef.current,
-    estimateSize: (i) => chipEstimate(choices[i]!.label),
-    getItemKey: (i) => keys[i]!,
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN,
     gap: CHIP_GAP_PX,
     scrollMargin: inset,
