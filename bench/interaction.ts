@@ -93,7 +93,7 @@ async function clickTimes(page: Page): Promise<{ tap: number; handled: number }>
   });
 }
 
-async function sendToThinking(
+export async function sendToThinking(
   page: Page,
   cdp: CDPSession,
 ): Promise<{ fromTap: number; fromHandler: number }> {

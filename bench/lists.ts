@@ -1,8 +1,8 @@
 // Long content: the accounts drawer with 20,000 accounts and the pending sheet with 20,000
-// applications opened and scrolled, and one 20 MB message drawn, at normal speed and at 4x
-// CPU slowdown. Prints figures; it is not a test and passes or fails nothing.
+// applications opened and scrolled, one 20 MB message drawn, and 20,000 project chips drawn,
+// scrolled and redrawn by a send, at normal speed and at 4x CPU slowdown. Prints figures; it is not a test and passes or fails nothing.
 import type { CDPSession, Page } from '@playwright/test';
-import { frameOf } from './interaction';
+import { frameOf, sendToThinking } from './interaction';
 import { median, openPhone, startRig, table, type BenchRig } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -66,12 +66,12 @@ interface ScrollFigures {
 }
 
 /**
- * Scrolls the box down one screen per frame, a fast fling, and times the frames: each one has
- * the rows that came into view drawn by the virtualiser.
+ * Scrolls the box down (or sideways) one screen per frame, a fast fling, and times the frames:
+ * each one has the rows that came into view drawn by the virtualiser.
  */
-function scrollFrames(page: Page, box: string): Promise<ScrollFigures> {
+function scrollFrames(page: Page, box: string, sideways = false): Promise<ScrollFigures> {
   return page.evaluate(
-    ([sel, frames]) =>
+    ([sel, frames, across]) =>
       new Promise<ScrollFigures>((resolve) => {
         const el = document.querySelector(sel)!;
         const times: number[] = [];
@@ -86,12 +86,13 @@ function scrollFrames(page: Page, box: string): Promise<ScrollFigures> {
             });
             return;
           }
-          el.scrollTop += el.clientHeight;
+          if (across) el.scrollLeft += el.clientWidth;
+          else el.scrollTop += el.clientHeight;
           requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
       }),
-    [box, SCROLL_FRAMES] as const,
+    [box, SCROLL_FRAMES, sideways] as const,
   );
 }
 
@@ -161,6 +162,47 @@ async function drawMessageOnce(page: Page, cdp: CDPSession): Promise<MessageFigu
   );
   await page.waitForTimeout(300);
   return { wallMs, mainThreadMs: await mainThreadSince(cdp, before) };
+}
+
+/**
+ * Empties the project row and, once a frame shows it empty, loads the list again: the time to
+ * the first frame with a listed chip, and the chips then drawn.
+ */
+async function drawChipsOnce(page: Page, cdp: CDPSession): Promise<OpenFigures> {
+  const before = await getMetrics(cdp);
+  const wallMs = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const s = (
+          window as unknown as {
+            __navrix: {
+              setState(f: () => void): void;
+              _projects: unknown[];
+              _loadProjects(): Promise<void>;
+            };
+          }
+        ).__navrix;
+        const chip = () => document.querySelector('[data-testid="project-chip"]:not(.is-fallback)');
+        let start = 0;
+        const drawn = () => {
+          const now = performance.now();
+          if (chip()?.checkVisibility()) resolve(now - start);
+          else requestAnimationFrame(drawn);
+        };
+        const emptied = () => {
+          if (chip()) return requestAnimationFrame(emptied);
+          start = performance.now();
+          void s._loadProjects();
+          requestAnimationFrame(drawn);
+        };
+        s.setState(() => (s._projects = []));
+        requestAnimationFrame(emptied);
+      }),
+  );
+  await page.waitForTimeout(300);
+  const mainThreadMs = await mainThreadSince(cdp, before);
+  const cards = await page.locator('[data-testid="project-chip"]').count();
+  return { wallMs, mainThreadMs, cards };
 }
 
 type Row = Record<string, string | number>;
@@ -244,6 +286,53 @@ export async function benchLists(rig: BenchRig): Promise<Row[]> {
     }
     rows.push(
       openRow('pending sheet with 20,000 applications opened', throttle, pending, pendingScroll),
+    );
+
+    await control(rig, {
+      projects: Array.from({ length: MANY }, (_, i) => ({
+        key: 'P' + i,
+        label: `Loyiha ${i + 1}`,
+      })),
+    });
+    const chips: OpenFigures[] = [];
+    const chipScroll: ScrollFigures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      chips.push(await drawChipsOnce(page, cdp));
+      chipScroll.push(await scrollFrames(page, '.nx-project-chips', true));
+      await page.locator('.nx-project-chips').evaluate((el) => el.scrollTo({ left: 0 }));
+    }
+    rows.push(
+      openRow('20,000 project chips drawn (list to first frame)', throttle, chips, chipScroll),
+    );
+    // A send redraws the screen around the row: from the tap to the frame of the thinking bubble.
+    const sends: number[] = [];
+    const sendMainThread: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const before = await getMetrics(cdp);
+      sends.push((await sendToThinking(page, cdp)).fromTap);
+      sendMainThread.push(await mainThreadSince(cdp, before));
+    }
+    rows.push({
+      case: 'a send with 20,000 project chips (tap to thinking bubble; main thread to the answer)',
+      CPU: throttle + 'x',
+      'first frame ms': Math.round(median(sends)),
+      'main-thread ms': Math.round(median(sendMainThread)),
+      'cards drawn': await page.locator('[data-testid="project-chip"]').count(),
+      'scroll frame ms (median / worst)': '-',
+    });
+    // The other cases (and the next speed) run with the stand-in's own few projects.
+    await control(rig, {
+      projects: [
+        { key: 'KorvalTrading', label: 'Korval Trading' },
+        { key: 'YouTube', label: 'YouTube Kanal' },
+        { key: 'Navrix', label: 'Navrix AI' },
+        { key: 'Marketing', label: 'Marketing' },
+      ],
+    });
+    await page.evaluate(() =>
+      (
+        window as unknown as { __navrix: { _loadProjects(): Promise<void> } }
+      ).__navrix._loadProjects(),
     );
 
     await conversation(huge);

@@ -28,6 +28,108 @@ const focusedRow = (page: Page) =>
     document.activeElement?.closest('[aria-posinset]')?.getAttribute('aria-posinset'),
   );
 
+const projectKey = (i: number) => 'P' + String(i).padStart(5, '0');
+const projectLabel = (i: number) => `Loyiha ${i + 1}`;
+
+/** A box that is drawn, inside the window and the row, and not covered where it is tapped. */
+async function expectWhole(chip: Locator): Promise<void> {
+  await expect(chip).toBeInViewport({ ratio: 1 });
+  const seen = await chip.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const row = el.closest('nav')!.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return {
+      size: box.width > 0 && box.height > 0,
+      inRow: box.left >= row.left - 0.5 && box.right <= row.right + 0.5,
+      uncovered: top !== null && el.contains(top),
+    };
+  });
+  expect(seen).toEqual({ size: true, inRow: true, uncovered: true });
+}
+
+test('20,000 projects: the row draws a few dozen chips, shows the active one whole, and Tab walks it in order', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const ACTIVE = 12_345;
+  await primary.control('POST', 'seed', {
+    projects: Array.from({ length: MANY }, (_, i) => ({
+      key: projectKey(i),
+      label: projectLabel(i),
+    })),
+    active_project: projectKey(ACTIVE),
+  });
+  const { page } = await openPhone(browser, { prefs: zorvan });
+  const row = page.getByRole('navigation', { name: 'Loyihalar' });
+  const chips = row.getByTestId('project-chip');
+  const chip = (i: number) => row.getByRole('button', { name: projectLabel(i), exact: true });
+  const focusedChip = () =>
+    page.evaluate(() => {
+      const slot = document.activeElement?.closest('.nx-project-chips [aria-posinset]');
+      return slot ? Number(slot.getAttribute('aria-posinset')) - 1 : null;
+    });
+
+  await expect(chip(ACTIVE)).toHaveAttribute('aria-pressed', 'true');
+  await expectWhole(chip(ACTIVE));
+  expect(await chips.count()).toBeLessThan(40);
+  await expect(row.locator('[aria-posinset]').first()).toHaveAttribute(
+    'aria-setsize',
+    String(MANY),
+  );
+
+  await test.step('Tab walks the chips one by one past the drawn ones, and back', async () => {
+    await chip(ACTIVE).focus();
+    for (let i = ACTIVE + 1; i <= ACTIVE + 30; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusedChip()).toBe(i);
+      await expectWhole(page.locator(':focus'));
+    }
+    for (let i = ACTIVE + 29; i >= ACTIVE + 20; i--) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedChip()).toBe(i);
+    }
+    expect(await chips.count()).toBeLessThan(40);
+  });
+
+  await test.step('the chip with the focus stays while the row is scrolled far away', async () => {
+    await row.evaluate((el) => el.scrollTo({ left: 0 }));
+    await expect(chip(0)).toBeInViewport();
+    expect(await focusedChip()).toBe(ACTIVE + 20);
+    expect(await chips.count()).toBeLessThan(40);
+  });
+
+  await test.step('the row begins after the app bar and ends before the tabs', async () => {
+    await chip(0).focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByRole('button', { name: 'Sozlamalar' })).toBeFocused();
+    await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    // Chips measured as they arrive can lengthen the row: go on until the end stays the end.
+    await expect
+      .poll(() =>
+        row.evaluate((el) => {
+          const atEnd = el.scrollLeft + el.clientWidth >= el.scrollWidth - 1;
+          if (!atEnd) el.scrollTo({ left: el.scrollWidth });
+          return atEnd;
+        }),
+      )
+      .toBe(true);
+    await expectWhole(chip(MANY - 1));
+    await chip(MANY - 1).focus();
+    await page.keyboard.press('Tab');
+    expect(await focusedChip()).toBe(null);
+    await expect(page.getByRole('tab', { name: /Jamoaviy Chat/ })).toBeFocused();
+  });
+
+  await test.step('a chip scrolled into view is tapped and becomes the active one', async () => {
+    await chip(MANY - 1).click();
+    await expect.poll(() => primary.dev.state.activeProject).toBe(projectKey(MANY - 1));
+    await expect(chip(MANY - 1)).toHaveAttribute('aria-pressed', 'true');
+    await expect(chip(ACTIVE)).toHaveCount(0);
+    expect(await chips.count()).toBeLessThan(40);
+  });
+});
+
 test('20,000 accounts: the drawer draws a few cards, and the last one is reached and switched to', async ({
   browser,
   primary,

@@ -8,6 +8,7 @@ import {
 import { startedScreen, topOverlay } from '../../test/support/screen';
 import type { DeploymentSettings } from '../app/settings';
 import { _MainChatScreenState } from '../state/store';
+import { boundedText, CUT_MARK, SHOWN_TEXT_LIMIT } from '../app/ui/boundedText';
 import { KELTU, ZORVAN } from './profiles';
 
 type Script = (call: FakeHttpCall) => FakeHttpReply;
@@ -298,6 +299,24 @@ describe('registration', () => {
     expect(sheet.waiting).toBe(false);
     state.dispose();
   });
+
+  it.each<[string, unknown, string]>([
+    ['a text', 'Band. ' + 'x'.repeat(25_000_000), boundedText('Band. ' + 'x'.repeat(25_000_000))],
+    ['a list', ['x'.repeat(1_000_000)], boundedText('["' + 'x'.repeat(1_000_000) + '"]')],
+  ])(
+    'cuts a refusal message of megabytes (%s) to the bound as it is read',
+    async (_n, message, shown) => {
+      const { state, sheet } = await registering(() => ({
+        status: 200,
+        body: { success: false, message },
+      }));
+      sheet.update({ name: 'Ali', phone: '+99890', pin: '1234' });
+      await sheet.submit();
+      expect(sheet.error).toBe(shown);
+      expect(sheet.error.length).toBe(SHOWN_TEXT_LIMIT + CUT_MARK.length);
+      state.dispose();
+    },
+  );
 
   it('waits, polls every 8 s with the phone encoded, and attaches the approved member', async () => {
     let status = 'pending';
@@ -655,6 +674,80 @@ describe('a member across starts', () => {
     expect(again.state._currentAdmin).toEqual(member);
     expect(kinds(again.state)).toEqual([]);
     again.state.dispose();
+  });
+
+  describe('with texts of megabytes from the server', () => {
+    /** A text of `n` characters that tells its start from the rest. */
+    const huge = (start: string, n: number) => (start + 'x'.repeat(n)).slice(0, n);
+    // As a browser's local storage: a few megabytes of text per page, all keys together.
+    const QUOTA = 2_500_000;
+
+    it.each<[string, Record<string, string>]>([
+      ['a name of 3 million characters', { name: huge('Dilnoza ', 3_000_000) }],
+      ['a badge of 25 million characters', { badge: huge('🤝', 25_000_000) }],
+      [
+        'every text over the bound',
+        {
+          name: huge('Ism ', SHOWN_TEXT_LIMIT + 1),
+          role_title: huge('Lavozim ', 1_000_000),
+          badge: huge('👤', 1_000_000),
+          permissions: huge('Ruxsat ', 1_000_000),
+        },
+      ],
+    ])(
+      '%s: cut where read, kept in the preferences and read back at the next start',
+      async (_case, texts) => {
+        const reply = { status: 'active', user_id: 'u9', ...texts };
+        const { state, platform } = await screen({});
+        platform.preferences.quota = QUOTA;
+        topOverlay(state, 'roleSelection').choose('member');
+        const registration = topOverlay(state, 'register');
+        const http = state.platform.http as FakeHttp;
+        http.script = (c) =>
+          c.url.pathname === '/api/auth/register'
+            ? { status: 200, body: { success: true } }
+            : c.url.pathname === '/api/auth/check_status'
+              ? { status: 200, body: reply }
+              : ok;
+        registration.update({ name: 'Dilnoza', phone: '+998901112233', pin: '4321' });
+        await registration.submit();
+        await vi.advanceTimersByTimeAsync(8000);
+        const expected = {
+          id: 'u9',
+          name: boundedText(texts.name ?? "Yangi A'zo"),
+          roleTitle: boundedText(texts.role_title ?? "A'zo"),
+          badge: boundedText(texts.badge ?? '👤'),
+          permissions: boundedText(texts.permissions ?? 'Chat ruxsati'),
+        };
+        expect(state._currentAdmin).toEqual(expected);
+        for (const text of Object.values<string>({ ...state._currentAdmin })) {
+          expect(text.length).toBeLessThanOrEqual(SHOWN_TEXT_LIMIT + CUT_MARK.length);
+        }
+        expect(state.notices.current?.text).toBe(
+          '🎉 Tabriklaymiz! Bosh Direktor Zorvan arizangizni tasdiqladi. Xush kelibsiz, ' +
+            expected.name +
+            '!',
+        );
+        await settle();
+        state.dispose();
+
+        const again = await screen(Object.fromEntries(platform.preferences.values));
+        expect(again.state._currentAdmin).toEqual(expected);
+        expect(again.state._isRoleSelected).toBe(true);
+        again.state.dispose();
+      },
+    );
+
+    it('cuts a profile saved unbounded by an older build as it is read', async () => {
+      const name = huge('Dilnoza ', 1_000_000);
+      const { state } = await screen({
+        is_role_selected: true,
+        admin_id: 'u7',
+        admin_profile: JSON.stringify({ ...member, name }),
+      });
+      expect(state._currentAdmin).toEqual({ ...member, name: boundedText(name) });
+      state.dispose();
+    });
   });
 
   it.each<[string, string | undefined]>([

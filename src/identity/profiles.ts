@@ -1,3 +1,5 @@
+import { boundedText } from '../app/ui/boundedText';
+
 /** One admin identity. Immutable; two profiles are the same identity when their ids are equal. */
 export interface AdminProfile {
   readonly id: string;
@@ -46,14 +48,20 @@ export function findBuiltInProfile(id: string): AdminProfile | undefined {
   return BUILT_IN_PROFILES.find((p) => p.id === id);
 }
 
-/** A member's profile: every missing text takes its member default. */
+/**
+ * A member's profile: every missing text takes its member default, and every shown text is
+ * cut to the bound of a drawn server text. A member's texts come from a server reply (or its
+ * saved copy): the profile is drawn on every frame, sent with every message and kept in the
+ * preferences, where megabytes of name no longer fit and the whole profile would be lost. The
+ * id is the identity itself and is kept as it came.
+ */
 export function memberProfile(fields: Partial<AdminProfile>): AdminProfile {
   return Object.freeze({
     id: fields.id ?? MEMBER_DEFAULTS.id,
-    name: fields.name ?? MEMBER_DEFAULTS.name,
-    roleTitle: fields.roleTitle ?? MEMBER_DEFAULTS.roleTitle,
-    badge: fields.badge ?? MEMBER_DEFAULTS.badge,
-    permissions: fields.permissions ?? MEMBER_DEFAULTS.permissions,
+    name: boundedText(fields.name ?? MEMBER_DEFAULTS.name),
+    roleTitle: boundedText(fields.roleTitle ?? MEMBER_DEFAULTS.roleTitle),
+    badge: boundedText(fields.badge ?? MEMBER_DEFAULTS.badge),
+    permissions: boundedText(fields.permissions ?? MEMBER_DEFAULTS.permissions),
   });
 }
 

@@ -7,6 +7,7 @@ import {
   send,
   type JsonObject,
 } from '../api/http';
+import { boundedText } from '../app/ui/boundedText';
 import { Overlay } from '../state/overlays';
 import { SingleFlight } from '../state/singleFlight';
 import { PIN_MAX_LENGTH, limitPin } from './pinDialogs';
@@ -82,14 +83,13 @@ export class RegistrationSheet extends Overlay {
       return;
     }
     const message = reply.message;
+    // The server's words are cut where they are read, as its other texts are where drawn.
     this.redraw(
       () =>
         (this.error =
           message === undefined || message === null
             ? 'Xatolik yuz berdi'
-            : typeof message === 'string'
-              ? message
-              : JSON.stringify(message)),
+            : boundedText(typeof message === 'string' ? message : JSON.stringify(message))),
     );
   }
 

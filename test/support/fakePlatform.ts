@@ -48,12 +48,24 @@ export const TEST_SETTINGS: DeploymentSettings = {
   directorPinHash: testPinHash(TEST_PINS.director),
 };
 
-/** Preferences in a map; `failOpen` makes reading fail as a broken platform store would. */
+/**
+ * Preferences in a map; `failOpen` makes reading fail as a broken platform store would, and
+ * `quota` (characters of keys and texts together) refuses a write past it, as a browser's
+ * local storage refuses one past its few megabytes.
+ */
 export class MemoryPreferences implements PreferencesService {
   readonly values = new Map<string, string | boolean>();
   failOpen = false;
   failWrites = false;
+  quota: number | null = null;
   readonly writes: Array<[string, string | boolean]> = [];
+
+  private sizeWith(key: string, value: string | boolean): number {
+    const size = (k: string, v: string | boolean) => k.length + String(v).length;
+    let total = size(key, value);
+    for (const [k, v] of this.values) if (k !== key) total += size(k, v);
+    return total;
+  }
 
   constructor(initial: Record<string, string | boolean> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
@@ -63,6 +75,11 @@ export class MemoryPreferences implements PreferencesService {
     if (this.failOpen) return Promise.reject(new Error('store unavailable'));
     const write = (key: string, value: string | boolean) => {
       if (this.failWrites) return Promise.reject(new Error('disk full'));
+      if (this.quota !== null && this.sizeWith(key, value) > this.quota) {
+        return Promise.reject(
+          new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+        );
+      }
       this.writes.push([key, value]);
       this.values.set(key, value);
       return Promise.resolve();

@@ -1,7 +1,9 @@
 /**
  * The most of one server text the screen draws. A reply may carry megabytes in a single field;
  * laying that out blocks the phone for seconds, while nobody reads past the first pages. The
- * records keep the whole text: only the drawing is cut.
+ * records keep the whole text: only the drawing is cut. A member's profile texts are cut as
+ * they are read instead (the profile is kept in the preferences and sent with every request),
+ * and so is the registration's refusal message, which is only ever drawn.
  */
 export const SHOWN_TEXT_LIMIT = 20_000;
 
