@@ -12,10 +12,12 @@ import { ConversationSaver } from '../chat/conversationSaver';
 import { dropStalePicture, startRoomKept, watchStartPicture } from '../chat/startPicture';
 import {
   dropKeptAttachment,
+  cancelUpload,
   pickAndUploadFile,
   sendMessage,
   type Attachment,
   type KeptAttachment,
+  type UploadProgress,
 } from '../chat/send';
 import { playAudio, watchPlaybackEnd } from '../voice/playback';
 import {
@@ -116,6 +118,8 @@ export class _MainChatScreenState {
   _outgoingText: string | null = null;
   /** An uploaded file whose send failed; it goes with the next send unless removed. */
   _keptAttachment: KeptAttachment | null = null;
+  /** The file going up now, with its progress; null when no upload runs. */
+  _uploadProgress: UploadProgress | null = null;
   // voice/playback.ts and voice/walkie.ts.
   _playingMessageId: string | null = null;
   _isWalkieRecording = false;
@@ -150,6 +154,9 @@ export class _MainChatScreenState {
   readonly platform: Platform;
   readonly notices: NoticeQueue;
   readonly overlays: OverlayStack;
+
+  /** Gives up the upload in flight (chat/send.ts); null when none runs. */
+  uploadCancel: AbortController | null = null;
 
   /** The walkie-talkie press in progress, so a late-starting recording knows it was let go. */
   walkiePress: WalkiePress | null = null;
@@ -390,6 +397,11 @@ export class _MainChatScreenState {
 
   _dropKeptAttachment(): void {
     dropKeptAttachment(this);
+  }
+
+  /** The cancel button of the upload's row. */
+  _cancelUpload(): void {
+    cancelUpload(this);
   }
 
   _playAudio(messageId: string, audioPath: string): Promise<void> {
