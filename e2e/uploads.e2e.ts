@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, openPhone, test } from './support/fixtures';
+import { startHostileCopy } from './support/hostileCopy';
 import { startUploadDoor } from './support/uploadDoor';
 
 const [, primaryPort] = (process.env.NAVRIX_E2E_PORTS ?? '').split(',').map(Number);
@@ -206,3 +209,71 @@ for (const width of [320, 390]) {
     });
   }
 }
+
+/** A host elsewhere that knows nothing of the app: no CORS, every request written down. */
+async function startPlainHost() {
+  const requests: Array<{ method: string; bytes: number }> = [];
+  const server = createServer((req, res) => {
+    let bytes = 0;
+    req.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    req.on('end', () => {
+      requests.push({ method: req.method ?? '', bytes });
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end('{"url":"/x","local_path":"/x"}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+test('an upload answered by a redirect is refused, wherever the redirect points', async ({
+  browser,
+}) => {
+  const plain = await startPlainHost();
+  const copy = await startHostileCopy();
+  try {
+    const page = await phoneOnDoor(browser, door);
+    const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
+    for (const [where, host] of [
+      ['a host that approves no other page', plain.url],
+      ['a host that approves every page', copy.url],
+    ] as const) {
+      await test.step(where, async () => {
+        await door.control('POST', 'fault', {
+          path: '/api/upload',
+          method: 'POST',
+          mode: 'redirect',
+          status: 307,
+          location: host,
+        });
+        await field.fill('Maxfiy hisobot');
+        await attach(page, 'maxfiy.zip', 64 * 1024);
+        await expect(errorNotice(page)).toBeVisible();
+        await expect(progressRow(page)).toHaveCount(0);
+        await expect(field).toHaveValue('Maxfiy hisobot');
+        // Whatever the other host answered, no message went out with it.
+        expect(sends(door)).toEqual([]);
+        await expect(errorNotice(page)).toHaveCount(0, { timeout: 10_000 });
+      });
+    }
+    // The browser asks a host elsewhere before it sends a body there: one that approves no
+    // other page got no byte of the file. (One that approves every page may be sent the file,
+    // since XMLHttpRequest follows a 307; the reply is refused all the same.)
+    expect(plain.requests.filter((r) => r.bytes > 0)).toEqual([]);
+    console.log(
+      'plain',
+      plain.requests,
+      'copy',
+      copy.requests.map((r) => [r.method, r.url, r.body.length]),
+    );
+  } finally {
+    await plain.close();
+    await copy.close();
+  }
+});
