@@ -205,7 +205,6 @@ for (const width of [320, 390]) {
       const field = (await page.locator('.nx-message-field').boundingBox())!;
       const row = (await progressRow(page).boundingBox())!;
       expect(row.y + row.height).toBeLessThanOrEqual(field.y);
-      await page.screenshot({ path: `/tmp/upload-row-${width}-${text.replace('%', '')}.png` });
     });
   }
 }
