@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, openPhone, test } from './support/fixtures';
 import { startHostileCopy } from './support/hostileCopy';
-import { startUploadDoor } from './support/uploadDoor';
+import { startUploadDoor, type DoorAnswer } from './support/uploadDoor';
 
 const [, primaryPort] = (process.env.NAVRIX_E2E_PORTS ?? '').split(',').map(Number);
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
@@ -275,4 +275,50 @@ test('an upload answered by a redirect is refused, wherever the redirect points'
     await plain.close();
     await copy.close();
   }
+});
+
+test('an upload reads its reply as every request does: the status, the bytes, the cap', async ({
+  browser,
+}) => {
+  const page = await phoneOnDoor(browser, door);
+  const over = Buffer.alloc(32 * MiB + 1, 0x20);
+  const cases: Array<[string, DoorAnswer, RegExp]> = [
+    [
+      'a body over the cap, its length declared',
+      { status: 200, body: over, declareLength: true },
+      /^Fayl tanlashda xatolik: The reply is larger than 33554432 bytes$/,
+    ],
+    [
+      'a body over the cap, its length unsaid',
+      { status: 200, body: over, declareLength: false },
+      /^Fayl tanlashda xatolik: The reply is larger than 33554432 bytes$/,
+    ],
+    [
+      'another status',
+      { status: 413, body: Buffer.from('{"url":"/x","local_path":"/x"}'), declareLength: true },
+      /^Fayl yuklashda xatolik$/,
+    ],
+    [
+      'a reply that is not JSON',
+      { status: 200, body: Buffer.from([0xff, 0xfe, 0x7b]), declareLength: true },
+      /^Fayl tanlashda xatolik: /,
+    ],
+  ];
+  for (const [what, answer, notice] of cases) {
+    await test.step(what, async () => {
+      door.answerUploads(answer);
+      await attach(page, 'hisobot.zip', 4 * 1024);
+      await expect(errorNotice(page)).toHaveText(notice);
+      await expect(errorNotice(page)).toHaveCount(0, { timeout: 10_000 });
+    });
+  }
+  // A reply with letters beyond ASCII, in pieces and its length unsaid, is read whole as UTF-8.
+  door.answerUploads({
+    status: 200,
+    body: Buffer.from('{"url":"/uploads/\u00e7.zip","local_path":"/srv/\u00e7.zip"}', 'utf8'),
+    declareLength: false,
+  });
+  await attach(page, 'hisobot.zip', 4 * 1024);
+  await expect.poll(() => sends(door).length).toBe(1);
+  expect(sends(door)[0]!.body).toMatchObject({ media_path: '/srv/\u00e7.zip' });
 });

@@ -7,6 +7,14 @@ import { startDevServer } from '../../devserver/serve';
 export type Pace =
   { kind: 'open' } | { kind: 'steady'; bytesPerSecond: number } | { kind: 'stall'; after: number };
 
+/** An answer the door gives an upload itself, in place of the stand-in's. */
+export interface DoorAnswer {
+  status: number;
+  body: Buffer;
+  /** Sent with its length declared; otherwise in chunks, its length unsaid. */
+  declareLength: boolean;
+}
+
 /** One upload as the door saw it. */
 export interface DoorUpload {
   received: number;
@@ -60,10 +68,25 @@ export async function startUploadDoor(port: number) {
   const inner = await startDevServer({ port: 0, host: '127.0.0.1', thinkingDelayMs: 600 });
   let pace: Pace = { kind: 'open' };
   const uploads: DoorUpload[] = [];
+  let answer: DoorAnswer | null = null;
   // A paused request reads nothing, so it does not see its connection close either.
   const held = new Set<IncomingMessage>();
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
+    const upload = req.method === 'POST' && req.url === '/api/upload';
+    if (upload && answer !== null) {
+      const { status, body, declareLength } = answer;
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(status, {
+          'Access-Control-Allow-Origin': '*',
+          'Content-Type': 'application/json',
+          ...(declareLength ? { 'Content-Length': String(body.length) } : {}),
+        });
+        res.end(body);
+      });
+      return;
+    }
     const upstream = request(
       {
         host: '127.0.0.1',
@@ -78,11 +101,8 @@ export async function startUploadDoor(port: number) {
       },
     );
     upstream.on('error', () => res.destroy());
-    if (req.method === 'POST' && req.url === '/api/upload') {
-      uploads.push(paced(req, upstream, () => pace, held));
-    } else {
-      req.pipe(upstream);
-    }
+    if (upload) uploads.push(paced(req, upstream, () => pace, held));
+    else req.pipe(upstream);
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -97,6 +117,10 @@ export async function startUploadDoor(port: number) {
     uploads,
     pace(next: Pace) {
       pace = next;
+    },
+    /** From now on the door answers uploads itself; null hands them to the stand-in again. */
+    answerUploads(next: DoorAnswer | null) {
+      answer = next;
     },
     /** Reads on what a stall held, so the door learns how those bodies end. */
     release() {
