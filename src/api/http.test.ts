@@ -3,8 +3,12 @@ import { ScriptedServer } from '../../test/support/scriptedServer';
 import { fetchNativeHttp } from '../../test/android/fakeNativeHttp';
 import { SEND_TIMEOUT_MS } from '../chat/send';
 import { MyHttpOverrides } from '../platform/browser';
-import { NativeHttpFactory } from '../platform/nativeHttp';
-import type { HttpClientFactory } from '../platform/types';
+import {
+  NativeHttpFactory,
+  type NativeHttpBridge,
+  type UploadProgressEvent,
+} from '../platform/nativeHttp';
+import type { HttpClientFactory, HttpRequest, HttpResponse } from '../platform/types';
 import {
   asObject,
   buildUrl,
@@ -20,6 +24,7 @@ import {
   requestJson,
   send,
   statusCode,
+  UPLOAD_IDLE_LIMIT_MS,
 } from './http';
 import { HIDDEN_REDIRECT_STATUS } from '../platform/types';
 
@@ -367,6 +372,237 @@ describe('the bounds the app uses', () => {
     const failure = await outcome(send(factory, { method: 'GET', url: server.url + '/api/x' }));
     expect(failure).toMatchObject({ failure: 'size' });
     expect((failure as RequestError).message).toContain(String(mib32));
+  });
+});
+
+/**
+ * A client that hands the test the request it was given: the test reports the body's progress
+ * through it and answers it when it likes.
+ */
+function scriptedUploadClient(reportsUploadProgress: boolean) {
+  const seen: HttpRequest[] = [];
+  const answers: Array<(response: HttpResponse) => void> = [];
+  const factory: HttpClientFactory = {
+    createHttpClient: () => ({
+      reportsUploadProgress,
+      send: (request) =>
+        new Promise<HttpResponse>((resolve, reject) => {
+          seen.push(request);
+          answers.push(resolve);
+          request.signal.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    }),
+  };
+  return {
+    factory,
+    get request() {
+      return seen[0]!;
+    },
+    report: (sent: number, total = 1000) => seen[0]!.onUploadProgress?.(sent, total),
+    answer: () => answers[0]!({ status: 200, body: new Uint8Array() }),
+  };
+}
+
+describe('the idle limit of an upload', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    return () => vi.useRealTimers();
+  });
+
+  const upload = (factory: HttpClientFactory, more: Partial<Parameters<typeof send>[1]> = {}) => {
+    const result = { settled: false, outcome: undefined as unknown };
+    void outcome(
+      send(factory, {
+        method: 'POST',
+        url: 'http://h.example/api/upload',
+        form: new FormData(),
+        idleTimeoutMs: UPLOAD_IDLE_LIMIT_MS,
+        ...more,
+      }),
+    ).then((o) => Object.assign(result, { settled: true, outcome: o }));
+    return result;
+  };
+
+  // Reports of bytes sent so far, at moments since the start; then the moment it fails at, or
+  // 'answered' when the server's answer, 10 s after the last report, is taken.
+  it.each<[string, Array<[at: number, sent: number]>, number | 'answered']>([
+    [
+      'bytes that keep moving, long past the old limit',
+      Array.from({ length: 20 }, (_, i) => [(i + 1) * 29_000, (i + 1) * 50]),
+      'answered',
+    ],
+    ['nothing ever sent', [], 30_000],
+    [
+      'bytes that stop moving at 110 s',
+      [20, 40, 60, 80, 100, 110].map((t, i) => [t * 1000, i + 1]),
+      140_000,
+    ],
+    [
+      'the same count reported again and again',
+      [
+        [10_000, 5],
+        [20_000, 5],
+        [30_000, 5],
+        [39_999, 5],
+      ],
+      40_000,
+    ],
+    [
+      'the whole body sent, then no answer',
+      [
+        [10_000, 500],
+        [20_000, 1000],
+      ],
+      50_000,
+    ],
+  ])('with %s', async (_name, reports, failsAt) => {
+    const client = scriptedUploadClient(true);
+    const result = upload(client.factory);
+    let now = 0;
+    for (const [at, sent] of reports) {
+      await vi.advanceTimersByTimeAsync(at - now);
+      now = at;
+      expect(result.settled).toBe(false);
+      client.report(sent);
+    }
+    if (failsAt === 'answered') {
+      await vi.advanceTimersByTimeAsync(10_000);
+      client.answer();
+      await vi.waitFor(() => expect(result.outcome).toBe('resolved'));
+      return;
+    }
+    await vi.advanceTimersByTimeAsync(failsAt - 1 - now);
+    expect(result.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result.outcome).toMatchObject({ failure: 'timeout', message: /No byte moved/ });
+    // The client is told to let the connection go.
+    expect(client.request.signal.aborted).toBe(true);
+  });
+
+  it("hands the body's progress on and gives the client the idle limit for its own", async () => {
+    const client = scriptedUploadClient(true);
+    const seen: Array<[number, number | null]> = [];
+    upload(client.factory, { onUploadProgress: (sent, total) => seen.push([sent, total]) });
+    await vi.advanceTimersByTimeAsync(0);
+    client.report(10, 40);
+    client.report(40, 40);
+    expect(seen).toEqual([
+      [10, 40],
+      [40, 40],
+    ]);
+    expect(client.request.timeoutMs).toBe(UPLOAD_IDLE_LIMIT_MS);
+  });
+
+  it('falls back to the longest time-out on a client that reports no progress', async () => {
+    const client = scriptedUploadClient(false);
+    const result = upload(client.factory);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(result.settled).toBe(false);
+    expect(client.request.onUploadProgress).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result.outcome).toMatchObject({ failure: 'timeout', message: /Timed out/ });
+  });
+
+  it('keeps the time-out of a request that asks for none, progress or not', async () => {
+    const client = scriptedUploadClient(true);
+    const result = upload(client.factory, { idleTimeoutMs: undefined, timeoutMs: 8000 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.request.onUploadProgress).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(result.outcome).toMatchObject({ failure: 'timeout' });
+  });
+
+  it.each([
+    ['while it runs', false],
+    ['before it starts', true],
+  ])("fails as cancelled at the caller's word %s, and lets the request go", async (_n, early) => {
+    const client = scriptedUploadClient(true);
+    const cancel = new AbortController();
+    if (early) cancel.abort();
+    const result = upload(client.factory, { signal: cancel.signal });
+    await vi.advanceTimersByTimeAsync(1000);
+    if (!early) {
+      expect(result.settled).toBe(false);
+      client.report(100);
+      cancel.abort();
+      expect(client.request.signal.aborted).toBe(true);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result.outcome).toMatchObject({ failure: 'cancelled' });
+    // An answer that comes after is dropped.
+    if (!early) client.answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result.outcome).toMatchObject({ failure: 'cancelled' });
+  });
+});
+
+describe("the native plugin's progress events", () => {
+  /** A plugin that keeps what it was asked and the page's listeners, and answers when told. */
+  function scriptedPlugin() {
+    const listeners = new Set<(event: UploadProgressEvent) => void>();
+    const asked: Array<Parameters<NativeHttpBridge['request']>[0]> = [];
+    let answer = () => {};
+    const bridge: NativeHttpBridge = {
+      allowServer: () => Promise.resolve(),
+      request: (options) => {
+        asked.push(options);
+        return new Promise((resolve) => {
+          answer = () => resolve({ status: 200, headers: {}, data: '' });
+        });
+      },
+      addListener: (_event, listener) => {
+        listeners.add(listener);
+        return Promise.resolve({
+          remove: () => Promise.resolve(void listeners.delete(listener)),
+        });
+      },
+    };
+    const emit = (event: UploadProgressEvent) => listeners.forEach((l) => l(event));
+    return { bridge, listeners, asked, emit, answer: () => answer() };
+  }
+
+  it("passes on its own call's events only, and stops listening once the call has ended", async () => {
+    const plugin = scriptedPlugin();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(20)]), 'a.bin');
+    const seen: Array<[number, number | null]> = [];
+    const result = send(new NativeHttpFactory(plugin.bridge), {
+      method: 'POST',
+      url: 'https://h.example/api/upload',
+      form,
+      idleTimeoutMs: UPLOAD_IDLE_LIMIT_MS,
+      onUploadProgress: (sent, total) => seen.push([sent, total]),
+    });
+    await vi.waitFor(() => expect(plugin.asked).toHaveLength(1));
+    const [options] = plugin.asked;
+    expect(options).toMatchObject({
+      progressId: expect.any(String) as string,
+      readTimeout: UPLOAD_IDLE_LIMIT_MS,
+    });
+    plugin.emit({ id: options!.progressId!, sent: 10, total: 220 });
+    plugin.emit({ id: 'another call', sent: 99, total: 99 });
+    plugin.emit({ id: options!.progressId!, sent: 220, total: 220 });
+    expect(seen).toEqual([
+      [10, 220],
+      [220, 220],
+    ]);
+    plugin.answer();
+    await result;
+    expect(plugin.listeners.size).toBe(0);
+  });
+
+  it('asks for no events where the request wants none', async () => {
+    const plugin = scriptedPlugin();
+    const result = send(new NativeHttpFactory(plugin.bridge), {
+      method: 'POST',
+      url: 'https://h.example/api/walkie/send',
+      form: new FormData(),
+    });
+    await vi.waitFor(() => expect(plugin.asked).toHaveLength(1));
+    expect(plugin.asked[0]!.progressId).toBeNull();
+    expect(plugin.listeners.size).toBe(0);
+    plugin.answer();
+    await result;
   });
 });
 

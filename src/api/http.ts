@@ -9,13 +9,19 @@ import {
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
-export type RequestFailure = 'status' | 'timeout' | 'network' | 'format' | 'size';
+export type RequestFailure = 'status' | 'timeout' | 'network' | 'format' | 'size' | 'cancelled';
 
 /**
  * The longest any request may wait, a message send's: one the endpoint gives no time-out
  * would otherwise hold its connection for as long as a stalled server keeps it open.
  */
 export const REQUEST_TIME_LIMIT_MS = 130_000;
+
+/**
+ * How long an upload may go without a byte of its body moving. An upload has no time limit of
+ * its own (a large file on a slow line takes minutes); one whose bytes stop moving has stalled.
+ */
+export const UPLOAD_IDLE_LIMIT_MS = 30_000;
 
 /** The largest reply body read: a bigger one is refused before it can fill the memory. */
 export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
@@ -76,6 +82,17 @@ export interface SendOptions {
   timeoutMs?: number;
   /** The largest reply body accepted; MAX_REPLY_BYTES unless a test needs a smaller one. */
   maxBodyBytes?: number;
+  /**
+   * Milliseconds without a byte of the body moving, instead of a time-out for the whole
+   * request: each byte sent starts the wait anew, and the server has as long again after the
+   * last one to answer. On a client that reports no progress the whole request has
+   * REQUEST_TIME_LIMIT_MS, as if neither were given.
+   */
+  idleTimeoutMs?: number;
+  /** The body's progress as the client reports it: bytes sent, and the whole length or null. */
+  onUploadProgress?: (sent: number, total: number | null) => void;
+  /** The caller gives up (the user's cancel): the request fails as 'cancelled' at once. */
+  signal?: AbortSignal;
 }
 
 /** A redirect the client refused: a 3xx, or one whose code the platform hid. */
@@ -98,12 +115,11 @@ function asRequestError(error: unknown): RequestError {
  * Sends one request on a fresh client. Resolves with the reply whatever its status; a
  * redirect is never followed (the clients refuse it), but the server has answered, so it
  * resolves as the answer it is, with its status (see `isRedirect`). Rejects with a
- * RequestError on a time-out, a connection failure or a body over the cap. A reply that
- * arrives after the time-out is dropped.
+ * RequestError on a time-out (or, for an upload, a stall), a connection failure, a body over
+ * the cap or the caller's cancel. A reply that arrives after any of these is dropped.
  */
 export function send(factory: HttpClientFactory, options: SendOptions): Promise<HttpResponse> {
   const controller = new AbortController();
-  const timeoutMs = options.timeoutMs ?? REQUEST_TIME_LIMIT_MS;
   const headers: Record<string, string> = {};
   let body: Uint8Array | FormData | undefined;
   if (options.json !== undefined) {
@@ -114,18 +130,22 @@ export function send(factory: HttpClientFactory, options: SendOptions): Promise<
   }
   return new Promise<HttpResponse>((resolve, reject) => {
     let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const fail = (error: RequestError) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', cancel);
       // Whatever is still open of the connection is let go.
       controller.abort();
       reject(error);
     };
-    const timer = setTimeout(
-      () => fail(new RequestError('timeout', `Timed out after ${timeoutMs} ms`)),
-      timeoutMs,
-    );
+    const cancel = () => fail(new RequestError('cancelled', 'Cancelled'));
+    if (options.signal?.aborted) {
+      cancel();
+      return;
+    }
+    options.signal?.addEventListener('abort', cancel, { once: true });
     let client;
     try {
       client = factory.createHttpClient();
@@ -133,6 +153,28 @@ export function send(factory: HttpClientFactory, options: SendOptions): Promise<
       fail(asRequestError(e));
       return;
     }
+    const idle = options.idleTimeoutMs !== undefined && client.reportsUploadProgress === true;
+    const timeoutMs = idle ? options.idleTimeoutMs! : (options.timeoutMs ?? REQUEST_TIME_LIMIT_MS);
+    const expire = idle
+      ? () => fail(new RequestError('timeout', `No byte moved for ${timeoutMs} ms`))
+      : () => fail(new RequestError('timeout', `Timed out after ${timeoutMs} ms`));
+    const wait = () => {
+      clearTimeout(timer);
+      timer = setTimeout(expire, timeoutMs);
+    };
+    wait();
+    let sent = 0;
+    const onUploadProgress = idle
+      ? (bytes: number, total: number | null) => {
+          if (settled) return;
+          // Only bytes that moved count: a report that repeats the last one is no progress.
+          if (bytes > sent) {
+            sent = bytes;
+            wait();
+          }
+          options.onUploadProgress?.(bytes, total);
+        }
+      : undefined;
     client
       .send({
         method: options.method,
@@ -142,12 +184,14 @@ export function send(factory: HttpClientFactory, options: SendOptions): Promise<
         signal: controller.signal,
         timeoutMs,
         maxBodyBytes: options.maxBodyBytes ?? MAX_REPLY_BYTES,
+        ...(onUploadProgress ? { onUploadProgress } : {}),
       })
       .then(
         (response) => {
           if (settled) return;
           settled = true;
           clearTimeout(timer);
+          options.signal?.removeEventListener('abort', cancel);
           resolve(response);
         },
         (error: unknown) => fail(asRequestError(error)),

@@ -91,6 +91,54 @@ function KeptAttachmentRow() {
   );
 }
 
+/** The file going up: its name, how far it got (a bar and a percentage) and a cancel button. */
+function UploadProgressRow() {
+  const state = useScreen(operations);
+  const upload = useScreen((s) => s._uploadProgress);
+  if (upload === null) return null;
+  const { name, percent } = upload;
+  return (
+    <div
+      className="nx-upload"
+      role="group"
+      aria-label="Fayl yuklanmoqda"
+      data-testid="upload-progress"
+    >
+      <Icon icon={attach} className="nx-upload-clip" />
+      <div className="nx-upload-text">
+        <span className="nx-upload-label">
+          {percent === null ? 'Fayl yuklanmoqda...' : `Fayl yuklanmoqda: ${percent}%`}
+        </span>
+        <span className="nx-upload-name" title={name}>
+          {name}
+        </span>
+      </div>
+      <button
+        type="button"
+        className="nx-icon-button nx-upload-cancel"
+        aria-label="Yuklashni bekor qilish"
+        title="Yuklashni bekor qilish"
+        onClick={() => state._cancelUpload()}
+      >
+        <Icon icon={close} />
+      </button>
+      <div
+        className={'nx-upload-bar' + (percent === null ? ' is-waiting' : '')}
+        role="progressbar"
+        aria-label={'Fayl yuklanmoqda: ' + name}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent ?? undefined}
+      >
+        <div
+          className="nx-upload-bar-fill"
+          style={percent === null ? undefined : { width: `${percent}%` }}
+        />
+      </div>
+    </div>
+  );
+}
+
 // The two buttons a send disables read that field themselves: a tap on send redraws them and
 // the field, not the whole bar.
 
@@ -158,6 +206,7 @@ function _buildInputBar(state: ScreenView, bar: BarFields, walkie: LongPressHand
         <span className="nx-input-project">{'Loyiha: ' + bar.project}</span>
       </div>
       <KeptAttachmentRow />
+      <UploadProgressRow />
       <div className="nx-input-controls">
         <AttachButton />
         <button

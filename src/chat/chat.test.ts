@@ -9,12 +9,13 @@ import {
 } from '../../test/support/fakePlatform';
 import { startedScreen, type HttpScript } from '../../test/support/screen';
 import { ScriptedServer, type ScriptedReply } from '../../test/support/scriptedServer';
+import type { HttpRequest } from '../platform/types';
 import { TAB_ANIMATION_MS } from '../state/controllers';
 import { _MainChatScreenState } from '../state/store';
 import { pendingBadgeText, showsPendingButton } from './AppBar';
 import { rowKeys } from './bubbleKind';
-import { isRoomLoading } from './messages';
-import { keptFileOf } from './keptFiles';
+import { currentRoom, isRoomLoading } from './messages';
+import { keepFile, keptFileOf } from './keptFiles';
 import { FILE_WAITS_ELSEWHERE } from './send';
 import { adoptProfile } from '../identity/attach';
 import { KELTU, ZORVAN } from '../identity/profiles';
@@ -548,6 +549,90 @@ describe('uploading a file', () => {
     await state._pickAndUploadFile();
     expect(server.paths()).toEqual(['/api/upload']);
     expect(state.notices.pending).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe('an upload on its way', () => {
+  const KEPT = { url: '/uploads/eski.pdf', localPath: '/srv/up/eski.pdf', name: 'eski.pdf' };
+
+  /**
+   * A started screen whose client reports how far a body got (as the browser's and Android's
+   * do); the upload's request waits for the test to answer it.
+   */
+  async function uploading() {
+    let answer: (reply: FakeHttpReply) => void = () => {};
+    let upload: HttpRequest | undefined;
+    const screen = await started((c) => {
+      if (c.url.pathname === '/api/upload') {
+        upload = c.request;
+        return new Promise((resolve) => (answer = resolve));
+      }
+      if (c.url.pathname === '/api/messages') return { status: 200, body: { messages: [] } };
+      return { status: 200, body: {} };
+    });
+    const { state, http, platform } = screen;
+    platform.http = {
+      createHttpClient: () => ({ ...http.createHttpClient(), reportsUploadProgress: true }),
+    };
+    keepFile(state, currentRoom(state), KEPT);
+    state._messageController.text = 'Mana hisobot';
+    platform.filePicker.next = pickedFile('/cache/yillik hisobot.zip', 'x'.repeat(1000));
+    const run = state._pickAndUploadFile();
+    await vi.waitFor(() => expect(upload).toBeDefined());
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const sends = () => http.calls.filter((c) => c.url.pathname === '/api/messages/send');
+    return {
+      ...screen,
+      run,
+      report: (sent: number) => upload!.onUploadProgress!(sent, 1000),
+      answer: (reply: FakeHttpReply) => answer(reply),
+      redraws: () => redraws,
+      sends,
+    };
+  }
+
+  it('is shown by whole percent while it runs, and not once it has ended', async () => {
+    const env = await uploading();
+    const { state } = env;
+    expect(state._uploadProgress).toEqual({ name: 'yillik hisobot.zip', percent: null });
+    env.report(250);
+    expect(state._uploadProgress?.percent).toBe(25);
+    const before = env.redraws();
+    env.report(259);
+    expect(env.redraws()).toBe(before);
+    env.report(1000);
+    expect(state._uploadProgress?.percent).toBe(100);
+    env.answer({ status: 200, body: { url: '/uploads/y.zip', local_path: '/srv/up/y.zip' } });
+    await env.run;
+    expect(state._uploadProgress).toBeNull();
+    expect(JSON.parse(env.sends()[0]!.bodyText)).toMatchObject({
+      text: 'Mana hisobot',
+      media_path: '/srv/up/y.zip',
+    });
+    state.dispose();
+  });
+
+  it('cancelled, sends nothing, says so, and leaves the draft and a kept file as they were', async () => {
+    const env = await uploading();
+    const { state } = env;
+    env.report(300);
+    state._cancelUpload();
+    await env.run;
+    // A late answer changes nothing.
+    env.answer({ status: 200, body: { url: '/uploads/y.zip', local_path: '/srv/up/y.zip' } });
+    await settle();
+    // After the start's own notice, the one about the cancel, and nothing else.
+    const notices = [state.notices.current, ...state.notices.pending];
+    expect(notices.map((n) => [n?.text, n?.tone])).toEqual([
+      ['Fayl yuklanmoqda...', 'info'],
+      ['Fayl yuklash bekor qilindi', 'info'],
+    ]);
+    expect(env.sends()).toEqual([]);
+    expect(state._uploadProgress).toBeNull();
+    expect(keptFileOf(state)).toEqual(KEPT);
+    expect(state._messageController.text).toBe('Mana hisobot');
     state.dispose();
   });
 });

@@ -4,8 +4,10 @@ import {
   errorText,
   parseJson,
   readString,
+  RequestError,
   send,
   statusCode,
+  UPLOAD_IDLE_LIMIT_MS,
 } from '../api/http';
 import type { _MainChatScreenState } from '../state/store';
 import { keepFile, keptFileIn, keptFileOf, takeKeptFile, type KeptAttachment } from './keptFiles';
@@ -120,6 +122,51 @@ export async function sendMessage(
   }
 }
 
+/** A file on its way up, drawn above the field with its progress and a cancel button. */
+export interface UploadProgress {
+  name: string;
+  /** Whole percent of the body sent; null until the platform says, or where it cannot. */
+  percent: number | null;
+}
+
+export const UPLOAD_CANCELLED_TEXT = 'Fayl yuklash bekor qilindi';
+
+/** The cancel button of the upload's row: the request is given up and nothing is sent. */
+export function cancelUpload(state: _MainChatScreenState): void {
+  state.uploadCancel?.abort();
+}
+
+/**
+ * The upload request, with no limit of its own but the idle one: it fails only when its bytes
+ * stop moving. Its progress is drawn (once per whole percent) while it runs.
+ */
+async function uploadFile(state: _MainChatScreenState, name: string, form: FormData) {
+  const cancel = new AbortController();
+  state.uploadCancel = cancel;
+  state.setState(() => (state._uploadProgress = { name, percent: null }));
+  try {
+    // The row shows from the tap, while the request may still wait for its turn at the gate.
+    return await state.actionGate.run(() =>
+      send(state.platform.http, {
+        method: 'POST',
+        url: buildUrl(state._serverUrl, '/api/upload'),
+        form,
+        idleTimeoutMs: UPLOAD_IDLE_LIMIT_MS,
+        signal: cancel.signal,
+        onUploadProgress: (sent, total) => {
+          if (total === null || total <= 0) return;
+          const percent = Math.min(100, Math.floor((sent / total) * 100));
+          if (state._uploadProgress?.percent === percent) return;
+          state.setState(() => (state._uploadProgress = { name, percent }));
+        },
+      }),
+    );
+  } finally {
+    if (state.uploadCancel === cancel) state.uploadCancel = null;
+    state.setState(() => (state._uploadProgress = null));
+  }
+}
+
 export async function pickAndUploadFile(state: _MainChatScreenState): Promise<void> {
   try {
     const picker = state.platform.filePicker;
@@ -134,13 +181,7 @@ export async function pickAndUploadFile(state: _MainChatScreenState): Promise<vo
     const form = new FormData();
     const bytes = await file.open();
     form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), name);
-    const response = await state.actionGate.run(() =>
-      send(state.platform.http, {
-        method: 'POST',
-        url: buildUrl(state._serverUrl, '/api/upload'),
-        form,
-      }),
-    );
+    const response = await uploadFile(state, name, form);
     if (response.status !== 200) {
       state._showError('Fayl yuklashda xatolik');
       return;
@@ -155,6 +196,11 @@ export async function pickAndUploadFile(state: _MainChatScreenState): Promise<vo
       chosenIn,
     });
   } catch (error) {
+    // The user's own cancel is no failure: the file stays where it was, a kept one too.
+    if (error instanceof RequestError && error.failure === 'cancelled') {
+      state._showNotice(UPLOAD_CANCELLED_TEXT, 'info', 2000);
+      return;
+    }
     state._showError('Fayl tanlashda xatolik: ' + errorText(error));
   }
 }

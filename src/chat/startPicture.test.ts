@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MemoryConversationCache,
+  pickedFile,
   settle,
   TEST_SETTINGS,
+  type FakeFilePicker,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
 import { newScreen, startedScreen, type Screen } from '../../test/support/screen';
@@ -21,10 +23,17 @@ const ZORVAN_TEAM = on('zorvan');
 const KELTU_TEAM = on('keltu');
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' };
 
-/** A stand-in that answers every room with its messages, and the rest with an empty 200. */
+/**
+ * A stand-in that answers every room with its messages, takes in an upload for ever, and
+ * answers the rest with an empty 200.
+ */
 function server(messages: () => FakeHttpReply) {
   return (path: string): FakeHttpReply =>
-    path === '/api/messages' ? messages() : { status: 200, body: {} };
+    path === '/api/messages'
+      ? messages()
+      : path === '/api/upload'
+        ? 'never'
+        : { status: 200, body: {} };
 }
 
 async function start(
@@ -94,6 +103,16 @@ describe('the picture of the screen for the next start', () => {
     ['while a send is on its way', (s) => void s._sendMessage()],
     ['while the voice answer is on', (s) => s._toggleGenerateTts()],
     ['while a message plays', (s) => s._playAudio('s1', '/api/audio/s1.wav')],
+    [
+      'while a file goes up',
+      async (s) => {
+        (s.platform.filePicker as FakeFilePicker).next = pickedFile('hisobot.pdf', 'x');
+        void s._pickAndUploadFile();
+        // Past the picker and the file's read: the request is on its way.
+        await settle();
+        expect(s._uploadProgress).not.toBeNull();
+      },
+    ],
     ['while the tab slides', (s) => s._tabController!.animateTo(1)],
     [
       'on the private tab',

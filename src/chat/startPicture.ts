@@ -58,6 +58,7 @@ export function isPlainScreen(state: _MainChatScreenState): boolean {
     !state._isSending &&
     !state._isWalkieRecording &&
     keptFileOf(state) === null &&
+    state._uploadProgress === null &&
     state._playingMessageId === null &&
     !state._generateTts &&
     state.conversationSaver.holds(room)

@@ -62,9 +62,101 @@ export async function readCapped(response: Response, limit: number): Promise<Uin
   return body;
 }
 
-/** A client on the platform's own fetch, which validates certificates the standard way. */
+/**
+ * What fetch does with a redirect it refuses (`redirect: 'error'`), so that an upload sent by
+ * XMLHttpRequest ends the same way as any other request.
+ */
+function refusedRedirect(): Error {
+  return new TypeError('Failed to fetch');
+}
+
+/** The address as XMLHttpRequest reports the one it answered from: no fragment. */
+function withoutFragment(url: string): string {
+  const parsed = new URL(url);
+  parsed.hash = '';
+  return parsed.href;
+}
+
+/**
+ * An upload through XMLHttpRequest, the one way a page sees a request body go out over
+ * HTTP/1.1 (fetch reports nothing, and streams a body only over HTTP/2). Its reply is handled
+ * as fetch's: the status, the body's bytes under the same cap, no cookies (the page keeps
+ * none), no referrer (the page's policy).
+ *
+ * XMLHttpRequest cannot be told not to follow a redirect. A reply from any other address than
+ * the one asked is refused here, as fetch refuses it, but only after the fact: a 307 or 308 that
+ * passes the browser's CORS check carries the body on to the address it names if that host, in
+ * turn, approves the preflight the browser sends it first; a 301, 302 or 303 becomes a GET
+ * without a body. Only the file upload comes this way: its body is the file and nothing of the
+ * device (no profile, PIN or text).
+ */
+export function sendByXhr(request: HttpRequest): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const { signal } = request;
+    const xhr = new XMLHttpRequest();
+    let done = false;
+    const finish = (outcome: () => void) => {
+      if (done) return;
+      done = true;
+      signal.removeEventListener('abort', onAbort);
+      outcome();
+    };
+    const refuse = (error: Error) =>
+      finish(() => {
+        xhr.abort();
+        reject(error);
+      });
+    const onAbort = () => refuse(new DOMException('The request was aborted', 'AbortError'));
+    if (signal.aborted) {
+      onAbort();
+      return;
+    }
+    signal.addEventListener('abort', onAbort, { once: true });
+    const asked = withoutFragment(request.url);
+    const limit = request.maxBodyBytes;
+    xhr.open(request.method, request.url);
+    xhr.responseType = 'arraybuffer';
+    xhr.withCredentials = false;
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    const progress = request.onUploadProgress;
+    if (progress) {
+      xhr.upload.addEventListener('progress', (event) =>
+        progress(event.loaded, event.lengthComputable ? event.total : null),
+      );
+    }
+    xhr.addEventListener('readystatechange', () => {
+      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
+      if (xhr.responseURL !== asked) return refuse(refusedRedirect());
+      // A declared length says enough before any byte is read.
+      if (Number(xhr.getResponseHeader('content-length') ?? NaN) > limit) {
+        refuse(new ReplyTooLargeError(limit));
+      }
+    });
+    xhr.addEventListener('progress', (event) => {
+      if (event.loaded > limit) refuse(new ReplyTooLargeError(limit));
+    });
+    xhr.addEventListener('load', () => {
+      if (xhr.responseURL !== asked) return refuse(refusedRedirect());
+      const body = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
+      if (body.byteLength > limit) return refuse(new ReplyTooLargeError(limit));
+      finish(() => resolve({ status: xhr.status, body }));
+    });
+    // The same words as fetch's for a connection that failed.
+    xhr.addEventListener('error', () => refuse(new TypeError('Failed to fetch')));
+    xhr.addEventListener('timeout', () => refuse(new TypeError('Failed to fetch')));
+    xhr.send((request.body ?? null) as XMLHttpRequestBodyInit | null);
+  });
+}
+
+/**
+ * A client on the platform's own fetch, which validates certificates the standard way. A
+ * request that asks for its body's progress goes by XMLHttpRequest where the page has it.
+ */
 export class FetchHttpClient implements HttpClient {
+  readonly reportsUploadProgress = typeof XMLHttpRequest === 'function';
+
   async send(request: HttpRequest): Promise<HttpResponse> {
+    if (request.onUploadProgress && this.reportsUploadProgress) return sendByXhr(request);
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,

@@ -38,6 +38,11 @@ export interface NativeHttpBridge {
     readTimeout: number;
     /** The plugin stops reading a body that passes it and rejects the call. */
     maxBodyBytes: number;
+    /**
+     * Names the call's UPLOAD_PROGRESS events, sent as the body goes out; null for none. With
+     * one, the read time-out counts from the body's last byte, not from the call's start.
+     */
+    progressId: string | null;
   }): Promise<{ status: number; headers: Record<string, string>; data: string }>;
   /**
    * The base URL the app now uses. Besides it the plugin reaches only the servers the build
@@ -45,7 +50,24 @@ export interface NativeHttpBridge {
    * the settings' connection test, whose status alone it hands back.
    */
   allowServer(options: { url: string }): Promise<void>;
+  /** Capacitor's listener of the plugin's events, where the bridge has one. */
+  addListener?(
+    event: typeof UPLOAD_PROGRESS,
+    listener: (progress: UploadProgressEvent) => void,
+  ): Promise<{ remove(): Promise<void> }>;
 }
+
+/** The plugin's event as a body goes out (`RawHttpPlugin.writeBody`). */
+export const UPLOAD_PROGRESS = 'uploadProgress';
+
+export interface UploadProgressEvent {
+  /** The `progressId` of the call it belongs to. */
+  id: string;
+  sent: number;
+  total: number;
+}
+
+let progressIds = 0;
 
 const encoder = new TextEncoder();
 
@@ -116,7 +138,22 @@ function abortError(): Error {
  * Certificates are checked by the system's trust store as for any Android app.
  */
 export class NativeHttpClient implements HttpClient {
-  constructor(private readonly bridge: Pick<NativeHttpBridge, 'request'>) {}
+  readonly reportsUploadProgress: boolean;
+
+  constructor(private readonly bridge: Pick<NativeHttpBridge, 'request' | 'addListener'>) {
+    this.reportsUploadProgress = typeof bridge.addListener === 'function';
+  }
+
+  /** The listener of one call's progress events; its removal, once the call has ended. */
+  private async listen(
+    id: string,
+    report: (sent: number, total: number | null) => void,
+  ): Promise<() => void> {
+    const handle = await this.bridge.addListener!(UPLOAD_PROGRESS, (event) => {
+      if (event.id === id) report(event.sent, event.total);
+    });
+    return () => void handle.remove().catch(() => undefined);
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const { signal } = request;
@@ -131,6 +168,14 @@ export class NativeHttpClient implements HttpClient {
       data = bytesToBase64(request.body);
     }
     if (signal.aborted) throw abortError();
+    const report = this.reportsUploadProgress ? request.onUploadProgress : undefined;
+    const progressId = report && data !== undefined ? 'upload-' + ++progressIds : null;
+    // Listening before the call starts, so its first event is not missed.
+    const unlisten = progressId !== null ? await this.listen(progressId, report!) : () => {};
+    if (signal.aborted) {
+      unlisten();
+      throw abortError();
+    }
     // The caller's timer decides; the connection's own time-outs only free the native side.
     const timeout = request.timeoutMs;
     const limit = request.maxBodyBytes;
@@ -148,11 +193,15 @@ export class NativeHttpClient implements HttpClient {
             connectTimeout: timeout,
             readTimeout: timeout,
             maxBodyBytes: limit,
+            progressId,
           })
           .then(resolve, (error: unknown) =>
             reject(isTooLarge(error) ? new ReplyTooLargeError(limit) : (error as Error)),
           )
-          .finally(() => signal.removeEventListener('abort', onAbort));
+          .finally(() => {
+            signal.removeEventListener('abort', onAbort);
+            unlisten();
+          });
       },
     );
     if (typeof reply.data !== 'string') throw new Error('The native reply carries no body');

@@ -14,6 +14,11 @@ export interface HttpRequest {
   timeoutMs: number;
   /** The largest body the reply may have; a larger one fails with ReplyTooLargeError. */
   maxBodyBytes: number;
+  /**
+   * Called as the body goes out, with the bytes handed to the network so far and the body's
+   * whole length (null where unknown). Only a client that `reportsUploadProgress` calls it.
+   */
+  onUploadProgress?: (sent: number, total: number | null) => void;
 }
 
 /** A reply's body passed the request's cap; the client stopped reading it there. */
@@ -39,6 +44,8 @@ export interface HttpResponse {
 
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** True when `send` reports a body's progress through `onUploadProgress`. */
+  readonly reportsUploadProgress?: boolean;
 }
 
 /** Process-wide factory: every request takes a fresh client from it. */

@@ -12,7 +12,13 @@ import { fetchMessagesSilently, loadMessages, showCachedConversation } from '../
 import { ConversationSaver } from '../chat/conversationSaver';
 import { dropStalePicture, startRoomKept, watchStartPicture } from '../chat/startPicture';
 import { dropKeptAttachment, type KeptAttachment } from '../chat/keptFiles';
-import { pickAndUploadFile, sendMessage, type Attachment } from '../chat/send';
+import {
+  cancelUpload,
+  pickAndUploadFile,
+  sendMessage,
+  type Attachment,
+  type UploadProgress,
+} from '../chat/send';
 import { playAudio, watchPlaybackEnd } from '../voice/playback';
 import {
   checkCallStatus,
@@ -122,6 +128,9 @@ export class _MainChatScreenState {
   // chat/keptFiles.ts.
   /** Uploaded files whose send failed, by the room they were chosen in (`currentRoom`). */
   _keptAttachments: ReadonlyMap<string, KeptAttachment> = new Map();
+  // chat/send.ts.
+  /** The file going up now, with its progress; null when no upload runs. */
+  _uploadProgress: UploadProgress | null = null;
   // voice/playback.ts and voice/walkie.ts.
   _playingMessageId: string | null = null;
   _isWalkieRecording = false;
@@ -156,6 +165,9 @@ export class _MainChatScreenState {
   readonly platform: Platform;
   readonly notices: NoticeQueue;
   readonly overlays: OverlayStack;
+
+  /** Gives up the upload in flight (chat/send.ts); null when none runs. */
+  uploadCancel: AbortController | null = null;
 
   /** The walkie-talkie press in progress, so a late-starting recording knows it was let go. */
   walkiePress: WalkiePress | null = null;
@@ -419,6 +431,11 @@ export class _MainChatScreenState {
 
   _dropKeptAttachment(): void {
     dropKeptAttachment(this);
+  }
+
+  /** The cancel button of the upload's row. */
+  _cancelUpload(): void {
+    cancelUpload(this);
   }
 
   _playAudio(messageId: string, audioPath: string): Promise<void> {

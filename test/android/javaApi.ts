@@ -98,7 +98,7 @@ export const PLATFORM: readonly ApiEntry[] = [
 export const LIBRARY: readonly ApiEntry[] = [
   ['com.getcapacitor.BridgeActivity', 0, ['registerPlugin', 'getBridge']],
   ['com.getcapacitor.Bridge', 0, ['getWebView']],
-  ['com.getcapacitor.Plugin', 0, ['load', 'getConfig', 'handleOnDestroy']],
+  ['com.getcapacitor.Plugin', 0, ['load', 'getConfig', 'handleOnDestroy', 'notifyListeners']],
   ['com.getcapacitor.PluginConfig', 0, ['getArray']],
   [
     'com.getcapacitor.PluginCall',

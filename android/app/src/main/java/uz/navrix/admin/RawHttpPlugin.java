@@ -39,6 +39,10 @@ import java.util.concurrent.Executors;
  * capacitor.config.ts) and the address the page last passed to allowServer({url}), the one
  * the app is set to. A GET of "/api/status" on any other address is the settings' connection
  * test: it is sent, and only its status comes back.
+ *
+ * With a progressId, the body goes out in chunks and "uploadProgress" events {id, sent, total}
+ * tell the page how far it is (the page's idle limit watches them); the read time-out then
+ * counts from the body's last byte, since the page gives the upload itself no limit.
  */
 @CapacitorPlugin(name = "RawHttp")
 public class RawHttpPlugin extends Plugin {
@@ -55,6 +59,14 @@ public class RawHttpPlugin extends Plugin {
     static final String NOT_A_SERVER = "NOT_A_SERVER";
 
     private final ServerOrigins servers = new ServerOrigins();
+
+    static final String UPLOAD_PROGRESS = "uploadProgress";
+
+    /** A body is written this much at a time, so its progress can be told. */
+    static final int WRITE_CHUNK_BYTES = 64 * 1024;
+
+    /** At most this often an event crosses to the page, and once more at the body's end. */
+    static final long PROGRESS_INTERVAL_NANOS = 200_000_000L;
 
     /** A body over the call's cap. */
     static final class ReplyTooLargeException extends IOException {
@@ -123,7 +135,7 @@ public class RawHttpPlugin extends Plugin {
         executor.shutdownNow();
     }
 
-    private static JSObject perform(PluginCall call) throws IOException {
+    private JSObject perform(PluginCall call) throws IOException {
         String address = call.getString("url");
         if (address == null) throw new IOException("No URL");
         URL url = new URL(address);
@@ -157,9 +169,11 @@ public class RawHttpPlugin extends Plugin {
             if (body != null) {
                 connection.setDoOutput(true);
                 connection.setFixedLengthStreamingMode(body.length);
+                String progressId = call.getString("progressId");
                 try (OutputStream out = connection.getOutputStream()) {
-                    out.write(body);
+                    writeBody(out, body, progressId);
                 }
+                if (progressId != null) started = System.nanoTime();
             }
 
             int status = connection.getResponseCode();
@@ -177,6 +191,31 @@ public class RawHttpPlugin extends Plugin {
             return reply;
         } finally {
             connection.disconnect();
+        }
+    }
+
+    /** Writes the body; with a progressId, in chunks, telling the page how far it got. */
+    private void writeBody(OutputStream out, byte[] body, String progressId) throws IOException {
+        if (progressId == null) {
+            out.write(body);
+            return;
+        }
+        long told = System.nanoTime() - PROGRESS_INTERVAL_NANOS;
+        int sent = 0;
+        while (sent < body.length) {
+            int length = Math.min(WRITE_CHUNK_BYTES, body.length - sent);
+            // Blocks while the socket's buffer is full: what has been written has moved.
+            out.write(body, sent, length);
+            sent += length;
+            long now = System.nanoTime();
+            if (sent == body.length || now - told >= PROGRESS_INTERVAL_NANOS) {
+                told = now;
+                JSObject progress = new JSObject();
+                progress.put("id", progressId);
+                progress.put("sent", sent);
+                progress.put("total", body.length);
+                notifyListeners(UPLOAD_PROGRESS, progress);
+            }
         }
     }
 
