@@ -113,8 +113,11 @@ const ROLE_CARDS = {
 
 /** Types `pin` into the PIN dialog on top and confirms it. */
 export async function confirmPin(page: Page, pin: string): Promise<void> {
+  const confirm = page.getByRole('button', { name: 'Tasdiqlash' }).last();
+  // A dialog runs one check at a time: a tap while the last one is out is not a try.
+  await expect(confirm).not.toHaveAttribute('aria-busy', 'true');
   await page.getByLabel('PIN-kod', { exact: true }).last().fill(pin);
-  await page.getByRole('button', { name: 'Tasdiqlash' }).last().click();
+  await confirm.click();
 }
 
 /** On the role selection, takes a director's card and confirms its PIN dialog with `pin`. */
