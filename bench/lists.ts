@@ -126,79 +126,63 @@ interface MessageFigures {
 }
 
 /**
- * Empties the list and, once a frame shows it empty, loads the conversation: the time to the
- * first frame with the bubble's text, all inside the page.
+ * Empties one list of the state and, once a frame shows it empty, loads it again: the time to
+ * the first frame in which `selector` is visible, all inside the page.
  */
-async function drawMessageOnce(page: Page, cdp: CDPSession): Promise<MessageFigures> {
-  const before = await getMetrics(cdp);
-  const wallMs = await page.evaluate(
-    () =>
+function timeRedraw(
+  page: Page,
+  what: {
+    field: '_messages' | '_projects';
+    load: '_loadMessages' | '_loadProjects';
+    selector: string;
+  },
+): Promise<number> {
+  return page.evaluate(
+    ({ field, load, selector }) =>
       new Promise<number>((resolve) => {
-        const s = (
-          window as unknown as {
-            __navrix: {
-              setState(f: () => void): void;
-              _messages: unknown[];
-              _loadMessages(): Promise<void>;
-            };
-          }
-        ).__navrix;
-        const bubble = () => document.querySelector('[data-testid="message"] .nx-bubble-text');
+        const s = (window as unknown as { __navrix: Record<string, unknown> }).__navrix as {
+          setState(f: () => void): void;
+        } & Record<string, unknown>;
+        const shown = () => document.querySelector(selector);
         let start = 0;
         const drawn = () => {
           const now = performance.now();
-          if (bubble()?.checkVisibility()) resolve(now - start);
+          if (shown()?.checkVisibility()) resolve(now - start);
           else requestAnimationFrame(drawn);
         };
         const emptied = () => {
-          if (bubble()) return requestAnimationFrame(emptied);
+          if (shown()) return requestAnimationFrame(emptied);
           start = performance.now();
-          void s._loadMessages();
+          void (s[load] as () => Promise<void>).call(s);
           requestAnimationFrame(drawn);
         };
-        s.setState(() => (s._messages = []));
+        s.setState(() => (s[field] = []));
         requestAnimationFrame(emptied);
       }),
+    what,
   );
+}
+
+/** The conversation emptied and loaded again, to its first bubble's text. */
+async function drawMessageOnce(page: Page, cdp: CDPSession): Promise<MessageFigures> {
+  const before = await getMetrics(cdp);
+  const wallMs = await timeRedraw(page, {
+    field: '_messages',
+    load: '_loadMessages',
+    selector: '[data-testid="message"] .nx-bubble-text',
+  });
   await page.waitForTimeout(300);
   return { wallMs, mainThreadMs: await mainThreadSince(cdp, before) };
 }
 
-/**
- * Empties the project row and, once a frame shows it empty, loads the list again: the time to
- * the first frame with a listed chip, and the chips then drawn.
- */
+/** The project row emptied and loaded again, to its first listed chip, and the chips then drawn. */
 async function drawChipsOnce(page: Page, cdp: CDPSession): Promise<OpenFigures> {
   const before = await getMetrics(cdp);
-  const wallMs = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const s = (
-          window as unknown as {
-            __navrix: {
-              setState(f: () => void): void;
-              _projects: unknown[];
-              _loadProjects(): Promise<void>;
-            };
-          }
-        ).__navrix;
-        const chip = () => document.querySelector('[data-testid="project-chip"]:not(.is-fallback)');
-        let start = 0;
-        const drawn = () => {
-          const now = performance.now();
-          if (chip()?.checkVisibility()) resolve(now - start);
-          else requestAnimationFrame(drawn);
-        };
-        const emptied = () => {
-          if (chip()) return requestAnimationFrame(emptied);
-          start = performance.now();
-          void s._loadProjects();
-          requestAnimationFrame(drawn);
-        };
-        s.setState(() => (s._projects = []));
-        requestAnimationFrame(emptied);
-      }),
-  );
+  const wallMs = await timeRedraw(page, {
+    field: '_projects',
+    load: '_loadProjects',
+    selector: '[data-testid="project-chip"]:not(.is-fallback)',
+  });
   await page.waitForTimeout(300);
   const mainThreadMs = await mainThreadSince(cdp, before);
   const cards = await page.locator('[data-testid="project-chip"]').count();
