@@ -1,8 +1,8 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
 import type { JsonObject } from '../api/http';
 import { boundedText } from '../app/ui/boundedText';
-import { rowMeasurer } from '../app/ui/virtualRows';
+import { rangeKeeping, rowMeasurer } from '../app/ui/virtualRows';
 import { HOME_PROJECT } from '../identity/profiles';
 import { Spinner } from '../app/ui/Spinner';
 import { operations, useScreen } from '../state/react';
@@ -80,14 +80,7 @@ export function ProjectChips() {
   // Stable between redraws of the same list: a new one makes the virtualiser place every chip again.
   const estimateSize = useCallback((i: number) => chipEstimate(choices[i]!.label), [choices]);
   const getItemKey = useCallback((i: number) => keys[i]!, [keys]);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
-      return focused < indexes[0]! ? [focused, ...indexes] : [...indexes, focused];
-    },
-    [focused],
-  );
+  const rangeExtractor = useMemo(() => rangeKeeping(focused), [focused]);
   // The build has no React Compiler; the chips are cheap and drawn only when near.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({

@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   useCallback,
   useLayoutEffect,
@@ -8,7 +8,7 @@ import {
   type FocusEvent,
   type ReactNode,
 } from 'react';
-import { rowMeasurer } from './virtualRows';
+import { rangeKeeping, rowMeasurer } from './virtualRows';
 import './virtualList.css';
 
 const OVERSCAN = 6;
@@ -54,14 +54,7 @@ export function VirtualList({
   const [focused, setFocused] = useState<number | null>(null);
 
   const measureElement = useMemo(() => rowMeasurer<HTMLDivElement>(estimatePx), [estimatePx]);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
-      return focused < indexes[0]! ? [focused, ...indexes] : [...indexes, focused];
-    },
-    [focused],
-  );
+  const rangeExtractor = useMemo(() => rangeKeeping(focused), [focused]);
   // The build has no React Compiler; the rows are cheap and drawn only when near.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
