@@ -231,46 +231,67 @@ async function startPlainHost() {
   };
 }
 
-test('an upload answered by a redirect is refused, wherever the redirect points', async ({
+test('an upload answered by a redirect carries nothing on: the server has answered, and a normal one still goes', async ({
   browser,
 }) => {
+  // Eight refused uploads, each notice waited out so the next one is its own.
+  test.slow();
   const plain = await startPlainHost();
   const copy = await startHostileCopy();
   try {
     const page = await phoneOnDoor(browser, door);
     const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
-    for (const [where, host] of [
+    // The door stands on the primary's port under the name `localhost`: the same server by its
+    // address is another origin, and its own origin elsewhere is the server again.
+    const sameServerByAddress = `http://127.0.0.1:${primaryPort}`;
+    const ownOriginElsewhere = `http://localhost:${primaryPort}/elsewhere`;
+    for (const [where, location] of [
       ['a host that approves no other page', plain.url],
       ['a host that approves every page', copy.url],
+      ['the same server by its address', sameServerByAddress],
+      ["another path of the server's own origin", ownOriginElsewhere],
     ] as const) {
-      await test.step(where, async () => {
-        await door.control('POST', 'fault', {
-          path: '/api/upload',
-          method: 'POST',
-          mode: 'redirect',
-          status: 307,
-          location: host,
+      for (const status of [307, 308]) {
+        await test.step(`${status} to ${where}`, async () => {
+          await door.control('POST', 'fault', {
+            path: '/api/upload',
+            method: 'POST',
+            mode: 'redirect',
+            status,
+            location,
+          });
+          await field.fill('Maxfiy hisobot');
+          await attach(page, 'maxfiy.zip', 64 * 1024);
+          // The server's answer was another status than 200, not a lost connection.
+          await expect(errorNotice(page)).toHaveText(/^Fayl yuklashda xatolik$/);
+          await expect(progressRow(page)).toHaveCount(0);
+          await expect(field).toHaveValue('Maxfiy hisobot');
+          expect(sends(door)).toEqual([]);
+          await expect(errorNotice(page)).toHaveCount(0, { timeout: 10_000 });
         });
-        await field.fill('Maxfiy hisobot');
-        await attach(page, 'maxfiy.zip', 64 * 1024);
-        await expect(errorNotice(page)).toBeVisible();
-        await expect(progressRow(page)).toHaveCount(0);
-        await expect(field).toHaveValue('Maxfiy hisobot');
-        // Whatever the other host answered, no message went out with it.
-        expect(sends(door)).toEqual([]);
-        await expect(errorNotice(page)).toHaveCount(0, { timeout: 10_000 });
-      });
+      }
     }
-    // The browser asks a host elsewhere before it sends a body there: one that approves no
-    // other page got no byte of the file. (One that approves every page may be sent the file,
-    // since XMLHttpRequest follows a 307; the reply is refused all the same.)
-    expect(plain.requests.filter((r) => r.bytes > 0)).toEqual([]);
-    console.log(
-      'plain',
-      plain.requests,
-      'copy',
-      copy.requests.map((r) => [r.method, r.url, r.body.length]),
-    );
+    // Nothing reached a host elsewhere: no preflight, no request, no byte of the file.
+    expect(plain.requests).toEqual([]);
+    expect(copy.requests).toEqual([]);
+    // The frames the uploads ran in are gone with them.
+    await expect(page.locator('iframe')).toHaveCount(0);
+
+    await door.control('DELETE', 'fault', { path: '/api/upload' });
+    door.pace({ kind: 'steady', bytesPerSecond: 1 * MiB });
+    await attach(page, 'hisobot.zip', 3 * MiB);
+    await expect.poll(() => percentShown(page)).toBeGreaterThan(0);
+    await expect(progressRow(page)).toContainText(/Fayl yuklanmoqda: \d+%/);
+    await expectWhole(page);
+    await expect(progressRow(page)).toHaveCount(0, { timeout: 20_000 });
+    expect(door.uploads.at(-1)).toMatchObject({ complete: true, cut: false });
+    await expect.poll(() => sends(door).length).toBe(1);
+    expect(sends(door)[0]!.body).toMatchObject({
+      text: 'Maxfiy hisobot',
+      media_path: expect.stringMatching(/\.zip$/) as string,
+    });
+    await expect(errorNotice(page)).toHaveCount(0);
+    await expect(page.locator('iframe')).toHaveCount(0);
   } finally {
     await plain.close();
     await copy.close();
