@@ -288,7 +288,7 @@ test('an upload answered by a redirect carries nothing on: the server has answer
     await expect.poll(() => sends(door).length).toBe(1);
     expect(sends(door)[0]!.body).toMatchObject({
       text: 'Maxfiy hisobot',
-      media_path: expect.stringMatching(/\.zip$/) as string,
+      media_path: expect.stringMatching(/\.zip$/),
     });
     await expect(errorNotice(page)).toHaveCount(0);
     await expect(page.locator('iframe')).toHaveCount(0);
