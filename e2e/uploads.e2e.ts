@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -209,6 +210,22 @@ for (const width of [320, 390]) {
   }
 }
 
+/** What axe finds of content outside the landmarks and of frames a user could reach. */
+async function landmarkFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  return page.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof axe }).axe;
+    const results = await run.run(document, {
+      iframes: false,
+      runOnly: {
+        type: 'rule',
+        values: ['region', 'frame-title', 'frame-focusable-content', 'aria-hidden-focus'],
+      },
+    });
+    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`);
+  });
+}
+
 /** A host elsewhere that knows nothing of the app: no CORS, every request written down. */
 async function startPlainHost() {
   const requests: Array<{ method: string; bytes: number }> = [];
@@ -283,6 +300,14 @@ test('an upload answered by a redirect carries nothing on: the server has answer
     await expect.poll(() => percentShown(page)).toBeGreaterThan(0);
     await expect(progressRow(page)).toContainText(/Fayl yuklanmoqda: \d+%/);
     await expectWhole(page);
+    // While it runs, its frame is in the page and nowhere for the eye, the keyboard or a reader,
+    // and nothing of the page lies outside its landmarks.
+    const frame = page.locator('iframe');
+    await expect(frame).toHaveCount(1);
+    await expect(frame).toBeHidden();
+    await expect(frame).toHaveAttribute('aria-hidden', 'true');
+    await expect(frame).toHaveAttribute('tabindex', '-1');
+    expect(await landmarkFindings(page)).toEqual([]);
     await expect(progressRow(page)).toHaveCount(0, { timeout: 20_000 });
     expect(door.uploads.at(-1)).toMatchObject({ complete: true, cut: false });
     await expect.poll(() => sends(door).length).toBe(1);

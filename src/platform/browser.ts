@@ -124,10 +124,17 @@ export function sendByXhr(request: HttpRequest, source: string): Promise<HttpRes
     signal.addEventListener('abort', onAbort, { once: true });
     const asked = withoutFragment(request.url);
     const limit = request.maxBodyBytes;
-    xhr.open(request.method, request.url);
-    xhr.responseType = 'arraybuffer';
-    xhr.withCredentials = false;
-    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    try {
+      xhr.open(request.method, request.url);
+      xhr.responseType = 'arraybuffer';
+      xhr.withCredentials = false;
+      for (const [name, value] of Object.entries(request.headers)) {
+        xhr.setRequestHeader(name, value);
+      }
+    } catch (error) {
+      refuse(error instanceof Error ? error : new TypeError('Failed to fetch'));
+      return;
+    }
     const progress = request.onUploadProgress;
     if (progress) {
       xhr.upload.addEventListener('progress', (event) =>
@@ -160,7 +167,11 @@ export function sendByXhr(request: HttpRequest, source: string): Promise<HttpRes
       });
     });
     xhr.addEventListener('timeout', () => refuse(new TypeError('Failed to fetch')));
-    xhr.send((request.body ?? null) as XMLHttpRequestBodyInit | null);
+    try {
+      xhr.send((request.body ?? null) as XMLHttpRequestBodyInit | null);
+    } catch (error) {
+      refuse(error instanceof Error ? error : new TypeError('Failed to fetch'));
+    }
   });
 }
 
