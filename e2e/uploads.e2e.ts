@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -209,6 +210,22 @@ for (const width of [320, 390]) {
   }
 }
 
+/** What axe finds of content outside the landmarks and of frames a user could reach. */
+async function landmarkFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  return page.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof axe }).axe;
+    const results = await run.run(document, {
+      iframes: false,
+      runOnly: {
+        type: 'rule',
+        values: ['region', 'frame-title', 'frame-focusable-content', 'aria-hidden-focus'],
+      },
+    });
+    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`);
+  });
+}
+
 /** A host elsewhere that knows nothing of the app: no CORS, every request written down. */
 async function startPlainHost() {
   const requests: Array<{ method: string; bytes: number }> = [];
@@ -231,46 +248,75 @@ async function startPlainHost() {
   };
 }
 
-test('an upload answered by a redirect is refused, wherever the redirect points', async ({
+test('an upload answered by a redirect carries nothing on: the server has answered, and a normal one still goes', async ({
   browser,
 }) => {
+  // Eight refused uploads, each notice waited out so the next one is its own.
+  test.slow();
   const plain = await startPlainHost();
   const copy = await startHostileCopy();
   try {
     const page = await phoneOnDoor(browser, door);
     const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
-    for (const [where, host] of [
+    // The door stands on the primary's port under the name `localhost`: the same server by its
+    // address is another origin, and its own origin elsewhere is the server again.
+    const sameServerByAddress = `http://127.0.0.1:${primaryPort}`;
+    const ownOriginElsewhere = `http://localhost:${primaryPort}/elsewhere`;
+    for (const [where, location] of [
       ['a host that approves no other page', plain.url],
       ['a host that approves every page', copy.url],
+      ['the same server by its address', sameServerByAddress],
+      ["another path of the server's own origin", ownOriginElsewhere],
     ] as const) {
-      await test.step(where, async () => {
-        await door.control('POST', 'fault', {
-          path: '/api/upload',
-          method: 'POST',
-          mode: 'redirect',
-          status: 307,
-          location: host,
+      for (const status of [307, 308]) {
+        await test.step(`${status} to ${where}`, async () => {
+          await door.control('POST', 'fault', {
+            path: '/api/upload',
+            method: 'POST',
+            mode: 'redirect',
+            status,
+            location,
+          });
+          await field.fill('Maxfiy hisobot');
+          await attach(page, 'maxfiy.zip', 64 * 1024);
+          // The server's answer was another status than 200, not a lost connection.
+          await expect(errorNotice(page)).toHaveText(/^Fayl yuklashda xatolik$/);
+          await expect(progressRow(page)).toHaveCount(0);
+          await expect(field).toHaveValue('Maxfiy hisobot');
+          expect(sends(door)).toEqual([]);
+          await expect(errorNotice(page)).toHaveCount(0, { timeout: 10_000 });
         });
-        await field.fill('Maxfiy hisobot');
-        await attach(page, 'maxfiy.zip', 64 * 1024);
-        await expect(errorNotice(page)).toBeVisible();
-        await expect(progressRow(page)).toHaveCount(0);
-        await expect(field).toHaveValue('Maxfiy hisobot');
-        // Whatever the other host answered, no message went out with it.
-        expect(sends(door)).toEqual([]);
-        await expect(errorNotice(page)).toHaveCount(0, { timeout: 10_000 });
-      });
+      }
     }
-    // The browser asks a host elsewhere before it sends a body there: one that approves no
-    // other page got no byte of the file. (One that approves every page may be sent the file,
-    // since XMLHttpRequest follows a 307; the reply is refused all the same.)
-    expect(plain.requests.filter((r) => r.bytes > 0)).toEqual([]);
-    console.log(
-      'plain',
-      plain.requests,
-      'copy',
-      copy.requests.map((r) => [r.method, r.url, r.body.length]),
-    );
+    // Nothing reached a host elsewhere: no preflight, no request, no byte of the file.
+    expect(plain.requests).toEqual([]);
+    expect(copy.requests).toEqual([]);
+    // The frames the uploads ran in are gone with them.
+    await expect(page.locator('iframe')).toHaveCount(0);
+
+    await door.control('DELETE', 'fault', { path: '/api/upload' });
+    door.pace({ kind: 'steady', bytesPerSecond: 1 * MiB });
+    await attach(page, 'hisobot.zip', 3 * MiB);
+    await expect.poll(() => percentShown(page)).toBeGreaterThan(0);
+    await expect(progressRow(page)).toContainText(/Fayl yuklanmoqda: \d+%/);
+    await expectWhole(page);
+    // While it runs, its frame is in the page and nowhere for the eye, the keyboard or a reader,
+    // and nothing of the page lies outside its landmarks.
+    const frame = page.locator('iframe');
+    await expect(frame).toHaveCount(1);
+    await expect(frame).toBeHidden();
+    await expect(frame).toHaveAttribute('aria-hidden', 'true');
+    await expect(frame).toHaveAttribute('tabindex', '-1');
+    expect(await landmarkFindings(page)).toEqual([]);
+    await expect(progressRow(page)).toHaveCount(0, { timeout: 20_000 });
+    expect(door.uploads.at(-1)).toMatchObject({ complete: true, cut: false });
+    await expect.poll(() => sends(door).length).toBe(1);
+    expect(sends(door)[0]!.body).toMatchObject({
+      text: 'Maxfiy hisobot',
+      media_path: expect.stringMatching(/\.zip$/),
+    });
+    await expect(errorNotice(page)).toHaveCount(0);
+    await expect(page.locator('iframe')).toHaveCount(0);
   } finally {
     await plain.close();
     await copy.close();

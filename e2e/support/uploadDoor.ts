@@ -128,7 +128,11 @@ export async function startUploadDoor(port: number) {
       held.clear();
     },
     /** Calls the stand-in's control interface. */
-    async control(method: 'POST' | 'GET', path: string, body?: unknown): Promise<unknown> {
+    async control(
+      method: 'POST' | 'GET' | 'DELETE',
+      path: string,
+      body?: unknown,
+    ): Promise<unknown> {
       const response = await fetch(`http://127.0.0.1:${inner.port}/__control/${path}`, {
         method,
         headers: body === undefined ? {} : { 'Content-Type': 'application/json' },

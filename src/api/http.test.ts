@@ -379,12 +379,16 @@ describe('the bounds the app uses', () => {
  * A client that hands the test the request it was given: the test reports the body's progress
  * through it and answers it when it likes.
  */
-function scriptedUploadClient(reportsUploadProgress: boolean) {
+function scriptedUploadClient(
+  reportsUploadProgress: boolean,
+  reportsUploadProgressTo?: (url: string) => boolean,
+) {
   const seen: HttpRequest[] = [];
   const answers: Array<(response: HttpResponse) => void> = [];
   const factory: HttpClientFactory = {
     createHttpClient: () => ({
       reportsUploadProgress,
+      ...(reportsUploadProgressTo ? { reportsUploadProgressTo } : {}),
       send: (request) =>
         new Promise<HttpResponse>((resolve, reject) => {
           seen.push(request);
@@ -493,8 +497,11 @@ describe('the idle limit of an upload', () => {
     expect(client.request.timeoutMs).toBe(UPLOAD_IDLE_LIMIT_MS);
   });
 
-  it('falls back to the longest time-out on a client that reports no progress', async () => {
-    const client = scriptedUploadClient(false);
+  it.each([
+    ['reports no progress', false, undefined],
+    ['reports none to this address', true, (url: string) => !url.startsWith('http://h.example/')],
+  ])('falls back to the longest time-out on a client that %s', async (_n, reports, to) => {
+    const client = scriptedUploadClient(reports, to);
     const result = upload(client.factory);
     await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
     expect(result.settled).toBe(false);

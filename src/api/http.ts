@@ -153,7 +153,9 @@ export function send(factory: HttpClientFactory, options: SendOptions): Promise<
       fail(asRequestError(e));
       return;
     }
-    const idle = options.idleTimeoutMs !== undefined && client.reportsUploadProgress === true;
+    const reports =
+      client.reportsUploadProgressTo?.(options.url) ?? client.reportsUploadProgress === true;
+    const idle = options.idleTimeoutMs !== undefined && reports;
     const timeoutMs = idle ? options.idleTimeoutMs! : (options.timeoutMs ?? REQUEST_TIME_LIMIT_MS);
     const expire = idle
       ? () => fail(new RequestError('timeout', `No byte moved for ${timeoutMs} ms`))

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FetchHttpClient, mediaMotion, NavigatorVibrator, readCapped } from './browser';
 import { HIDDEN_REDIRECT_STATUS, ReplyTooLargeError } from './types';
+import { fencePolicy, fenceSource } from './uploadFence';
 
 const PATTERN = [400, 200, 400] as const;
 
@@ -97,6 +98,68 @@ describe("fetch's redirects", () => {
         maxBodyBytes: 1000,
       });
       expect(reply).toEqual({ status: HIDDEN_REDIRECT_STATUS, body: new Uint8Array(0) });
+      expect(asked).toMatchObject([{ redirect: 'manual' }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe("an upload's fence", () => {
+  it.each([
+    ['a name and a port', 'http://localhost:8080/api/upload', 'http://localhost:8080'],
+    ['https on its own port', 'https://api.example.com/api/upload', 'https://api.example.com'],
+    ['capitals and the default port', 'https://API.Example.com:443/x', 'https://api.example.com'],
+    [
+      'a LAN address, a fragment',
+      'http://192.168.1.10:8000/api/upload#f',
+      'http://192.168.1.10:8000',
+    ],
+    [
+      'an international name',
+      'http://b\u00fccher.example/api/upload',
+      'http://xn--bcher-kva.example',
+    ],
+    ['an IPv6 literal', 'http://[::1]:8080/api/upload', null],
+    ['a trailing dot', 'http://example.com./api/upload', null],
+    ['an underscore', 'http://my_host:8080/api/upload', null],
+    ['another scheme', 'ftp://example.com/api/upload', null],
+    ['no URL at all', 'api/upload', null],
+  ])('names the one origin of %s, or none the policy can say', (_n, url, source) => {
+    expect(fenceSource(url)).toBe(source);
+  });
+
+  it('lets the frame load nothing and connect to that origin alone', () => {
+    expect(fencePolicy('http://localhost:8080')).toBe(
+      "default-src 'none'; connect-src http://localhost:8080",
+    );
+  });
+
+  it('sends an upload to an origin it cannot fence by fetch, which follows no redirect', async () => {
+    const asked: RequestInit[] = [];
+    vi.stubGlobal('document', {});
+    vi.stubGlobal('XMLHttpRequest', function () {
+      throw new Error('no XMLHttpRequest outside a fence');
+    });
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      asked.push(init);
+      return Promise.resolve(new Response('{}', { status: 200 }));
+    });
+    try {
+      const client = new FetchHttpClient();
+      expect(client.reportsUploadProgressTo('http://localhost:8080/api/upload')).toBe(true);
+      expect(client.reportsUploadProgressTo('http://[::1]:8080/api/upload')).toBe(false);
+      const reply = await client.send({
+        method: 'POST',
+        url: 'http://[::1]:8080/api/upload',
+        headers: {},
+        body: new FormData(),
+        signal: new AbortController().signal,
+        timeoutMs: 30_000,
+        maxBodyBytes: 1000,
+        onUploadProgress: () => undefined,
+      });
+      expect(reply.status).toBe(200);
       expect(asked).toMatchObject([{ redirect: 'manual' }]);
     } finally {
       vi.unstubAllGlobals();

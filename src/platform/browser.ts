@@ -17,6 +17,7 @@ import type {
   Vibrator,
 } from './types';
 import { HIDDEN_REDIRECT_STATUS, ReplyTooLargeError } from './types';
+import { fenceSource, openUploadFence, type UploadFence } from './uploadFence';
 
 /**
  * Every reply is read fresh: a GET never comes from the HTTP cache. A POST never does anyway,
@@ -62,14 +63,6 @@ export async function readCapped(response: Response, limit: number): Promise<Uin
   return body;
 }
 
-/**
- * What fetch does with a redirect it refuses (`redirect: 'error'`), so that an upload sent by
- * XMLHttpRequest ends the same way as any other request.
- */
-function refusedRedirect(): Error {
-  return new TypeError('Failed to fetch');
-}
-
 /** The address as XMLHttpRequest reports the one it answered from: no fragment. */
 function withoutFragment(url: string): string {
   const parsed = new URL(url);
@@ -77,47 +70,71 @@ function withoutFragment(url: string): string {
   return parsed.href;
 }
 
+/** What fetch gives for a redirect it stops at: an answer whose code the page may not read. */
+function refusedRedirect(): HttpResponse {
+  return { status: HIDDEN_REDIRECT_STATUS, body: new Uint8Array(0) };
+}
+
+/**
+ * How long a failed upload waits for its frame to say that its policy refused a redirect:
+ * the report is queued a moment after the request's error.
+ */
+const REFUSAL_REPORT_WAIT_MS = 500;
+
 /**
  * An upload through XMLHttpRequest, the one way a page sees a request body go out over
  * HTTP/1.1 (fetch reports nothing, and streams a body only over HTTP/2). Its reply is handled
  * as fetch's: the status, the body's bytes under the same cap, no cookies (the page keeps
- * none), no referrer (the page's policy).
+ * none), no referrer.
  *
- * XMLHttpRequest cannot be told not to follow a redirect. A reply from any other address than
- * the one asked is refused here, as fetch refuses it, but only after the fact: a 307 or 308 that
- * passes the browser's CORS check carries the body on to the address it names if that host, in
- * turn, approves the preflight the browser sends it first; a 301, 302 or 303 becomes a GET
- * without a body. Only the file upload comes this way: its body is the file and nothing of the
- * device (no profile, PIN or text).
+ * XMLHttpRequest cannot be told not to follow a redirect, so it runs in a frame of its own
+ * whose policy reaches the request's origin alone (`uploadFence.ts`): a redirect to any other
+ * origin is stopped before anything goes there, and is the server's answer all the same, as
+ * fetch's `redirect: 'manual'` gives it. One to the server itself is followed by the browser;
+ * its reply comes from another address than the one asked and is refused the same way.
  */
-export function sendByXhr(request: HttpRequest): Promise<HttpResponse> {
+export function sendByXhr(request: HttpRequest, source: string): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
     const { signal } = request;
-    const xhr = new XMLHttpRequest();
+    if (signal.aborted) {
+      reject(new DOMException('The request was aborted', 'AbortError'));
+      return;
+    }
+    let fence: UploadFence;
+    try {
+      fence = openUploadFence(document, source);
+    } catch (error) {
+      reject(error instanceof Error ? error : new TypeError('Failed to fetch'));
+      return;
+    }
+    const xhr = new fence.XMLHttpRequest();
     let done = false;
     const finish = (outcome: () => void) => {
       if (done) return;
       done = true;
       signal.removeEventListener('abort', onAbort);
+      // An ended request is left as it is: its reply has been read.
+      if (xhr.readyState !== XMLHttpRequest.DONE) xhr.abort();
+      fence.close();
       outcome();
     };
-    const refuse = (error: Error) =>
-      finish(() => {
-        xhr.abort();
-        reject(error);
-      });
+    const refuse = (error: Error) => finish(() => reject(error));
+    const answer = (response: HttpResponse) => finish(() => resolve(response));
     const onAbort = () => refuse(new DOMException('The request was aborted', 'AbortError'));
-    if (signal.aborted) {
-      onAbort();
-      return;
-    }
     signal.addEventListener('abort', onAbort, { once: true });
     const asked = withoutFragment(request.url);
     const limit = request.maxBodyBytes;
-    xhr.open(request.method, request.url);
-    xhr.responseType = 'arraybuffer';
-    xhr.withCredentials = false;
-    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    try {
+      xhr.open(request.method, request.url);
+      xhr.responseType = 'arraybuffer';
+      xhr.withCredentials = false;
+      for (const [name, value] of Object.entries(request.headers)) {
+        xhr.setRequestHeader(name, value);
+      }
+    } catch (error) {
+      refuse(error instanceof Error ? error : new TypeError('Failed to fetch'));
+      return;
+    }
     const progress = request.onUploadProgress;
     if (progress) {
       xhr.upload.addEventListener('progress', (event) =>
@@ -126,7 +143,7 @@ export function sendByXhr(request: HttpRequest): Promise<HttpResponse> {
     }
     xhr.addEventListener('readystatechange', () => {
       if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
-      if (xhr.responseURL !== asked) return refuse(refusedRedirect());
+      if (xhr.responseURL !== asked) return answer(refusedRedirect());
       // A declared length says enough before any byte is read.
       if (Number(xhr.getResponseHeader('content-length') ?? NaN) > limit) {
         refuse(new ReplyTooLargeError(limit));
@@ -136,27 +153,44 @@ export function sendByXhr(request: HttpRequest): Promise<HttpResponse> {
       if (event.loaded > limit) refuse(new ReplyTooLargeError(limit));
     });
     xhr.addEventListener('load', () => {
-      if (xhr.responseURL !== asked) return refuse(refusedRedirect());
+      if (xhr.responseURL !== asked) return answer(refusedRedirect());
       const body = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
       if (body.byteLength > limit) return refuse(new ReplyTooLargeError(limit));
-      finish(() => resolve({ status: xhr.status, body }));
+      answer({ status: xhr.status, body });
     });
-    // The same words as fetch's for a connection that failed.
-    xhr.addEventListener('error', () => refuse(new TypeError('Failed to fetch')));
+    // A redirect elsewhere ends as an error too: the frame's policy report tells it apart from
+    // a connection that failed, which gets the same words as fetch's.
+    xhr.addEventListener('error', () => {
+      void fence.refused(REFUSAL_REPORT_WAIT_MS).then((refused) => {
+        if (refused) answer(refusedRedirect());
+        else refuse(new TypeError('Failed to fetch'));
+      });
+    });
     xhr.addEventListener('timeout', () => refuse(new TypeError('Failed to fetch')));
-    xhr.send((request.body ?? null) as XMLHttpRequestBodyInit | null);
+    try {
+      xhr.send((request.body ?? null) as XMLHttpRequestBodyInit | null);
+    } catch (error) {
+      refuse(error instanceof Error ? error : new TypeError('Failed to fetch'));
+    }
   });
 }
 
 /**
  * A client on the platform's own fetch, which validates certificates the standard way. A
- * request that asks for its body's progress goes by XMLHttpRequest where the page has it.
+ * request that asks for its body's progress goes by XMLHttpRequest where the page has it and
+ * its frame can be fenced to the request's origin.
  */
 export class FetchHttpClient implements HttpClient {
-  readonly reportsUploadProgress = typeof XMLHttpRequest === 'function';
+  readonly reportsUploadProgress =
+    typeof XMLHttpRequest === 'function' && typeof document === 'object';
+
+  reportsUploadProgressTo(url: string): boolean {
+    return this.reportsUploadProgress && fenceSource(url) !== null;
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    if (request.onUploadProgress && this.reportsUploadProgress) return sendByXhr(request);
+    const source = request.onUploadProgress ? fenceSource(request.url) : null;
+    if (source !== null && this.reportsUploadProgress) return sendByXhr(request, source);
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
@@ -171,9 +205,7 @@ export class FetchHttpClient implements HttpClient {
       // has answered all the same, with a code the page may not read (an opaque redirect).
       redirect: 'manual',
     });
-    if (response.type === 'opaqueredirect') {
-      return { status: HIDDEN_REDIRECT_STATUS, body: new Uint8Array(0) };
-    }
+    if (response.type === 'opaqueredirect') return refusedRedirect();
     return { status: response.status, body: await readCapped(response, request.maxBodyBytes) };
   }
 }

@@ -46,6 +46,8 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
   /** True when `send` reports a body's progress through `onUploadProgress`. */
   readonly reportsUploadProgress?: boolean;
+  /** For a client that reports it to some addresses only: whether it does to this one. */
+  reportsUploadProgressTo?(url: string): boolean;
 }
 
 /** Process-wide factory: every request takes a fresh client from it. */
