@@ -61,7 +61,13 @@ export class ServerHandle {
 
 export interface PhoneOptions {
   /** Preferences the phone starts with, as the app stores them. */
-  prefs?: { server_url?: string; admin_id?: string; is_role_selected?: boolean };
+  prefs?: {
+    server_url?: string;
+    admin_id?: string;
+    is_role_selected?: boolean;
+    /** A member's saved profile, as JSON. */
+    admin_profile?: string;
+  };
   /** Where the phone opens the app; the run's own build unless said. */
   url?: string;
   /** Run in every page before the app's own scripts, from the first load on. */
