@@ -60,7 +60,7 @@ function bands(page: Page) {
 }
 
 for (const [width, height] of [
-  // A 320 px phone of today's height (720 × 1480 at 2.25); 568 leaves no conversation at 200 %.
+  // A 320 px phone of today's height (720 × 1480 at 2.25); 568 is held by roomForList.e2e.ts.
   [320, 658],
   [390, 844],
   [1280, 800],
