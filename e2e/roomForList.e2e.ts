@@ -119,10 +119,8 @@ for (const { width, height, text, keyboard } of cases) {
       }
       if (keyboard) await expect(field).toBeFocused();
 
-      await page.screenshot({
-        path: `docs/screens/room-${width}x${height}-${text === 2 ? '200' : '100'}${keyboard ? '-keyboard' : ''}-${id}.png`,
-        scale: 'css',
-      });
+      const shot = `docs/screens/room-${width}x${height}-${text === 2 ? '200' : '100'}${keyboard ? '-keyboard' : ''}-${id}.png`;
+      await page.screenshot({ path: shot, scale: 'css' });
 
       // A scroll up past the list's top brings the bands back whole, their controls live.
       const box = (await page.getByTestId('message-list').boundingBox())!;
@@ -167,6 +165,9 @@ for (const { width, height, text, keyboard } of cases) {
           .toBe(0);
       }
       if (keyboard) await expect(field).toBeFocused();
+      if ((await bandsScroll(page)).overflow > 0) {
+        await page.screenshot({ path: shot.replace('.png', '-bands.png'), scale: 'css' });
+      }
       await tab.click();
       await expect(tab).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByTestId('empty-state')).toBeVisible();
