@@ -49,18 +49,28 @@ async function seedTeam(primary: ServerHandle, more = 0): Promise<void> {
 
 const TOP_OVERLAY = 'ion-modal:not(.overlay-hidden), .nx-layer:not(.is-leaving)';
 
-/** The boxes of the screen's bands, top to bottom, as the window shows them. */
+/**
+ * The boxes of the screen's bands, top to bottom, as the window shows them: those below the
+ * app bar cut to the box they scroll in, and left out when scrolled out of it altogether.
+ */
 function bands(page: Page) {
-  return page.evaluate(() =>
-    ['.nx-appbar', '.nx-project-chips', '.nx-tabs', '.nx-body', '.nx-input-bar'].map((selector) => {
-      const box = document.querySelector(selector)!.getBoundingClientRect();
-      return { selector, top: box.top, bottom: box.bottom, left: box.left, right: box.right };
-    }),
-  );
+  return page.evaluate(() => {
+    const scroller = document.querySelector('.nx-screen-bands')!.getBoundingClientRect();
+    return ['.nx-appbar', '.nx-project-chips', '.nx-tabs', '.nx-body', '.nx-input-bar']
+      .map((selector) => {
+        const element = document.querySelector(selector)!;
+        const box = element.getBoundingClientRect();
+        const inside = element.closest('.nx-screen-bands') !== null;
+        const top = inside ? Math.max(box.top, scroller.top) : box.top;
+        const bottom = inside ? Math.min(box.bottom, scroller.bottom) : box.bottom;
+        return { selector, top, bottom, left: box.left, right: box.right };
+      })
+      .filter((b) => b.bottom > b.top);
+  });
 }
 
 for (const [width, height] of [
-  // A 320 px phone of today's height (720 × 1480 at 2.25); 568 leaves no conversation at 200 %.
+  // A 320 px phone of today's height (720 × 1480 at 2.25); 568 is held by roomForList.e2e.ts.
   [320, 658],
   [390, 844],
   [1280, 800],

@@ -13,6 +13,7 @@ import { InputBar } from './InputBar';
 import { MessageList } from './MessageList';
 import { NoticeStrip } from './NoticeStrip';
 import { ProjectChips } from './ProjectChips';
+import { ScreenBands } from './ScreenBands';
 import './mainChatScreen.css';
 
 // The list and its virtualiser are in the first screen's chunks: a start that draws the
@@ -52,19 +53,21 @@ function ScreenBody() {
     >
       <div className="nx-screen-top">
         <AppBar />
-        <ProjectChips />
-        <ChatTabs />
-        <main className="nx-body">
-          <ConversationHeader />
-          <NoticeStrip />
-          {body === 'loading' ? (
-            <RoomLoading />
-          ) : body === 'empty' ? (
-            <EmptyState />
-          ) : (
-            <MessageList />
-          )}
-        </main>
+        <ScreenBands>
+          <ProjectChips />
+          <ChatTabs />
+          <main className="nx-body">
+            <ConversationHeader />
+            <NoticeStrip />
+            {body === 'loading' ? (
+              <RoomLoading />
+            ) : body === 'empty' ? (
+              <EmptyState />
+            ) : (
+              <MessageList />
+            )}
+          </main>
+        </ScreenBands>
       </div>
       <InputBar />
       <OverlayHost />
