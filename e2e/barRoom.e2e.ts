@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openPhone, test, type PhoneOptions } from './support/fixtures';
+import { keepScreen } from './support/screens';
 
 /**
  * The app bar's presence line and the names and labels of the bars, held where room is short:
@@ -130,7 +131,7 @@ for (const size of SIZES) {
         } else {
           expect(await readFaults(name), who).toEqual([]);
         }
-        await page.screenshot({ path: `docs/screens/presence-${tag}-${who}.png`, scale: 'css' });
+        await keepScreen(page, `presence-${tag}-${who}`);
         await page.context().close();
       }
     });
@@ -157,7 +158,7 @@ test('with the keyboard up on a 320 px phone the presence line and every label s
     ]) {
       expect(await readFaults(target), who).toEqual([]);
     }
-    await page.screenshot({ path: `docs/screens/presence-320x300-${who}.png`, scale: 'css' });
+    await keepScreen(page, `presence-320x300-${who}`);
     await page.context().close();
   }
 });
@@ -187,6 +188,6 @@ for (const size of SIZES) {
     // The field keeps its room to write all the same.
     const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
     expect((await field.boundingBox())!.width).toBeGreaterThanOrEqual(160);
-    await page.screenshot({ path: `docs/screens/names-${width}.png`, scale: 'css' });
+    await keepScreen(page, `names-${width}`);
   });
 }

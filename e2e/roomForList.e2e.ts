@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
+import { keepScreen } from './support/screens';
 
 /** The system's text size at 200 %: the root font size doubled before the app's first frame. */
 function doubleText(): void {
@@ -119,8 +120,8 @@ for (const { width, height, text, keyboard } of cases) {
       }
       if (keyboard) await expect(field).toBeFocused();
 
-      const shot = `docs/screens/room-${width}x${height}-${text === 2 ? '200' : '100'}${keyboard ? '-keyboard' : ''}-${id}.png`;
-      await page.screenshot({ path: shot, scale: 'css' });
+      const shot = `room-${width}x${height}-${text === 2 ? '200' : '100'}${keyboard ? '-keyboard' : ''}-${id}`;
+      await keepScreen(page, shot);
 
       // A scroll up past the list's top brings the bands back whole, their controls live.
       const box = (await page.getByTestId('message-list').boundingBox())!;
@@ -166,7 +167,7 @@ for (const { width, height, text, keyboard } of cases) {
       }
       if (keyboard) await expect(field).toBeFocused();
       if ((await bandsScroll(page)).overflow > 0) {
-        await page.screenshot({ path: shot.replace('.png', '-bands.png'), scale: 'css' });
+        await keepScreen(page, shot + '-bands');
       }
       await tab.click();
       await expect(tab).toHaveAttribute('aria-selected', 'true');
