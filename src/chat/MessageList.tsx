@@ -127,13 +127,20 @@ export function MessageList() {
       atEnd.current = endOffset(element) - element.scrollTop <= AT_END_PX;
       if (atEnd.current) setUnseen(false);
     };
+    // So does a list whose end makes room for a notice: the newest bubble rises above it.
     let lastHeight = element.clientHeight;
+    let lastLane = 0;
+    const lane = element.querySelector<HTMLElement>('.nx-list-end-lane');
     const resize = new ResizeObserver(() => {
       const height = element.clientHeight;
-      if (height !== lastHeight && atEnd.current) element.scrollTop = endOffset(element);
+      const laneHeight = lane?.offsetHeight ?? 0;
+      const moved = height !== lastHeight || laneHeight !== lastLane;
+      if (moved && atEnd.current) element.scrollTop = endOffset(element);
       lastHeight = height;
+      lastLane = laneHeight;
     });
     resize.observe(element);
+    if (lane) resize.observe(lane);
 
     const passive = { passive: true } as const;
     element.addEventListener('scroll', track, passive);
@@ -170,7 +177,7 @@ export function MessageList() {
   };
 
   return (
-    <div className="nx-message-area">
+    <div className={'nx-message-area' + (unseen ? ' has-new-messages' : '')}>
       <div ref={scrollRef} className="nx-message-list" data-testid="message-list">
         <div ref={virtualizer.containerRef} className="nx-message-canvas">
           {virtualizer.getVirtualItems().map((item) => {
@@ -194,6 +201,7 @@ export function MessageList() {
           })}
         </div>
         <SendingFooter />
+        <div className="nx-list-end-lane" aria-hidden="true" />
       </div>
       {unseen && (
         <button
