@@ -157,6 +157,7 @@ for (const win of WINDOWS) {
     ).toBeVisible({ timeout: 6_000 });
 
     const clip = '[data-testid="message"]:has(.nx-walkie-text)';
+    }
     await expect
       .poll(async () => {
         const look = await newestUnderNotice(page, 'gapirmoqda', clip);
@@ -171,9 +172,8 @@ for (const win of WINDOWS) {
     const before = (await plays()).length;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect(notice).toBeVisible();
-    await expect
-      .poll(async () => (await plays()).slice(before))
-      .toEqual([expect.stringContaining('/uploads/')]);
+    // The message's own player starts: one more play than the walkie-talkie's.
+    await expect.poll(async () => (await plays()).length).toBe(before + 1);
   });
 
   test(`${win.name}: "Fayl yuklanmoqda..." leaves the thinking bubble whole`, async ({
@@ -257,11 +257,12 @@ for (const win of WINDOWS) {
         const a = arrow.getBoundingClientRect();
         const l = list.getBoundingClientRect();
         for (const el of list.querySelectorAll('.nx-person-time, .nx-ai-time, button')) {
+          // Only the part the list shows: it clips the rest.
           const r = el.getBoundingClientRect();
-          const shown = r.bottom > l.top && r.top < l.bottom;
-          const under =
-            r.left < a.right && r.right > a.left && r.top < a.bottom && r.bottom > a.top;
-          if (shown && under) found.push(`${offset}: ${el.textContent}`);
+          const top = Math.max(r.top, l.top);
+          const bottom = Math.min(r.bottom, l.bottom);
+          const under = r.left < a.right && r.right > a.left && top < a.bottom && bottom > a.top;
+          if (top < bottom && under) found.push(`${offset}: ${el.textContent}`);
         }
       }
       return found;

@@ -123,14 +123,16 @@ export function MessageList() {
 
     // A list that was showing the end keeps showing it when it gets shorter (the keyboard opens).
     atEnd.current = true;
-    const track = () => {
-      atEnd.current = endOffset(element) - element.scrollTop <= AT_END_PX;
-      if (atEnd.current) setUnseen(false);
-    };
     // So does a list whose end makes room for a notice: the newest bubble rises above it.
     let lastHeight = element.clientHeight;
     let lastLane = 0;
     const lane = element.querySelector<HTMLElement>('.nx-list-end-lane');
+    const track = () => {
+      // Room the end made for a notice since the observer last ran is not the reader's scroll.
+      const grown = Math.max(0, (lane?.offsetHeight ?? 0) - lastLane);
+      atEnd.current = endOffset(element) - element.scrollTop - grown <= AT_END_PX;
+      if (atEnd.current) setUnseen(false);
+    };
     const resize = new ResizeObserver(() => {
       const height = element.clientHeight;
       const laneHeight = lane?.offsetHeight ?? 0;
