@@ -157,7 +157,6 @@ for (const win of WINDOWS) {
     ).toBeVisible({ timeout: 6_000 });
 
     const clip = '[data-testid="message"]:has(.nx-walkie-text)';
-    }
     await expect
       .poll(async () => {
         const look = await newestUnderNotice(page, 'gapirmoqda', clip);
