@@ -133,16 +133,22 @@ export function MessageList() {
       atEnd.current = endOffset(element) - element.scrollTop - grown <= AT_END_PX;
       if (atEnd.current) setUnseen(false);
     };
+    // And when rows grow under a reader at the end (a new one measured after the follow ran).
+    const canvas = element.querySelector<HTMLElement>('.nx-message-canvas');
+    let lastContent = canvas?.offsetHeight ?? 0;
     const resize = new ResizeObserver(() => {
       const height = element.clientHeight;
       const laneHeight = lane?.offsetHeight ?? 0;
-      const moved = height !== lastHeight || laneHeight !== lastLane;
+      const content = canvas?.offsetHeight ?? 0;
+      const moved = height !== lastHeight || laneHeight !== lastLane || content > lastContent;
+      lastContent = content;
       if (moved && atEnd.current) element.scrollTop = endOffset(element);
       lastHeight = height;
       lastLane = laneHeight;
     });
     resize.observe(element);
     if (lane) resize.observe(lane);
+    if (canvas) resize.observe(canvas);
 
     const passive = { passive: true } as const;
     element.addEventListener('scroll', track, passive);
