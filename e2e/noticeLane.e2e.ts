@@ -22,8 +22,11 @@ function doubleText(): void {
 function recordPlays(): void {
   const plays: string[] = [];
   (window as unknown as { __plays: string[] }).__plays = plays;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+  const proto = HTMLMediaElement.prototype;
+  const play = Object.getOwnPropertyDescriptor(proto, 'play')!.value as (
+    this: HTMLMediaElement,
+  ) => Promise<void>;
+  proto.play = function (this: HTMLMediaElement) {
     plays.push(this.src);
     return play.call(this);
   };
@@ -104,7 +107,7 @@ function newestUnderNotice(page: Page, noticeText: string, bubble: string) {
         right: r.right,
       });
       const notice = [...document.querySelectorAll('.nx-notice')].find((n) =>
-        n.textContent!.includes(noticeText),
+        n.textContent.includes(noticeText),
       );
       const newest = [...document.querySelectorAll(bubble)].pop();
       const list = document.querySelector('[data-testid="message-list"]');
@@ -197,7 +200,7 @@ for (const win of WINDOWS) {
       while (performance.now() < until) {
         await new Promise(requestAnimationFrame);
         const notice = [...document.querySelectorAll('.nx-notice')].find((n) =>
-          n.textContent!.includes('Fayl yuklanmoqda...'),
+          n.textContent.includes('Fayl yuklanmoqda...'),
         );
         const thinking = document.querySelector('[data-testid="thinking"]');
         const list = document.querySelector('[data-testid="message-list"]')!;
