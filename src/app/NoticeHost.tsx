@@ -52,6 +52,27 @@ function noticeBottom(noticeHeight: number): number {
   return Math.min(bottom, viewport - noticeHeight);
 }
 
+/** The property the conversation reads: how much of its area, from the bottom, a notice covers. */
+export const NOTICE_COVER_PROPERTY = '--nx-notice-cover';
+
+/**
+ * The notice stands over the conversation's bottom edge: the list makes that much room at its
+ * end (and lifts its arrow), so the newest bubble and its buttons stay whole above the notice.
+ * Measured against the conversation's area, which the room the list makes does not change.
+ */
+function publishCover(noticeTop: number | null): void {
+  const area = document.querySelector('.nx-message-area')?.getBoundingClientRect();
+  const cover =
+    area && noticeTop !== null
+      ? Math.round(Math.min(area.height, Math.max(0, area.bottom - noticeTop)))
+      : 0;
+  const root = document.documentElement.style;
+  const value = cover + 'px';
+  if (root.getPropertyValue(NOTICE_COVER_PROPERTY) !== value) {
+    root.setProperty(NOTICE_COVER_PROPERTY, value);
+  }
+}
+
 /** Draws the notice the queue holds now; the queue keeps the order and the time. */
 export function NoticeHost() {
   const state = useScreen(operations);
@@ -64,11 +85,17 @@ export function NoticeHost() {
     if (!notice || !element) return;
     const place = () => {
       const height = element.querySelector('.nx-notice')?.getBoundingClientRect().height ?? 0;
-      element.style.bottom = noticeBottom(height) + 'px';
+      const bottom = noticeBottom(height);
+      element.style.bottom = bottom + 'px';
+      // Where it comes to stand, not where its slide-in draws it now.
+      publishCover(window.innerHeight - bottom - height);
     };
     place();
     const timer = setInterval(place, 200);
-    return () => clearInterval(timer);
+    return () => {
+      clearInterval(timer);
+      publishCover(null);
+    };
   }, [notice]);
 
   // Both live regions are there before any notice: a region that appears together with its

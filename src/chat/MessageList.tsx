@@ -123,17 +123,32 @@ export function MessageList() {
 
     // A list that was showing the end keeps showing it when it gets shorter (the keyboard opens).
     atEnd.current = true;
+    // So does a list whose end makes room for a notice: the newest bubble rises above it.
+    let lastHeight = element.clientHeight;
+    let lastLane = 0;
+    const lane = element.querySelector<HTMLElement>('.nx-list-end-lane');
     const track = () => {
-      atEnd.current = endOffset(element) - element.scrollTop <= AT_END_PX;
+      // Room the end made for a notice since the observer last ran is not the reader's scroll.
+      const grown = Math.max(0, (lane?.offsetHeight ?? 0) - lastLane);
+      atEnd.current = endOffset(element) - element.scrollTop - grown <= AT_END_PX;
       if (atEnd.current) setUnseen(false);
     };
-    let lastHeight = element.clientHeight;
+    // And when rows grow under a reader at the end (a new one measured after the follow ran).
+    const canvas = element.querySelector<HTMLElement>('.nx-message-canvas');
+    let lastContent = canvas?.offsetHeight ?? 0;
     const resize = new ResizeObserver(() => {
       const height = element.clientHeight;
-      if (height !== lastHeight && atEnd.current) element.scrollTop = endOffset(element);
+      const laneHeight = lane?.offsetHeight ?? 0;
+      const content = canvas?.offsetHeight ?? 0;
+      const moved = height !== lastHeight || laneHeight !== lastLane || content > lastContent;
+      lastContent = content;
+      if (moved && atEnd.current) element.scrollTop = endOffset(element);
       lastHeight = height;
+      lastLane = laneHeight;
     });
     resize.observe(element);
+    if (lane) resize.observe(lane);
+    if (canvas) resize.observe(canvas);
 
     const passive = { passive: true } as const;
     element.addEventListener('scroll', track, passive);
@@ -170,7 +185,7 @@ export function MessageList() {
   };
 
   return (
-    <div className="nx-message-area">
+    <div className={'nx-message-area' + (unseen ? ' has-new-messages' : '')}>
       <div ref={scrollRef} className="nx-message-list" data-testid="message-list">
         <div ref={virtualizer.containerRef} className="nx-message-canvas">
           {virtualizer.getVirtualItems().map((item) => {
@@ -194,6 +209,7 @@ export function MessageList() {
           })}
         </div>
         <SendingFooter />
+        <div className="nx-list-end-lane" aria-hidden="true" />
       </div>
       {unseen && (
         <button
