@@ -123,14 +123,19 @@ export function MessageList() {
 
     // A list that was showing the end keeps showing it when it gets shorter (the keyboard opens).
     atEnd.current = true;
-    // So does a list whose end makes room for a notice: the newest bubble rises above it.
+    // So does a list whose end makes room for a notice, or whose rows grow after the follow
+    // ran (a new row measured, the room for a notice): only the reader's scroll up lets go of
+    // the end. A scroll event comes also when the list moves its content itself, and then the
+    // end may already lie further down than the place the reader was left at.
     let lastHeight = element.clientHeight;
     let lastLane = 0;
+    let lastTop = element.scrollTop;
     const lane = element.querySelector<HTMLElement>('.nx-list-end-lane');
     const track = () => {
-      // Room the end made for a notice since the observer last ran is not the reader's scroll.
-      const grown = Math.max(0, (lane?.offsetHeight ?? 0) - lastLane);
-      atEnd.current = endOffset(element) - element.scrollTop - grown <= AT_END_PX;
+      const top = element.scrollTop;
+      if (endOffset(element) - top <= AT_END_PX) atEnd.current = true;
+      else if (top < lastTop) atEnd.current = false;
+      lastTop = top;
       if (atEnd.current) setUnseen(false);
     };
     // And when rows grow under a reader at the end (a new one measured after the follow ran).
