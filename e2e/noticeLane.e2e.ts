@@ -44,17 +44,27 @@ const WINDOWS = [
 ] as const;
 type Window = (typeof WINDOWS)[number];
 
+/**
+ * The team conversation's first `count` messages. Their ids are fixed, so a second seed with more
+ * of them is the same conversation with new messages at its end, not a conversation anew.
+ */
 async function seedTeam(primary: ServerHandle, count: number): Promise<void> {
   await primary.control('POST', 'seed', {
     conversation: TEAM,
     messages: Array.from({ length: count }, (_, i) =>
       i % 2 === 0
         ? {
+            id: `t${i + 1}`,
             sender_id: 'keltu',
             sender_name: 'Keltu',
             text: `Hisobot ${i + 1} tayyor, ko'rib chiqing`,
           }
-        : { sender_id: 'zorvan', sender_name: 'Zorvan', text: `Ko'rdim, rahmat ${i + 1}` },
+        : {
+            id: `t${i + 1}`,
+            sender_id: 'zorvan',
+            sender_name: 'Zorvan',
+            text: `Ko'rdim, rahmat ${i + 1}`,
+          },
     ),
   });
 }
