@@ -142,13 +142,19 @@ function newestUnderNotice(page: Page, noticeText: string, bubble: string) {
   );
 }
 
-/** The bubble is whole inside the list's window and entirely above the notice. */
+/**
+ * The bubble ends inside the list and above the notice, and is whole wherever the room between
+ * the list's top and the notice can hold it: in a window too short for both, only its top (the
+ * name and the time) goes under the list's top, never its controls under the notice.
+ */
 function wholeAbove(look: { notice: Box; bubble: Box; list: Box } | null): boolean {
   if (!look) return false;
   const { notice, bubble, list } = look;
+  const room = Math.min(list.bottom, notice.top) - list.top;
+  const fits = bubble.bottom - bubble.top <= room + 0.5;
   return (
     bubble.bottom - bubble.top > 0 &&
-    bubble.top >= list.top - 0.5 &&
+    (!fits || bubble.top >= list.top - 0.5) &&
     bubble.bottom <= list.bottom + 0.5 &&
     bubble.bottom <= notice.top + 0.5
   );
