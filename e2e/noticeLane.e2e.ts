@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { chimeWav } from '../devserver/wav';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
+import { keepScreen } from './support/screens';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 const TEAM = { chat_type: 'team', project_id: 'KorvalTrading' } as const;
-const SHOTS = process.env.NAVRIX_NOTICE_SHOTS === '1';
 
 /** The system's text size at 200 %: the root font size doubled before the app's first frame. */
 function doubleText(): void {
@@ -79,10 +79,6 @@ async function openIn(browser: Parameters<typeof openPhone>[0], win: Window) {
   await expect(page.getByTestId('message').first()).toBeVisible();
   if (win.typing) await page.getByRole('textbox', { name: 'Xabar yozing...' }).focus();
   return page;
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `docs/screens/${name}.png` });
 }
 
 /** Keltu's phone sends a clip as the walkie-talkie button does: the server hands it out. */
@@ -182,7 +178,7 @@ for (const win of WINDOWS) {
         return wholeAbove(look) && look!.hit;
       })
       .toBe(true);
-    await shoot(page, `notice-walkie-${win.name}`);
+    await keepScreen(page, `notice-walkie-${win.name}`);
 
     const button = page.locator(clip).last().getByRole('button', { name: 'Ovozni eshitish' });
     const box = (await button.boundingBox())!;
@@ -244,7 +240,7 @@ for (const win of WINDOWS) {
     expect(look).not.toBeNull();
     expect(wholeAbove(look)).toBe(true);
     expect(look!.hit).toBe(true);
-    await shoot(page, `notice-upload-${win.name}`);
+    await keepScreen(page, `notice-upload-${win.name}`);
   });
 
   test(`${win.name}: the jump-to-end arrow lies over no bubble's time`, async ({
@@ -287,6 +283,6 @@ for (const win of WINDOWS) {
     });
     expect(covered).toEqual([]);
     await expect(arrow).toBeVisible();
-    await shoot(page, `arrow-${win.name}`);
+    await keepScreen(page, `arrow-${win.name}`);
   });
 }
