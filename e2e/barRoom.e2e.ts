@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openPhone, test, type PhoneOptions } from './support/fixtures';
 import { keepScreen } from './support/screens';
+import { doubleText } from './support/textSize';
 
 /**
  * The app bar's presence line and the names and labels of the bars, held where room is short:
@@ -21,18 +22,6 @@ const member = {
     permissions: 'Chat ruxsati',
   }),
 } as const;
-
-/** The system's text size at 200 %: the root font size doubled before the app's first frame. */
-function doubleText(): void {
-  const apply = () => document.documentElement.style.setProperty('font-size', '200%');
-  if (document.documentElement) apply();
-  else
-    new MutationObserver((_, observer) => {
-      if (!document.documentElement) return;
-      apply();
-      observer.disconnect();
-    }).observe(document, { childList: true });
-}
 
 /**
  * What keeps `target` from being read whole, as a list of faults (empty when it is): a zero

@@ -2,21 +2,10 @@ import type { Page } from '@playwright/test';
 import { chimeWav } from '../devserver/wav';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
 import { keepScreen } from './support/screens';
+import { doubleText } from './support/textSize';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 const TEAM = { chat_type: 'team', project_id: 'KorvalTrading' } as const;
-
-/** The system's text size at 200 %: the root font size doubled before the app's first frame. */
-function doubleText(): void {
-  const apply = () => document.documentElement.style.setProperty('font-size', '200%');
-  if (document.documentElement) apply();
-  else
-    new MutationObserver((_, observer) => {
-      if (!document.documentElement) return;
-      apply();
-      observer.disconnect();
-    }).observe(document, { childList: true });
-}
 
 /** Every start of a player, by the address it plays. */
 function recordPlays(): void {

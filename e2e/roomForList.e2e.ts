@@ -1,18 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
 import { keepScreen } from './support/screens';
-
-/** The system's text size at 200 %: the root font size doubled before the app's first frame. */
-function doubleText(): void {
-  const apply = () => document.documentElement.style.setProperty('font-size', '200%');
-  if (document.documentElement) apply();
-  else
-    new MutationObserver((_, observer) => {
-      if (!document.documentElement) return;
-      apply();
-      observer.disconnect();
-    }).observe(document, { childList: true });
-}
+import { doubleText } from './support/textSize';
 
 async function seedTeam(primary: ServerHandle): Promise<void> {
   await primary.control('POST', 'seed', {

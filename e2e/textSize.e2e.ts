@@ -3,21 +3,9 @@ import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
 import { enterAnimationsDone } from './support/animations';
 import { smallTapAreas } from './support/tapAreas';
 import { textFaults } from './support/textFaults';
+import { doubleText } from './support/textSize';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
-
-/** The system's text size at 200 %: the root font size doubled before the app's first frame. */
-function doubleText(): void {
-  // An init script may run before the parser has made the root element.
-  const apply = () => document.documentElement.style.setProperty('font-size', '200%');
-  if (document.documentElement) apply();
-  else
-    new MutationObserver((_, observer) => {
-      if (!document.documentElement) return;
-      apply();
-      observer.disconnect();
-    }).observe(document, { childList: true });
-}
 
 async function seedTeam(primary: ServerHandle, more = 0): Promise<void> {
   await primary.control('POST', 'seed', {
