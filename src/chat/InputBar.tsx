@@ -1,5 +1,6 @@
-import { attach, close, radio, send, volumeMute } from 'ionicons/icons';
+import { attach, close, radio, refresh, send, volumeMute } from 'ionicons/icons';
 import { keptFileOf } from './keptFiles';
+import { unsentClipOf, WALKIE_RETRY_KEY } from '../voice/walkie';
 import { useLayoutEffect, useRef, type ChangeEvent } from 'react';
 import { speakingIcon } from '../app/ui/icons';
 import type { TextController } from '../state/controllers';
@@ -139,6 +140,48 @@ function UploadProgressRow() {
   );
 }
 
+/** A walkie-talkie clip whose upload failed, right above the button that recorded it. */
+function UnsentClipRow() {
+  const state = useScreen(operations);
+  const shown = useScreen((s) => unsentClipOf(s) !== null);
+  const retrying = useScreen((s) => s.flights.busy(WALKIE_RETRY_KEY));
+  if (!shown) return null;
+  return (
+    <div
+      className="nx-unsent-clip"
+      role="group"
+      aria-label="Yuborilmagan ratsiya xabari"
+      data-testid="unsent-walkie"
+    >
+      <Icon icon={radio} className="nx-unsent-clip-icon" />
+      <span className="nx-unsent-clip-label">Ratsiya xabari yuborilmadi</span>
+      <div className="nx-unsent-clip-actions">
+        <button
+          type="button"
+          className="nx-unsent-clip-retry"
+          aria-label="Ratsiya xabarini qayta yuborish"
+          aria-busy={retrying}
+          disabled={retrying}
+          onClick={() => void state._retryUnsentWalkieClip()}
+        >
+          {retrying ? <Spinner className="nx-unsent-clip-spinner" /> : <Icon icon={refresh} />}
+          <span>Qayta yuborish</span>
+        </button>
+        <button
+          type="button"
+          className="nx-icon-button nx-unsent-clip-drop"
+          aria-label="Ratsiya xabarini o'chirish"
+          title="Ratsiya xabarini o'chirish"
+          disabled={retrying}
+          onClick={() => state._dropUnsentWalkieClip()}
+        >
+          <Icon icon={close} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
 // The two buttons a send disables read that field themselves: a tap on send redraws them and
 // the field, not the whole bar.
 
@@ -207,6 +250,7 @@ function _buildInputBar(state: ScreenView, bar: BarFields, walkie: LongPressHand
       </div>
       <KeptAttachmentRow />
       <UploadProgressRow />
+      <UnsentClipRow />
       <div className="nx-input-controls">
         <AttachButton />
         <button

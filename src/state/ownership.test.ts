@@ -27,6 +27,7 @@ const OWNERS: Record<string, string> = {
   _playingMessageId: 'voice/playback.ts',
   _isWalkieRecording: 'voice/walkie.ts',
   _lastWalkieTime: 'voice/walkie.ts',
+  _unsentWalkieClip: 'voice/walkie.ts',
   _isInCall: 'voice/calls.ts',
   _isIncomingCallShown: 'voice/calls.ts',
   _isMicMuted: 'voice/calls.ts',

@@ -36,10 +36,13 @@ import {
   OutgoingRingingPanel,
 } from '../voice/callOverlays';
 import {
+  dropUnsentWalkieClip,
   pollWalkieTalkie,
+  retryUnsentWalkieClip,
   stampWalkieClock,
   startWalkieRecord,
   stopAndSendWalkie,
+  type UnsentWalkieClip,
   type WalkiePress,
 } from '../voice/walkie';
 import { Ringer } from '../voice/ringer';
@@ -135,6 +138,8 @@ export class _MainChatScreenState {
   _playingMessageId: string | null = null;
   _isWalkieRecording = false;
   _lastWalkieTime = 0.0;
+  /** The clip whose upload failed, waiting for a tap to send it again or put it away. */
+  _unsentWalkieClip: UnsentWalkieClip | null = null;
   // voice/calls.ts.
   _isInCall = false;
   _isIncomingCallShown = false;
@@ -450,6 +455,16 @@ export class _MainChatScreenState {
   _stopAndSendWalkie(): Promise<void> {
     if (this.actsForNobody) return Promise.resolve();
     return stopAndSendWalkie(this);
+  }
+
+  /** The retry button of a clip whose upload failed. */
+  _retryUnsentWalkieClip(): Promise<void> {
+    if (this.actsForNobody) return Promise.resolve();
+    return retryUnsentWalkieClip(this);
+  }
+
+  _dropUnsentWalkieClip(): void {
+    dropUnsentWalkieClip(this);
   }
 
   _pollWalkieTalkie(): Promise<void> {

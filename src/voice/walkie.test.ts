@@ -195,8 +195,6 @@ describe('recording and sending a clip', () => {
 
   it.each<[string, ScriptedReply, number, boolean]>([
     ['sent', { body: {} }, 4000, false],
-    ['refused with 500', { status: 500, body: {} }, 4000, false],
-    ['lost with the connection', 'reset', 4000, false],
     ['too short to send', { body: {} }, 500, false],
     ['dropped: its press ended before the recorder started', { body: {} }, 4000, true],
   ])('a clip %s leaves the temporary store', async (_name, reply, bytes, lateStart) => {
@@ -217,18 +215,127 @@ describe('recording and sending a clip', () => {
     }
     const [start] = platform.recorder.starts;
     expect(platform.recorder.stops).toBe(1);
-    expect(await platform.tempFiles.read(start!.path)).toBeNull();
+    await vi.waitFor(async () => expect(await platform.tempFiles.read(start!.path)).toBeNull());
+    expect(state._unsentWalkieClip).toBeNull();
     state.dispose();
   });
 
-  it('logs a failed upload and sends nothing twice', async () => {
-    const { state, platform } = await recorderScreen();
-    server.handle(() => 'reset');
+  /** Answers each clip upload with the next reply of `replies`, then with 200. */
+  function clipReplies(...replies: ScriptedReply[]) {
+    server.handle((r) =>
+      r.path === '/api/walkie/send'
+        ? (replies.shift() ?? { body: {} })
+        : { body: { messages: [] } },
+    );
+  }
+
+  const clipUploads = () => server.requests.filter((r) => r.path === '/api/walkie/send');
+
+  async function recordAndSend(state: _MainChatScreenState) {
     await state._startWalkieRecord();
     await state._stopAndSendWalkie();
-    expect(platform.logLines).toHaveLength(1);
-    expect(platform.logLines[0]).toMatch(/^Walkie send error: /);
-    expect(state.notices.current).toBeNull();
+  }
+
+  it.each<[string, ScriptedReply, RegExp, boolean]>([
+    [
+      'refused with 500',
+      { status: 500, body: {} },
+      /^📻 Ratsiya xabari yuborilmadi: server javob bermadi \(500\)$/,
+      false,
+    ],
+    ['lost with the connection', 'reset', /^📻 Ratsiya xabari yuborilmadi: .+/, true],
+  ])(
+    'a clip %s is told, kept, and sent once by the retry',
+    async (_name, failure, notice, logged) => {
+      const { state, platform } = await recorderScreen();
+      clipReplies(failure);
+      await recordAndSend(state);
+      const path = platform.recorder.starts[0]!.path;
+      expect(state.notices.current).toMatchObject({ tone: 'error', durationMs: 4000 });
+      expect(state.notices.current!.text).toMatch(notice);
+      expect(platform.logLines.length).toBe(logged ? 1 : 0);
+      expect(state._unsentWalkieClip).toEqual({
+        path,
+        chatType: 'team',
+        senderId: 'keltu',
+        senderName: 'Keltu',
+      });
+      expect((await platform.tempFiles.read(path))?.size).toBe(4000);
+
+      // Two taps while the first is on its way: one upload.
+      await Promise.all([state._retryUnsentWalkieClip(), state._retryUnsentWalkieClip()]);
+      const uploads = clipUploads();
+      expect(uploads).toHaveLength(2);
+      expect(uploads[1]!.body.length).toBe(uploads[0]!.body.length);
+      expect(uploads[1]!.body.toString('latin1')).toContain('\r\n\r\nkeltu\r\n');
+      expect(state._unsentWalkieClip).toBeNull();
+      await vi.waitFor(async () => expect(await platform.tempFiles.read(path)).toBeNull());
+      await vi.waitFor(() =>
+        expect(state.notices.current?.text).toBe('📻 Ratsiyadan xabar yuborildi!'),
+      );
+      await state._retryUnsentWalkieClip();
+      expect(clipUploads()).toHaveLength(2);
+      state.dispose();
+    },
+  );
+
+  it('keeps a clip whose retry fails too, and puts it away on dismissal', async () => {
+    const { state, platform } = await recorderScreen();
+    clipReplies({ status: 503, body: {} }, 'reset');
+    await recordAndSend(state);
+    const kept = state._unsentWalkieClip;
+    await state._retryUnsentWalkieClip();
+    expect(clipUploads()).toHaveLength(2);
+    expect(state._unsentWalkieClip).toBe(kept);
+    state._dropUnsentWalkieClip();
+    expect(state._unsentWalkieClip).toBeNull();
+    expect(await platform.tempFiles.read(kept!.path)).toBeNull();
+    await state._retryUnsentWalkieClip();
+    expect(clipUploads()).toHaveLength(2);
+    state.dispose();
+  });
+
+  it('keeps only the newest failed clip', async () => {
+    const { state, platform } = await recorderScreen();
+    clipReplies({ status: 500, body: {} }, { status: 500, body: {} });
+    await recordAndSend(state);
+    const first = state._unsentWalkieClip!;
+    await new Promise((r) => setTimeout(r, 5)); // another file name
+    await recordAndSend(state);
+    const second = state._unsentWalkieClip!;
+    expect(second.path).not.toBe(first.path);
+    await vi.waitFor(async () => expect(await platform.tempFiles.read(first.path)).toBeNull());
+    expect(await platform.tempFiles.read(second.path)).not.toBeNull();
+    state.dispose();
+  });
+
+  it('sends a clip again as it was recorded, in its tab, and only for its speaker', async () => {
+    const { state } = await recorderScreen();
+    clipReplies({ status: 500, body: {} });
+    state._chatType = 'private';
+    await recordAndSend(state);
+    state._chatType = 'team';
+    const keltu = state._currentAdmin;
+    state._currentAdmin = { ...keltu, id: 'zorvan', name: 'Zorvan' };
+    await state._retryUnsentWalkieClip();
+    expect(clipUploads()).toHaveLength(1);
+    state._currentAdmin = keltu;
+    await state._retryUnsentWalkieClip();
+    expect(clipUploads()[1]!.body.toString('latin1')).toMatch(
+      /name="chat_type"\r\n\r\nprivate\r\n/,
+    );
+    state.dispose();
+  });
+
+  it.each([
+    ['team', '📻 Ratsiyadan xabar yuborildi!'],
+    ['private', '📻 Ratsiya xabari Shaxsiy Chatga saqlandi'],
+  ] as const)('a clip sent from the %s tab is told as %s', async (chatType, text) => {
+    const { state } = await recorderScreen();
+    state._chatType = chatType;
+    await recordAndSend(state);
+    await vi.waitFor(() => expect(state.notices.current?.text).toBe(text));
+    expect(state.notices.current).toMatchObject({ tone: 'accent', durationMs: 1000 });
     state.dispose();
   });
 });
