@@ -16,8 +16,11 @@ const HEARD = '📻 Ratsiya: [Zorvan] gapirmoqda...';
 function countPlays(): void {
   const w = window as unknown as { navrixPlays: number };
   w.navrixPlays = 0;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+  const proto = HTMLMediaElement.prototype;
+  const play = Object.getOwnPropertyDescriptor(proto, 'play')!.value as (
+    this: HTMLMediaElement,
+  ) => Promise<void>;
+  proto.play = function (this: HTMLMediaElement) {
     w.navrixPlays += 1;
     return play.call(this);
   };
