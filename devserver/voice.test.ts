@@ -388,7 +388,7 @@ describe('calls', () => {
   it.each([
     ['rejected', (t: TestServer, id: string) => act(t, 'reject', id)],
     ['ended', (t: TestServer, id: string) => act(t, 'end', id)],
-    ['missed', async (t: TestServer) => void t.advance(45_000)],
+    ['missed', (t: TestServer) => Promise.resolve(t.advance(45_000))],
   ] as const)(
     'names the last call, %s, with active false once seeded to report finished calls',
     async (outcome, finish) => {
