@@ -1,4 +1,6 @@
+import axe from 'axe-core';
 import type { Browser, Locator, Page } from '@playwright/test';
+import { enterAnimationsDone } from './support/animations';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
 import { announced, liveLines, recordAnnouncements } from './support/liveRegions';
 import { keepScreen } from './support/screens';
@@ -200,5 +202,15 @@ test('the rejected panel at 320 px', async ({ browser, primary }) => {
   await REJECT(phones);
   await expectOver(page, "Keltu qo'ng'iroqni rad etdi");
   await keepScreen(page, 'call-rejected-320');
+  // The panel as it now stands passes axe (WCAG A and AA, best practices).
+  await enterAnimationsDone(page);
+  await page.evaluate(axe.source);
+  const violations = await page.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof axe }).axe;
+    const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+    const results = await run.run(document, { runOnly: { type: 'tag', values: tags } });
+    return results.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target).join(', '));
+  });
+  expect(violations).toEqual([]);
   await cancelSendsTheEnd(page, primary);
 });
