@@ -189,6 +189,8 @@ export interface DevState {
   lastCallNumber: number;
   /** A seeded ring timeout for new calls; null follows the server's option. */
   ringTimeoutOverrideMs: number | null;
+  /** The status reply names a user's last call once it is over, as `active: false` with the call. */
+  reportFinishedCalls: boolean;
   /** Oldest first; clips past the retention time are dropped. */
   clips: WalkieClip[];
   lastClipNumber: number;
@@ -213,6 +215,7 @@ export function createInitialState(): DevState {
     calls: [],
     lastCallNumber: 0,
     ringTimeoutOverrideMs: null,
+    reportFinishedCalls: false,
     clips: [],
     lastClipNumber: 0,
   };
@@ -390,6 +393,7 @@ export function snapshotState(state: DevState) {
     accounts: state.accounts.map((a) => accountView(state, a)),
     calls: state.calls.map(callView),
     calls_ring_timeout_ms: state.ringTimeoutOverrideMs,
+    calls_report_finished: state.reportFinishedCalls,
     clips: state.clips,
   };
 }

@@ -385,6 +385,32 @@ describe('calls', () => {
     expect(t.dev.state.calls).toStrictEqual([]);
   });
 
+  it.each([
+    ['rejected', (t: TestServer, id: string) => act(t, 'reject', id)],
+    ['ended', (t: TestServer, id: string) => act(t, 'end', id)],
+    ['missed', (t: TestServer) => Promise.resolve(t.advance(45_000))],
+  ] as const)(
+    'names the last call, %s, with active false once seeded to report finished calls',
+    async (outcome, finish) => {
+      const t = setup();
+      const call = await startedCall(t);
+      await finish(t, call.call_id);
+      // Off by default: no call once it is over.
+      expect(await callStatus(t, 'zorvan')).toStrictEqual(NO_CALL);
+      await t.seed({ calls_report_finished: true });
+      const finished = { active: false, call: { ...call, status: outcome } };
+      for (const user of ['zorvan', 'keltu'])
+        expect(await callStatus(t, user), user).toStrictEqual(finished);
+      expect(await callStatus(t, 'u1')).toStrictEqual(NO_CALL);
+      // A current call still comes first.
+      const next = await startedCall(t);
+      expect(await callStatus(t, 'keltu')).toStrictEqual({ active: true, call: next });
+      await t.seed({ calls_report_finished: null });
+      await act(t, 'end', next.call_id);
+      expect(await callStatus(t, 'keltu')).toStrictEqual(NO_CALL);
+    },
+  );
+
   it('needs a user_id for the status', async () => {
     expect((await setup().reply('GET', '/api/calls/status')).status).toBe(400);
   });

@@ -90,7 +90,8 @@ test('a call is answered, ended by one side and closed by the other', async ({
   await a.page.getByRole('button', { name: "Qo'ng'iroqni tugatish" }).click();
   await expect(clockA).toHaveCount(0);
   await a.page.getByRole('button', { name: 'Bekor qilish' }).click();
-  await expect(a.page.getByText("Keltu ga qo'ng'iroq qilinmoqda...")).toHaveCount(0);
+  // Its heading now says how the call ended: the panel itself is what must be gone.
+  await expect(a.page.locator('.nx-ringing-panel')).toHaveCount(0);
 });
 
 test('a rejected call and a cancelled call leave both phones clean', async ({
@@ -103,7 +104,8 @@ test('a rejected call and a cancelled call leave both phones clean', async ({
   await b.page.waitForTimeout(2_500);
   await expect(ringing(b.page)).toHaveCount(0);
   await a.page.getByRole('button', { name: 'Bekor qilish' }).click();
-  await expect(a.page.getByText("Keltu ga qo'ng'iroq qilinmoqda...")).toHaveCount(0);
+  // Its heading now says how the call ended: the panel itself is what must be gone.
+  await expect(a.page.locator('.nx-ringing-panel')).toHaveCount(0);
 
   await callKeltu(a.page);
   await expect(ringing(b.page)).toBeVisible({ timeout: 3_000 });
@@ -227,7 +229,7 @@ for (const [how, ringTimeoutMs, outcome] of [
     // The panel stays until its own button, which still ends the call on the server.
     const ended = endRequests(primary).length;
     await page.getByRole('button', { name: 'Bekor qilish' }).click();
-    await expect(page.getByText("Keltu ga qo'ng'iroq qilinmoqda...")).toHaveCount(0);
+    await expect(page.locator('.nx-ringing-panel')).toHaveCount(0);
     await expect.poll(() => endRequests(primary).length).toBe(ended + 1);
     expect(endRequests(primary).at(-1)!.body).toEqual({ call_id: 'c1' });
   });

@@ -70,7 +70,10 @@ export function callRoutes({ state, now, ringTimeoutMs }: DevContext) {
       if (!userId) return c.json({ error: 'user_id is required' }, 400);
       settleCalls(state, now());
       const call = state.calls.findLast((x) => isCurrentCall(x) && involves(x, userId));
-      return c.json({ active: call !== undefined, call: call ? callView(call) : null });
+      if (call) return c.json({ active: true, call: callView(call) });
+      // Some servers also say how the user's last call ended; `active` stays false.
+      const last = state.reportFinishedCalls && state.calls.findLast((x) => involves(x, userId));
+      return c.json({ active: false, call: last ? callView(last) : null });
     })
     .post('/calls/accept', async (c) => {
       const call = await callOf(c);

@@ -94,6 +94,7 @@ const SEED_FIELDS = new Map<string, [check: (v: unknown) => boolean, expected: s
     'calls_ring_timeout_ms',
     [(v) => v === null || isCount(v), 'a non-negative integer, or null for the default'],
   ],
+  ['calls_report_finished', [isFlag, 'a boolean, or null for the default (false)']],
   ['zorvan_online', [isFlag, 'a boolean, or null to follow heartbeats again']],
   ['keltu_online', [isFlag, 'a boolean, or null to follow heartbeats again']],
 ]);
@@ -386,6 +387,9 @@ function seedState(state: DevState, body: JsonObject, nowMs: number): string | n
   if (pending_count !== undefined) state.pendingCountOverride = pending_count as number | null;
   if (calls_ring_timeout_ms !== undefined) {
     state.ringTimeoutOverrideMs = calls_ring_timeout_ms as number | null;
+  }
+  if (body.calls_report_finished !== undefined) {
+    state.reportFinishedCalls = body.calls_report_finished === true;
   }
   for (const [key, userId] of ONLINE_FLAGS) {
     const value = body[key];

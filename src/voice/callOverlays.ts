@@ -138,9 +138,16 @@ export class ActiveCallScreen extends CallOverlay {
 
   /** The call is on: a ringing panel below has nothing more to wait for. */
   override opened(): void {
-    for (const entry of this.state.overlays.all) {
-      if (isOverlayOf(entry, 'outgoingCall')) entry.controller.silence();
+    for (const panel of this.panelsBelow()) {
+      if (callKey(panel.call) === callKey(this.call)) panel.markAnswered();
+      else panel.silence();
     }
+  }
+
+  private panelsBelow(): OutgoingRingingPanel[] {
+    return this.state.overlays.all.flatMap((entry) =>
+      isOverlayOf(entry, 'outgoingCall') ? [entry.controller] : [],
+    );
   }
 
   toggleMic(): void {
@@ -158,16 +165,30 @@ export class ActiveCallScreen extends CallOverlay {
     this.close();
     this.state._endCallLocal();
     rememberEndedCall(this.state, this.call);
+    // The panel it opened over is on top again, and says the conversation is over.
+    for (const panel of this.panelsBelow()) {
+      if (callKey(panel.call) === callKey(this.call)) panel.markEnded();
+    }
     if (this.hungUp) return;
     this.hungUp = true;
     void endCallOnServer(this.state, this.call);
   }
 }
 
+/**
+ * How an outgoing call ended, seen from its ringing panel: the server said it was turned down
+ * or rang out; it was answered and is over; or it is over and nobody said why.
+ */
+export type RingingOutcome = 'rejected' | 'missed' | 'ended' | 'notConnected';
+
 export class OutgoingRingingPanel extends CallOverlay {
   /** A status poll has reported this call, so a later poll without it means it is over. */
   callSeen = false;
-  private ended = false;
+  /** The call was answered: once it is over, a conversation has ended. */
+  private answered = false;
+  private outcomeValue: RingingOutcome | null = null;
+  /** The outcome came from the server's own word, which a guess never overrides. */
+  private told = false;
   private releaseRingBack: Release | null = null;
 
   constructor(
@@ -184,13 +205,64 @@ export class OutgoingRingingPanel extends CallOverlay {
   }
 
   get callEnded(): boolean {
-    return this.ended;
+    return this.outcomeValue !== null;
   }
 
-  /** The call is over without having been answered here: nothing rings any more. */
-  markEnded(): void {
-    this.ended = true;
+  get outcome(): RingingOutcome | null {
+    return this.outcomeValue;
+  }
+
+  /** The heading says what the panel is about now: the ringing, or how the call ended. */
+  get title(): string {
+    const name = this.targetName;
+    switch (this.outcomeValue) {
+      case null:
+        return name + " ga qo'ng'iroq qilinmoqda...";
+      case 'rejected':
+        return name + " qo'ng'iroqni rad etdi";
+      case 'missed':
+        return name + ' javob bermadi';
+      case 'ended':
+        return name + ' bilan suhbat tugadi';
+      case 'notConnected':
+        return name + " bilan qo'ng'iroq ulanmadi";
+    }
+  }
+
+  get statusLine(): string {
+    return this.callEnded ? "Qo'ng'iroq tugadi" : 'Gudok ketmoqda...';
+  }
+
+  /** The call is on: the ring-back stops, and its end will be a conversation's. */
+  markAnswered(): void {
+    this.answered = true;
     this.silence();
+  }
+
+  /**
+   * The server reports the call in a state that is over (`rejected`, `missed`, `ended`):
+   * that is what the panel says from then on. Any other status tells nothing.
+   */
+  markReported(status: string | undefined): void {
+    let outcome: RingingOutcome;
+    if (status === 'rejected' || status === 'missed') outcome = status;
+    else if (status === 'ended') outcome = this.answered ? 'ended' : 'notConnected';
+    else return;
+    if (this.told && this.outcomeValue === outcome) return;
+    this.told = true;
+    this.finish(outcome);
+  }
+
+  /** The call is over and nobody said how: only what this phone saw of it is said. */
+  markEnded(): void {
+    if (this.callEnded) return;
+    this.finish(this.answered ? 'ended' : 'notConnected');
+  }
+
+  private finish(outcome: RingingOutcome): void {
+    this.outcomeValue = outcome;
+    this.silence();
+    this.state.setState();
   }
 
   /** Stops the ring-back for good: the call was answered or is over. */

@@ -254,3 +254,125 @@ describe('the guard against reopening a call ended here', () => {
     state.dispose();
   });
 });
+
+describe('the ringing panel once the call is over', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const callOf = (id: Json, status: string) => ({
+    call_id: id,
+    status,
+    caller_id: 'zorvan',
+    caller_name: 'Zorvan',
+    target_id: 'keltu',
+  });
+  const holding = (id: Json, status: string): FakeHttpReply => ({
+    status: 200,
+    body: { active: true, call: callOf(id, status) },
+  });
+  /** How a server that says so names the user's last call once it is over. */
+  const over = (id: Json, status: string): FakeHttpReply => ({
+    status: 200,
+    body: { active: false, call: callOf(id, status) },
+  });
+  const NO_CALL: FakeHttpReply = { status: 200, body: { active: false, call: null } };
+  const RINGING = holding(5, 'ringing');
+  const ANSWERED = holding(5, 'active');
+
+  const REJECTED = "Keltu qo'ng'iroqni rad etdi";
+  const MISSED = 'Keltu javob bermadi';
+  const ENDED = 'Keltu bilan suhbat tugadi';
+  const NOT_CONNECTED = "Keltu bilan qo'ng'iroq ulanmadi";
+
+  // The polls after the start of call 5, and the panel's heading after them.
+  it.each<[string, FakeHttpReply[], string]>([
+    ['the server says it was rejected', [RINGING, over(5, 'rejected')], REJECTED],
+    ['the server says so without a ringing poll before', [over(5, 'rejected')], REJECTED],
+    ['the server says it rang out', [RINGING, over(5, 'missed')], MISSED],
+    ['answered, then no call', [RINGING, ANSWERED, NO_CALL], ENDED],
+    ['answered, then the server says ended', [RINGING, ANSWERED, over(5, 'ended')], ENDED],
+    ['ended before an answer', [RINGING, over(5, 'ended')], NOT_CONNECTED],
+    ['no call, and no word of how', [RINGING, NO_CALL], NOT_CONNECTED],
+    ['the word of how after a poll without it', [RINGING, NO_CALL, over(5, 'rejected')], REJECTED],
+    ['another call rejected', [RINGING, over(4, 'rejected')], NOT_CONNECTED],
+    ['a current reply with a status that is over', [RINGING, holding(5, 'rejected')], REJECTED],
+    [
+      'an unreadable call beside active false',
+      [RINGING, { status: 200, body: { active: false, call: 'gone' } }],
+      NOT_CONNECTED,
+    ],
+    ['an unknown status that is over', [RINGING, over(5, 'declined')], NOT_CONNECTED],
+  ])('%s', async (_name, polls, title) => {
+    let reply: FakeHttpReply = NO_CALL;
+    const { state, http, platform } = await startedScreen({
+      script: (c) => {
+        if (c.url.pathname === '/api/calls/status') return reply;
+        if (c.url.pathname === '/api/calls/start')
+          return { status: 200, body: { call: callOf(5, 'ringing') } };
+        return { status: 200, body: {} };
+      },
+      prefs: { is_role_selected: true, admin_id: 'zorvan' },
+      forgetStartup: true,
+    });
+    await state._initiateCall('keltu', 'Keltu');
+    platform.flushFrames();
+    const panel = topOverlay(state, 'outgoingCall');
+    expect([panel.title, panel.statusLine]).toEqual([
+      "Keltu ga qo'ng'iroq qilinmoqda...",
+      'Gudok ketmoqda...',
+    ]);
+    for (const next of polls) {
+      reply = next;
+      await state._checkCallStatus();
+    }
+    // Once answered, the call screen lies over the panel until its end button.
+    const screen = state.overlays.find('activeCall');
+    if (screen) screen.controller.end();
+    expect(state.overlays.all.map((e) => e.kind)).toEqual(['outgoingCall']);
+    expect([panel.title, panel.statusLine]).toEqual([title, "Qo'ng'iroq tugadi"]);
+    expect(platform.tone('ring-back').sounding).toBe(false);
+    // Polls of nothing change nothing more.
+    reply = NO_CALL;
+    await state._checkCallStatus();
+    expect(panel.title).toBe(title);
+    // Only its own button takes the panel away, and the end still goes out.
+    const ends = () => http.calls.filter((c) => c.url.pathname === '/api/calls/end');
+    const before = ends().length;
+    panel.cancel();
+    await vi.runOnlyPendingTimersAsync();
+    expect(state.overlays.all).toEqual([]);
+    expect(
+      ends()
+        .slice(before)
+        .map((c) => c.bodyText),
+    ).toEqual(['{"call_id":5}']);
+    state.dispose();
+  });
+
+  it('says the conversation is over as soon as the caller ends its call screen', async () => {
+    let reply: FakeHttpReply = RINGING;
+    const { state, platform } = await startedScreen({
+      script: (c) => {
+        if (c.url.pathname === '/api/calls/status') return reply;
+        if (c.url.pathname === '/api/calls/start')
+          return { status: 200, body: { call: callOf(5, 'ringing') } };
+        return { status: 200, body: {} };
+      },
+      prefs: { is_role_selected: true, admin_id: 'zorvan' },
+      forgetStartup: true,
+    });
+    await state._initiateCall('keltu', 'Keltu');
+    platform.flushFrames();
+    const panel = topOverlay(state, 'outgoingCall');
+    await state._checkCallStatus();
+    reply = ANSWERED;
+    await state._checkCallStatus();
+    expect(panel.callEnded).toBe(false);
+    topOverlay(state, 'activeCall').end();
+    // The server has not taken the end in yet; the panel says the truth all the same.
+    await state._checkCallStatus();
+    expect(state.overlays.all.map((e) => e.kind)).toEqual(['outgoingCall']);
+    expect(panel.title).toBe(ENDED);
+    state.dispose();
+  });
+});

@@ -86,6 +86,7 @@ export function decideCallActions(input: {
 export async function checkCallStatus(state: _MainChatScreenState): Promise<void> {
   if (!state._isRoleSelected) return;
   let call: CallObject | null;
+  let reported: CallObject | null;
   try {
     const response = await send(state.platform.http, {
       method: 'GET',
@@ -97,6 +98,7 @@ export async function checkCallStatus(state: _MainChatScreenState): Promise<void
     const active = readBool(reply, 'active') ?? false;
     const rawCall = reply.call;
     call = active && rawCall !== undefined && rawCall !== null ? readCall(rawCall) : null;
+    reported = call ?? finishedCall(rawCall);
   } catch {
     return;
   }
@@ -113,7 +115,7 @@ export async function checkCallStatus(state: _MainChatScreenState): Promise<void
     else if (action === 'endCallLocal') endedByServer(state);
     else if (action === 'closeDialog') closeIncomingDialog(state);
   }
-  followRingingPanels(state, call);
+  followRingingPanels(state, call, reported);
   // One redraw draws the reply and the overlay it opens: each redraw asks every view.
   state.setState(() => {
     if (call && actions.includes('showIncoming')) state._showIncomingCallDialog(call);
@@ -129,14 +131,42 @@ function endedByServer(state: _MainChatScreenState): void {
   state._endCallLocal();
 }
 
-/** A ringing panel's call is over once a poll that had reported it reports no call. */
-function followRingingPanels(state: _MainChatScreenState, call: CallObject | null): void {
+/**
+ * A call a reply names without holding it (`active` false): some servers say so how the user's
+ * last call ended. A call object that cannot be read tells nothing, as it did before.
+ */
+function finishedCall(raw: Json | undefined): CallObject | null {
+  if (raw === undefined || raw === null) return null;
+  try {
+    return readCall(raw);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A ringing panel follows its call: answered once a poll reports it active; over, as the
+ * server says, once a reply names it in a state that is over; over, without saying how, once a
+ * poll that had reported it reports no call.
+ */
+function followRingingPanels(
+  state: _MainChatScreenState,
+  call: CallObject | null,
+  reported: CallObject | null,
+): void {
   for (const entry of state.overlays.all) {
     if (!isOverlayOf(entry, 'outgoingCall')) continue;
     const panel = entry.controller;
+    const ours = reported !== null && callKey(reported) === callKey(panel.call);
+    if (ours && reported.status !== 'ringing' && reported.status !== 'active') {
+      panel.markReported(reported.status);
+    }
     if (call === null) {
       if (panel.callSeen) panel.markEnded();
-    } else if (callKey(call) === callKey(panel.call)) panel.callSeen = true;
+    } else if (callKey(call) === callKey(panel.call)) {
+      panel.callSeen = true;
+      if (call.status === 'active') panel.markAnswered();
+    }
   }
 }
 
