@@ -160,11 +160,7 @@ class RecordingPlugin implements NativeHttpBridge {
       return Promise.reject(Object.assign(new Error('Not a server of this app'), { code: NOT_A_SERVER }));
     }
     const data = btoa(JSON.stringify({ success: true, projects: [], accounts: [], messages: [] }));
-    return Promise.resolve({
-      status: 200,
-      headers: full ? { 'Content-Type': 'application/json' } : {},
-      data,
-    });
+    return Promise.resolve({ status: 200, headers: {}, data });
   }
 }
 
