@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer } from './app';
-import { BIG_PADDING_BYTES, DRIP_INTERVAL_MS } from './faults';
+import { BIG_PADDING_BYTES, DRIP_INTERVAL_MS, HTML_PAGE_BODY } from './faults';
 import { startDevServer, type RunningDevServer } from './serve';
 import { KELTU_USER_ID, ONLINE_WINDOW_MS, ZORVAN_USER_ID } from './state';
 
@@ -222,6 +222,21 @@ describe('faults', () => {
     expect(res.status).toBe(200);
     const text = await res.text();
     expect(() => JSON.parse(text) as unknown).toThrow();
+  });
+
+  it('serves a plain web page with 200 in html mode, on any method', async () => {
+    const t = setup();
+    await t.fault({ path: '/api/status', mode: 'html' });
+    await t.fault({ path: '/api/messages/send', mode: 'html' });
+    for (const res of [
+      await t.call('GET', '/api/status'),
+      await t.call('POST', '/api/messages/send', { text: 'x' }),
+    ]) {
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html\b/);
+      expect(await res.text()).toBe(HTML_PAGE_BODY);
+    }
+    expect((await t.call('GET', '/api/projects')).headers.get('content-type')).toMatch(/json/);
   });
 
   it('pads the real reply to more than 10 MiB in big mode', async () => {

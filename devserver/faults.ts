@@ -13,6 +13,7 @@ export const FAULT_MODES = [
   'big',
   'drip',
   'redirect',
+  'html',
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
@@ -28,6 +29,10 @@ type RedirectStatus = (typeof REDIRECT_STATUSES)[number];
 
 /** Served as a 200 "JSON" reply in `garbage` mode. */
 export const GARBAGE_BODY = '<html>upstream error</html> {"status": "ok", ';
+
+/** Served as a 200 web page in `html` mode: what a router's or a web host's page sends. */
+export const HTML_PAGE_BODY =
+  '<!doctype html><html><head><title>Welcome</title></head><body><h1>It works</h1></body></html>';
 
 /** Size of the padding a `big` reply carries: 10 MiB. */
 export const BIG_PADDING_BYTES = 10 * 1024 * 1024;
@@ -210,6 +215,8 @@ export function faultInjector(faults: FaultStore): MiddlewareHandler<AppEnv> {
           return dropConnection(c);
         case 'garbage':
           return c.body(GARBAGE_BODY, 200, { 'Content-Type': 'application/json' });
+        case 'html':
+          return c.html(HTML_PAGE_BODY);
         case 'redirect': {
           const { pathname, search } = new URL(c.req.url);
           return c.body(null, fault.status as RedirectStatus, {

@@ -179,3 +179,22 @@ test('the PIN wait is announced as it begins, not again each second it counts do
   expect(waits).toHaveLength(1);
   expect(waits[0]).toMatchObject({ role: 'alert', text: expect.stringMatching(wait) });
 });
+
+test("the assistant's answer to the own question is announced with its name once", async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  await primary.control('POST', 'seed', { conversation: TEAM, messages: [GREETING] });
+  const { page } = await listeningPhone(browser, zorvan);
+  await expect(bubbles(page)).toHaveCount(1);
+  await page.getByRole('textbox', { name: 'Xabar yozing...' }).fill('Hisobot');
+  await page.getByRole('button', { name: 'Yuborish' }).click();
+  // The stand-in's answer begins with its own label, as the bubble shows.
+  const answer = `Navrix: "Hisobot" bo'yicha so'rovingiz qabul qilindi. Loyiha: KorvalTrading.`;
+  await expect(bubbles(page).last()).toContainText(answer);
+  await expect.poll(() => liveLines(page, 'log')).toEqual([answer]);
+  expect((await announced(page)).filter((x) => x.role === 'log')).toEqual([
+    { role: 'log', text: answer },
+  ]);
+});

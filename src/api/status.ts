@@ -4,7 +4,16 @@ import { takeActiveProject } from '../workspace/projects';
 import { primaryDomain } from '../app/settings';
 import { ReplyOrder, type ReplyTurn } from '../state/singleFlight';
 import type { _MainChatScreenState } from '../state/store';
-import { asObject, buildUrl, readBool, readInt, readString, requestJson, send } from './http';
+import {
+  asObject,
+  buildUrl,
+  readBool,
+  readInt,
+  readString,
+  requestJson,
+  send,
+  type Json,
+} from './http';
 
 export const STATUS_TIMEOUT_MS = 8000;
 export const HEARTBEAT_TIMEOUT_MS = 2000;
@@ -36,13 +45,18 @@ export async function fetchStatus(
   state: _MainChatScreenState,
   baseUrl: string,
 ): Promise<StatusReply> {
-  const reply = asObject(
+  return readStatusReply(
     await requestJson(state.platform.http, {
       method: 'GET',
       url: buildUrl(baseUrl, '/api/status'),
       timeoutMs: STATUS_TIMEOUT_MS,
     }),
   );
+}
+
+/** The status reply's fields; throws when the body is not one (not an object, a wrong type). */
+export function readStatusReply(body: Json): StatusReply {
+  const reply = asObject(body);
   return {
     activeProject: readString(reply, 'active_project'),
     activeAccount: readString(reply, 'active_account'),

@@ -47,7 +47,7 @@ export interface NativeHttpBridge {
   /**
    * The base URL the app now uses. Besides it the plugin reaches only the servers the build
    * names; it refuses any other address (code NOT_A_SERVER), except a GET of "/api/status",
-   * the settings' connection test, whose status alone it hands back.
+   * the settings' connection test, whose status and body (no headers) it hands back.
    */
   allowServer(options: { url: string }): Promise<void>;
   /** Capacitor's listener of the plugin's events, where the bridge has one. */

@@ -11,7 +11,8 @@ import {
 import { newScreen, startedScreen, topOverlay, type Screen } from '../../test/support/screen';
 import type { SystemNotification } from '../platform/types';
 import { notificationStatusText } from '../workspace/notifications';
-import { firstWords, PREF_NOTIFICATIONS_ASKED } from './alerts';
+import { ChatMessage } from '../api/chatMessage';
+import { firstWords, messagesAlert, PREF_NOTIFICATIONS_ASKED, spokenMessages } from './alerts';
 import type { _MainChatScreenState } from './store';
 
 const RINGING = ringing(7);
@@ -152,6 +153,115 @@ describe('new messages', () => {
     ['emoji, never halved', '😀'.repeat(120), '😀'.repeat(100) + '…'],
   ])('carry the first words of %s', (_name, text, expected) => {
     expect(firstWords(text, 100)).toBe(expected);
+  });
+});
+
+describe('the sender of a message', () => {
+  const line = (senderName: string, text: string, sender = 'korval') => {
+    const m = ChatMessage.fromJson(message('9', 'x', senderName, text, { sender }));
+    return [messagesAlert([m], 'keltu').body, spokenMessages([m], 'keltu')];
+  };
+
+  it.each([
+    ['Navrix', 'Navrix: Salom', 'Navrix: Salom'],
+    ['Navrix', 'Navrix:Salom', 'Navrix: Salom'],
+    ['Navrix', 'navrix :  Salom', 'Navrix: Salom'],
+    ['Navrix', '  NAVRIX\t:\n Salom', 'Navrix: Salom'],
+    ['Navrix AI', 'navrix  ai: Salom', 'Navrix AI: Salom'],
+    ['Navrix', 'Navrix: "Navrix: x" bo‘yicha', 'Navrix: "Navrix: x" bo‘yicha'],
+    // A mention is no label: kept as written.
+    ['Navrix', 'Salom, Navrix: tayyor', 'Navrix: Salom, Navrix: tayyor'],
+    ['Navrix', 'Navrix tayyor: ha', 'Navrix: Navrix tayyor: ha'],
+    ['Navrix', 'Navrixga: ha', 'Navrix: Navrixga: ha'],
+    ['Navrix', 'Navrix ha', 'Navrix: Navrix ha'],
+    // Another's label is words of the text.
+    ['Navrix AI', 'Navrix: Salom', 'Navrix AI: Navrix: Salom'],
+    ['Zorvan', 'Navrix: Salom', 'Zorvan: Navrix: Salom'],
+    // A person's own name before the words, as a reply of the assistant's does.
+    ['Zorvan', 'zorvan: ertaga', 'Zorvan: ertaga'],
+    ['Navrix', 'Navrix:', 'Navrix: Yangi xabar'],
+  ])('%s writing %j is named once: %j', (senderName, text, expected) => {
+    expect(line(senderName, text)).toEqual([expected, expected]);
+    expect(line(senderName, text, 'user')).toEqual([expected, expected]);
+  });
+
+  it('is named once in what the screen reader says and what the hidden page shows', async () => {
+    for (const hidden of [false, true]) {
+      const world = newWorld();
+      const screen = await deputyPhone(world);
+      screen.platform.visibility.set(hidden);
+      world.rooms.team!.push(
+        message(
+          '2',
+          'korval-ai',
+          'Navrix',
+          'Navrix: "Salom" bo\'yicha so\'rovingiz qabul qilindi.',
+          {
+            sender: 'korval',
+          },
+        ),
+      );
+      await screen.state._fetchMessagesSilently();
+      const expected = 'Navrix: "Salom" bo\'yicha so\'rovingiz qabul qilindi.';
+      expect(shown(screen).map((n) => n.body)).toEqual(hidden ? [expected] : []);
+      expect(screen.state._announcements.map((a) => a.text)).toEqual(hidden ? [] : [expected]);
+      screen.state.dispose();
+    }
+  });
+});
+
+describe('several new messages at once', () => {
+  const own = (id: string, text: string) => message(id, 'keltu', 'Keltu', text);
+  const reply = (id: string, text: string) =>
+    message(id, 'korval-ai', 'Navrix', 'Navrix: ' + text, { sender: 'korval' });
+
+  it.each<[string, object[], string, string]>([
+    [
+      'the own last, the answer to an earlier one before it',
+      [message('2', 'zorvan', 'Zorvan', 'Birinchi'), reply('3', 'javob'), own('4', 'Menniki')],
+      '2 ta yangi xabar',
+      'Zorvan: Birinchi',
+    ],
+    [
+      'the own question and its answer after another’s',
+      [message('2', 'zorvan', 'Zorvan', 'Birinchi'), own('3', 'Savol'), reply('4', '"Savol"')],
+      '2 ta yangi xabar',
+      'Zorvan: Birinchi',
+    ],
+    [
+      'two persons, the own between them',
+      [
+        message('2', 'zorvan', 'Zorvan', 'Bir'),
+        own('3', 'Ikki'),
+        message('4', 'member-1', 'Ali', 'Uch'),
+        reply('5', 'javob'),
+      ],
+      '3 ta yangi xabar',
+      'Ali: Uch',
+    ],
+    [
+      'only the assistant’s besides the own',
+      [reply('2', 'birinchi'), own('3', 'Rahmat'), reply('4', 'ikkinchi')],
+      '2 ta yangi xabar',
+      'Navrix: ikkinchi',
+    ],
+  ])('%s: names the newest of another person', async (_name, added, count, named) => {
+    for (const hidden of [true, false]) {
+      const world = newWorld();
+      const screen = await deputyPhone(world);
+      screen.platform.visibility.set(hidden);
+      world.rooms.team!.push(...added);
+      await screen.state._fetchMessagesSilently();
+      const said = screen.state._announcements.map((a) => a.text);
+      if (hidden) {
+        expect(shown(screen)).toMatchObject([{ title: '💬 ' + count, body: named }]);
+        expect(said).toEqual([]);
+      } else {
+        expect(shown(screen)).toEqual([]);
+        expect(said).toEqual([count + '. ' + named]);
+      }
+      screen.state.dispose();
+    }
   });
 });
 

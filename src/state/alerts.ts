@@ -56,9 +56,22 @@ export function firstWords(text: string, limit: number): string {
   return (space >= limit * 0.6 ? cut.slice(0, space) : cut).trimEnd() + '…';
 }
 
+const labelForm = (text: string): string => text.replace(/\s+/g, ' ').trim().toLowerCase();
+
+/**
+ * The text without a leading "Navrix:" that only repeats the sender's name: the line names the
+ * sender already, and the assistant's replies begin with its own. Any case, any spacing.
+ */
+export function withoutSenderLabel(text: string, senderName: string): string {
+  const colon = text.indexOf(':');
+  const label = labelForm(senderName);
+  if (colon < 0 || label === '' || labelForm(text.slice(0, colon)) !== label) return text;
+  return text.slice(colon + 1);
+}
+
 /** A text, or what stands for none; `marked` puts the notification's pictograph before that. */
 function snippetOf(message: ChatMessage, marked: boolean): string {
-  const text = firstWords(message.text, SNIPPET_LIMIT);
+  const text = firstWords(withoutSenderLabel(message.text, message.senderName), SNIPPET_LIMIT);
   if (text !== '') return text;
   if (message.mediaUrl !== null) return (marked ? '📎 ' : '') + 'Fayl';
   if (message.audioUrl !== null) return (marked ? '🔊 ' : '') + 'Ovozli xabar';
@@ -91,12 +104,23 @@ export function walkieAlert(senderName: string): SystemNotification {
   };
 }
 
-/** One notification for all that came at once: their number, and the last one's words. */
-export function messagesAlert(fresh: readonly ChatMessage[]): SystemNotification {
-  const last = fresh[fresh.length - 1]!;
+/**
+ * The message a line names of several that came at once: the newest of a person, for the
+ * assistant's replies among them answer what was asked (the user's own question too, whose
+ * answer is what they wait for anyway); the newest reply when only the assistant wrote.
+ */
+export function namedMessage(fresh: readonly ChatMessage[], ownId: string): ChatMessage {
+  for (let i = fresh.length - 1; i >= 0; i--) {
+    if (classifyMessage(fresh[i]!, ownId) === 'other') return fresh[i]!;
+  }
+  return fresh[fresh.length - 1]!;
+}
+
+/** One notification for all that came at once: their number, and one's words. */
+export function messagesAlert(fresh: readonly ChatMessage[], ownId: string): SystemNotification {
   return {
     title: fresh.length === 1 ? '💬 Yangi xabar' : `💬 ${fresh.length} ta yangi xabar`,
-    body: messageLine(last),
+    body: messageLine(namedMessage(fresh, ownId)),
     tag: TAG_MESSAGES,
     open: 'conversation',
   };
@@ -104,11 +128,11 @@ export function messagesAlert(fresh: readonly ChatMessage[]): SystemNotification
 
 /**
  * What a screen reader says of messages that came at once, in sight: the one message's line,
- * or their number and the last one's line.
+ * or their number and the line of the one `namedMessage` picks.
  */
-export function spokenMessages(fresh: readonly ChatMessage[]): string {
+export function spokenMessages(fresh: readonly ChatMessage[], ownId: string): string {
   // Read aloud, a pictograph is its name in the reader's language: the line goes without.
-  const line = messageLine(fresh[fresh.length - 1]!, false);
+  const line = messageLine(namedMessage(fresh, ownId), false);
   return fresh.length === 1 ? line : `${fresh.length} ta yangi xabar. ${line}`;
 }
 
@@ -161,8 +185,9 @@ export function alertNewMessages(
   }
   if (fresh.length === 0) return;
   // Out of sight the notification tells; in sight the screen reader does, never both.
-  if (state.platform.visibility.hidden) raise(state, messagesAlert(fresh));
-  else announce(state, 'message', spokenMessages(fresh));
+  const ownId = state._currentAdmin.id;
+  if (state.platform.visibility.hidden) raise(state, messagesAlert(fresh, ownId));
+  else announce(state, 'message', spokenMessages(fresh, ownId));
 }
 
 /** A clip the walkie-talkie poll is about to play. */

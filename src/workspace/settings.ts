@@ -1,5 +1,6 @@
-import { errorText, send, statusCode } from '../api/http';
-import { setServerUrl } from '../api/status';
+import { errorText, parseJson, send, statusCode } from '../api/http';
+import { readStatusReply, setServerUrl } from '../api/status';
+import type { HttpResponse } from '../platform/types';
 import { leaveOtherServer } from '../chat/messages';
 import { isDirector, type AdminProfile } from '../identity/profiles';
 import { refreshNotificationPermission, requestNotificationPermission } from '../state/alerts';
@@ -10,6 +11,20 @@ import type { _MainChatScreenState } from '../state/store';
 export const CONNECTION_TEST_TIMEOUT_MS = 6000;
 /** Only a hint in the empty field; never used as an address. */
 export const SERVER_URL_HINT = 'http://192.168.1.10:8080';
+
+/** A 200 that is not a status reply: a web page, a proxy's page, another program's JSON. */
+export const NOT_A_SERVER_TEXT = '⚠️ Manzil javob berdi, lekin bu Navrix serveri emas.';
+
+/** True when the reply is one the status check would take: a 200 its parser reads. */
+function isStatusReply(response: HttpResponse): boolean {
+  if (response.status !== 200) return false;
+  try {
+    readStatusReply(parseJson(response));
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * True for an absolute http(s) address with a host. Anything else would be resolved against
@@ -81,8 +96,10 @@ export class SettingsDialog extends Overlay {
         url,
         timeoutMs: CONNECTION_TEST_TIMEOUT_MS,
       });
-      if (response.status === 200) {
+      if (isStatusReply(response)) {
         this.state._showNotice('✅ Ulanish muvaffaqiyatli! Server ONLINE.', 'success', 4000);
+      } else if (response.status === 200) {
+        this.state._showNotice(NOT_A_SERVER_TEXT, 'warning', 4000);
       } else {
         this.state._showNotice(
           '⚠️ Server javob berdi, lekin kod: ' + statusCode(response.status),

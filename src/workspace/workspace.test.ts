@@ -10,6 +10,7 @@ import { ScriptedServer } from '../../test/support/scriptedServer';
 import type { JsonObject } from '../api/http';
 import { _MainChatScreenState } from '../state/store';
 import { accountCard } from './accounts';
+import { NOT_A_SERVER_TEXT } from './settings';
 
 /** An adopted screen past its start-up refresh; a test sees only the requests it caused. */
 const screen = (script: HttpScript, prefs = {}) =>
@@ -244,16 +245,35 @@ describe('settings', () => {
       writes: platform.preferences.writes.length,
     };
 
-    for (const [reply, expected] of [
-      [{ status: 200, body: {} }, '✅ Ulanish muvaffaqiyatli! Server ONLINE.'],
-      [{ status: 404, body: {} }, '⚠️ Server javob berdi, lekin kod: 404'],
-      ['reset', '❌ Xatolik: '],
+    const online = '✅ Ulanish muvaffaqiyatli! Server ONLINE.';
+    const html = { 'Content-Type': 'text/html; charset=utf-8' };
+    for (const [reply, expected, tone] of [
+      [{ status: 200, body: {} }, online, 'success'],
+      [
+        { status: 200, body: { zorvan_online: true, pending_count: 2, other: [1] } },
+        online,
+        'success',
+      ],
+      [{ status: 404, body: {} }, '⚠️ Server javob berdi, lekin kod: 404', 'warning'],
+      // Answers, but not as the server: the status check would not take any of these either.
+      [
+        { status: 200, headers: html, body: '<!doctype html><title>Router</title>' },
+        NOT_A_SERVER_TEXT,
+        'warning',
+      ],
+      [{ status: 200, body: '' }, NOT_A_SERVER_TEXT, 'warning'],
+      [{ status: 200, body: [{ zorvan_online: true }] }, NOT_A_SERVER_TEXT, 'warning'],
+      [{ status: 200, body: 'null' }, NOT_A_SERVER_TEXT, 'warning'],
+      [{ status: 200, body: { zorvan_online: 'yes' } }, NOT_A_SERVER_TEXT, 'warning'],
+      [{ status: 200, body: { pending_count: 1.5 } }, NOT_A_SERVER_TEXT, 'warning'],
+      ['reset', '❌ Xatolik: ', 'error'],
     ] as const) {
       server.handle(() => reply);
       dialog.setUrl('  ' + server.url + '  ');
       state.notices.dispose();
       await dialog.testConnection();
       expect(state.notices.current?.text.startsWith(expected)).toBe(true);
+      expect(state.notices.current).toMatchObject({ tone, durationMs: 4000 });
     }
     expect(server.requests.filter((r) => r.path === '/api/status').length).toBeGreaterThan(3);
     dialog.setUrl('');

@@ -34,7 +34,7 @@ public final class RawHttpRulesProbe {
                         System.out.println(
                                 access == ServerOrigins.FULL
                                         ? "full"
-                                        : access == ServerOrigins.STATUS_ONLY ? "status" : "refused");
+                                        : access == ServerOrigins.STATUS_TEST ? "status" : "refused");
                     } catch (MalformedURLException e) {
                         System.out.println("malformed");
                     }

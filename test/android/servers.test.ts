@@ -57,7 +57,7 @@ describe.skipIf(!hasJdk)('which addresses the native HTTP plugin reaches (on a J
     ['GET', 'http://203.0.113.7:8089/api/projects', 'refused'],
     ['GET', 'https://api.example.com.evil.test/api/messages', 'refused'],
     ['GET', 'https://api.example.com@evil.test/api/messages', 'refused'],
-    // The settings' test of an address before it is saved: its status only.
+    // The settings' test of an address before it is saved: its status and body, no headers.
     ['GET', 'http://192.168.1.99:8080/api/status', 'status'],
     ['GET', 'https://other.example/api/status', 'status'],
     ['POST', 'http://192.168.1.99:8080/api/status', 'refused'],
@@ -116,8 +116,11 @@ describe('the native HTTP plugin’s request()', () => {
     expect(decided).toBeGreaterThan(-1);
     expect(refused).toBeGreaterThan(decided);
     expect(handed).toBeGreaterThan(refused);
-    // A status test gets its status and nothing else.
-    expect(request).toMatch(/access == ServerOrigins\.FULL \? reply : statusOnly\(reply\)/);
+    // A status test gets its status and body, none of the headers.
+    expect(request).toMatch(/access == ServerOrigins\.FULL \? reply : statusTestReply\(reply\)/);
+    const testReply = /JSObject statusTestReply\(JSObject reply\) \{([\s\S]*?)\n {4}\}\n/.exec(plugin)?.[1];
+    expect(testReply).toMatch(/put\("headers", new JSObject\(\)\)/);
+    expect(testReply).toMatch(/put\("data", reply\.getString\("data"/);
     expect(plugin).toContain(`static final String NOT_A_SERVER = "${NOT_A_SERVER}";`);
   });
 
@@ -131,7 +134,7 @@ describe('the native HTTP plugin’s request()', () => {
 /**
  * The plugin as the page meets it: calls are run in the order they are made, a request goes
  * only to a configured server or to the last address allowed, and a status test elsewhere
- * gets its status alone (the rules held above on a JVM).
+ * gets its status and body, without headers (the rules held above on a JVM).
  */
 class RecordingPlugin implements NativeHttpBridge {
   readonly log: string[] = [];
@@ -157,7 +160,7 @@ class RecordingPlugin implements NativeHttpBridge {
       return Promise.reject(Object.assign(new Error('Not a server of this app'), { code: NOT_A_SERVER }));
     }
     const data = btoa(JSON.stringify({ success: true, projects: [], accounts: [], messages: [] }));
-    return Promise.resolve({ status: 200, headers: {}, data: full ? data : '' });
+    return Promise.resolve({ status: 200, headers: {}, data });
   }
 }
 
@@ -197,6 +200,8 @@ describe('the page and the plugin’s list of servers', () => {
     dialog.setUrl(typed);
     await dialog.testConnection();
     expect(bridge.log).toContain(`status ${typed}/api/status`);
+    // The body came back: the test knows a server's reply from a web page before the save.
+    expect(state.notices.current?.text).toBe('✅ Ulanish muvaffaqiyatli! Server ONLINE.');
     dialog.save();
     await settle(30);
     const allowed = bridge.log.indexOf('allow ' + typed);

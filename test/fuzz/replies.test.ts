@@ -139,16 +139,30 @@ const SEED: readonly ChatMessage[] = [
   }),
 ];
 
-describe('status', () => {
-  const statusShape = shaped({
-    status: field(fc.constant('ok')),
-    active_project: field(text),
-    active_account: field(text),
-    zorvan_online: field(fc.boolean()),
-    keltu_online: field(fc.boolean()),
-    pending_count: field(fc.nat()),
-  });
+const statusShape = shaped({
+  status: field(fc.constant('ok')),
+  active_project: field(text),
+  active_account: field(text),
+  zorvan_online: field(fc.boolean()),
+  keltu_online: field(fc.boolean()),
+  pending_count: field(fc.nat()),
+});
 
+/** The reply's object when it is a status reply the client takes: 200, every field well typed. */
+function statusReplyOf(reply: Parameters<typeof okJson>[0]) {
+  const parsed = okJson(reply);
+  const o = parsed && isObject(parsed.json) ? parsed.json : null;
+  const valid =
+    o !== null &&
+    optString(o, 'active_project') &&
+    optString(o, 'active_account') &&
+    optBool(o, 'zorvan_online') &&
+    optBool(o, 'keltu_online') &&
+    optInt(o, 'pending_count');
+  return valid ? o : null;
+}
+
+describe('status', () => {
   it(
     'applies a well-typed 200 object, and otherwise leaves every field as it was',
     { timeout: PROPERTY_TIMEOUT_MS },
@@ -167,15 +181,8 @@ describe('status', () => {
         answer(client, '/api/status', reply);
         await state._checkStatus();
 
-        const parsed = okJson(reply);
-        const o = parsed && isObject(parsed.json) ? parsed.json : null;
-        const valid =
-          o !== null &&
-          optString(o, 'active_project') &&
-          optString(o, 'active_account') &&
-          optBool(o, 'zorvan_online') &&
-          optBool(o, 'keltu_online') &&
-          optInt(o, 'pending_count');
+        const o = statusReplyOf(reply);
+        const valid = o !== null;
         const after = {
           project: state._activeProject,
           account: state._activeAccount,
@@ -752,10 +759,10 @@ describe('projects and accounts', () => {
 
 describe('settings connection test', () => {
   it(
-    'tells the status it got, or the failure, and changes nothing',
+    'tells the status it got, ONLINE only for a status reply, or the failure, and changes nothing',
     { timeout: PROPERTY_TIMEOUT_MS },
     () =>
-      property([replies(shaped({ status: field(fc.constant('ok')) }))], async (reply) => {
+      property([replies(statusShape)], async (reply) => {
         const { state } = client;
         state._showSettingsModal();
         const dialog = topOverlay(state, 'settings');
@@ -768,9 +775,11 @@ describe('settings connection test', () => {
         expect(noticeTexts(state)).toEqual([
           reply instanceof Error
             ? '❌ Xatolik: ' + reply.message
-            : reply.status === 200
+            : statusReplyOf(reply) !== null
               ? '✅ Ulanish muvaffaqiyatli! Server ONLINE.'
-              : '⚠️ Server javob berdi, lekin kod: ' + reply.status,
+              : reply.status === 200
+                ? '⚠️ Manzil javob berdi, lekin bu Navrix serveri emas.'
+                : '⚠️ Server javob berdi, lekin kod: ' + reply.status,
         ]);
       }),
   );

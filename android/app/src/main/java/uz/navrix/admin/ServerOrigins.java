@@ -16,8 +16,11 @@ final class ServerOrigins {
 
     /** A whole request: the reply comes back as it is. */
     static final int FULL = 2;
-    /** The settings' test of an address not yet saved: only its status is handed back. */
-    static final int STATUS_ONLY = 1;
+    /**
+     * The settings' test of an address not yet saved: its status and body come back (the page
+     * tells a server's status reply from a web page by it), its headers do not.
+     */
+    static final int STATUS_TEST = 1;
     static final int REFUSED = 0;
 
     private volatile Set<String> configured = new HashSet<>();
@@ -45,7 +48,7 @@ final class ServerOrigins {
         String origin = originOf(url);
         if (origin == null) return REFUSED;
         if (configured.contains(origin) || origin.equals(chosen)) return FULL;
-        return isStatusTest(url, method) ? STATUS_ONLY : REFUSED;
+        return isStatusTest(url, method) ? STATUS_TEST : REFUSED;
     }
 
     /** The connection test: a GET of the typed address followed by the status path. */
