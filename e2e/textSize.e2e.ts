@@ -222,6 +222,15 @@ for (const [width, height] of [
       await open();
       await expect.poll(() => openOverlays(a)).toBe(1);
       await read(what, a);
+      if (what === 'settings') {
+        // A one-word name stays one word: the change button moves under it instead.
+        const nameLines = await a.locator('.nx-settings-profile-name').evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        });
+        if (nameLines !== 1) failures.push(`settings › the name "Zorvan" on ${nameLines} lines`);
+      }
       await back(a);
     }
 
