@@ -85,7 +85,9 @@ function PendingBody({ sheet }: { sheet: PendingSheet }) {
       </div>
     );
   }
-  const failure = sheet.failed && <PendingFailure sheet={sheet} />;
+  const failure = sheet.failed && (
+    <PendingFailure sheet={sheet} compact={sheet.requests.length > 0} />
+  );
   if (sheet.requests.length === 0) {
     if (failure) return failure;
     return (
@@ -117,9 +119,9 @@ function PendingBody({ sheet }: { sheet: PendingSheet }) {
 }
 
 /** The list could not be read: say so, never that there are none, and offer to try again. */
-function PendingFailure({ sheet }: { sheet: PendingSheet }) {
+function PendingFailure({ sheet, compact }: { sheet: PendingSheet; compact: boolean }) {
   return (
-    <div className="nx-pending-failed" role="alert">
+    <div className={'nx-pending-failed' + (compact ? ' is-compact' : '')} role="alert">
       <Icon icon={alertCircleOutline} className="nx-pending-failed-icon" />
       <p>{"Arizalar ro'yxatini yuklab bo'lmadi"}</p>
       <Button variant="outlined" className="nx-pending-retry" onClick={() => void sheet.retry()}>
