@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { enterAnimationsDone } from './support/animations';
 import { expect, openPendingWithPin, openPhone, test } from './support/fixtures';
 import { keepScreen } from './support/screens';
+import { smallTapAreas } from './support/tapAreas';
 
 const director = { is_role_selected: true, admin_id: 'zorvan' } as const;
 const LIST = '/api/admin/pending_users';
@@ -74,6 +75,7 @@ for (const [what, fault] of FAULTS) {
     await expectWhole(page, failed);
     await expectWhole(page, retry);
     await expect(page.getByText(EMPTY)).toHaveCount(0);
+    expect(await smallTapAreas(page, 'overlay')).toEqual([]);
     if (fault.mode === 'status') {
       await keepScreen(page, 'pending-failed-390');
       await page.setViewportSize({ width: 320, height: 640 });
