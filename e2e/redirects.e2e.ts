@@ -70,9 +70,8 @@ test('a server that redirects to another origin sends nothing there and shows no
       await page.getByRole('button', { name: 'Yopish' }).last().click();
       await pending.click();
       await expect.poll(() => redirected('GET', '/api/admin/pending_users')).toBe(before + 1);
-      // Another status than 200: the list is still being waited for, not found empty.
-      await page.waitForTimeout(500);
-      await expect(page.locator('.nx-pending-spinner').last()).toBeVisible();
+      // Another status than 200: the list could not be loaded, it was not found empty.
+      await expect(page.getByText("Arizalar ro'yxatini yuklab bo'lmadi").last()).toBeVisible();
       await expect(page.getByText('Yangi arizalar mavjud emas')).toHaveCount(0);
       expect(copy.requests).toEqual([]);
       await page.getByRole('button', { name: 'Yopish' }).last().click();

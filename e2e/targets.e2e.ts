@@ -96,6 +96,9 @@ test.describe('a second tap on another target while the first is on its way', ()
     await expect(page.getByText('Google Akkauntlar & Limit')).toHaveCount(0);
     // The drawer has closed; the button that opens it shows the switch on its way.
     await expectBusy(accounts, accounts.locator('.nx-appbar-spinner'));
+    // The server has switched already; held, the drawer's own load leaves the stored list,
+    // where the first account is still the one on its way.
+    await primary.control('POST', 'fault', { path: '/api/accounts', method: 'GET', mode: 'stall' });
     await accounts.click();
     await expectBusy(
       card('reserve@navrix.test'),
@@ -106,6 +109,7 @@ test.describe('a second tap on another target while the first is on its way', ()
       .poll(() => bodiesSent(primary, '/api/accounts/switch'))
       .toEqual([{ email: 'reserve@navrix.test' }, { email: 'night@navrix.test' }]);
     await expect(accounts).not.toHaveAttribute('aria-busy', 'true', { timeout: SLOW_REPLY_MS * 2 });
+    await primary.control('DELETE', 'fault', { path: '/api/accounts' });
     await accounts.click();
     await expect(card('night@navrix.test')).toHaveAttribute('data-active', 'true');
     await expect(card('night@navrix.test').getByText('FAOL')).toBeVisible();

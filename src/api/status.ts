@@ -102,6 +102,11 @@ export class StatusCheckOrder extends ReplyOrder {
   answeredAt: number | null = null;
 }
 
+/** The number of applications the server reports, from its status or its pending list. */
+export function takePendingCount(state: _MainChatScreenState, count: number): void {
+  state._pendingCount = count;
+}
+
 /** True when the server at `baseUrl` answered; its answer is written unless a newer check's was. */
 export async function pingUrl(
   state: _MainChatScreenState,
@@ -121,7 +126,7 @@ export async function pingUrl(
     if (status.activeAccount !== undefined) takeActiveAccount(state, status.activeAccount);
     state._zorvanOnline = status.zorvanOnline;
     state._keltuOnline = status.keltuOnline;
-    state._pendingCount = status.pendingCount;
+    takePendingCount(state, status.pendingCount);
   });
   // Another phone may have moved the project: the list follows the room it now belongs to.
   followRoom(state);

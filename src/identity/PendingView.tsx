@@ -1,5 +1,13 @@
 import { Spinner } from '../app/ui/Spinner';
-import { checkmark, checkmarkCircleOutline, close, person, personAdd } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  checkmark,
+  checkmarkCircleOutline,
+  close,
+  person,
+  personAdd,
+  refresh,
+} from 'ionicons/icons';
 import { useCallback, useId } from 'react';
 import { OverlaySheet } from '../app/overlay/Sheet';
 import { boundedText } from '../app/ui/boundedText';
@@ -77,7 +85,11 @@ function PendingBody({ sheet }: { sheet: PendingSheet }) {
       </div>
     );
   }
+  const failure = sheet.failed && (
+    <PendingFailure sheet={sheet} compact={sheet.requests.length > 0} />
+  );
   if (sheet.requests.length === 0) {
+    if (failure) return failure;
     return (
       <div className="nx-pending-empty">
         <Icon icon={checkmarkCircleOutline} className="nx-pending-empty-icon" />
@@ -85,7 +97,7 @@ function PendingBody({ sheet }: { sheet: PendingSheet }) {
       </div>
     );
   }
-  return (
+  const list = (
     <VirtualList
       count={requests.length}
       itemKey={itemKey}
@@ -95,6 +107,28 @@ function PendingBody({ sheet }: { sheet: PendingSheet }) {
       listClassName="nx-request-list"
       renderRow={(index) => <RequestCard request={requests[index]!} sheet={sheet} />}
     />
+  );
+  if (!failure) return list;
+  // The list the server gave last stays under the word that the newest load failed.
+  return (
+    <>
+      {failure}
+      {list}
+    </>
+  );
+}
+
+/** The list could not be read: say so, never that there are none, and offer to try again. */
+function PendingFailure({ sheet, compact }: { sheet: PendingSheet; compact: boolean }) {
+  return (
+    <div className={'nx-pending-failed' + (compact ? ' is-compact' : '')} role="alert">
+      <Icon icon={alertCircleOutline} className="nx-pending-failed-icon" />
+      <p>{"Arizalar ro'yxatini yuklab bo'lmadi"}</p>
+      <Button variant="outlined" className="nx-pending-retry" onClick={() => void sheet.retry()}>
+        <Icon icon={refresh} />
+        <span>Qayta urinish</span>
+      </Button>
+    </div>
   );
 }
 

@@ -481,14 +481,52 @@ describe('pending registrations', () => {
     state.dispose();
   });
 
-  it.each<[string, FakeHttpReply, boolean]>([
-    ['401 keeps loading', { status: 401 }, true],
-    ['a failure ends loading', new Error('down'), false],
-    ['a list that is not a list ends loading', { status: 200, body: { pending_users: 3 } }, false],
-  ])('%s', async (_n, reply, loading) => {
+  it.each<[string, FakeHttpReply]>([
+    ['a 401', { status: 401 }],
+    ['a 500', { status: 500 }],
+    ['no connection', new Error('down')],
+    ['a list that is not a list', { status: 200, body: { pending_users: 3 } }],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+  ])('%s ends loading as a failure, never as an empty list', async (_n, reply) => {
     const { state, sheet } = await pending(() => reply);
-    expect(sheet.loading).toBe(loading);
+    expect(sheet.loading).toBe(false);
+    expect(sheet.failed).toBe(true);
     expect(sheet.requests).toEqual([]);
+    state.dispose();
+  });
+
+  it('a list that is not answered in 8 s is a failure', async () => {
+    const { state, sheet } = await pending(() => 'never');
+    expect(sheet.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(sheet.loading).toBe(false);
+    expect(sheet.failed).toBe(true);
+    state.dispose();
+  });
+
+  it('the retry loads again and the badge follows the list it reads', async () => {
+    let reply: FakeHttpReply = { status: 500 };
+    const { state, http, sheet } = await pending((c) =>
+      c.url.pathname === '/api/admin/pending_users' ? reply : ok,
+    );
+    state._pendingCount = 5;
+    expect(sheet.failed).toBe(true);
+    reply = { status: 200, body: list };
+    http.calls.length = 0;
+    const retrying = sheet.retry();
+    expect([sheet.loading, sheet.failed]).toEqual([true, false]);
+    await retrying;
+    expect(http.log()).toEqual(['GET /api/admin/pending_users']);
+    expect([sheet.loading, sheet.failed, sheet.requests.length]).toEqual([false, false, 2]);
+    expect(state._pendingCount).toBe(2);
+    // A failed reload keeps the list the server gave last, and says that it failed.
+    reply = new Error('down');
+    await sheet.retry();
+    expect([sheet.loading, sheet.failed, sheet.requests.length]).toEqual([false, true, 2]);
+    expect(state._pendingCount).toBe(2);
+    reply = { status: 200, body: { pending_users: [] } };
+    await sheet.retry();
+    expect([sheet.failed, sheet.requests.length, state._pendingCount]).toEqual([false, 0, 0]);
     state.dispose();
   });
 

@@ -7,6 +7,7 @@ import {
   type Json,
   type JsonObject,
 } from '../api/http';
+import { takePendingCount } from '../api/status';
 import { ACTION_TIMEOUT_MS } from '../state/actionGate';
 import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
@@ -66,7 +67,14 @@ function decisionKey(request: PendingRequest): string {
 /** The chief director's list of applications, with approve and reject. */
 export class PendingSheet extends Overlay {
   requests: PendingRequest[] = [];
+  /** No load has ended since the sheet opened, or since a retry with no list to show. */
   loading = true;
+  /**
+   * The last load ended without a list: time-out, no connection, a status other than 200, a
+   * reply that is no list. The sheet then says so and offers to try again, and never that
+   * there are no applications: it does not know.
+   */
+  failed = false;
 
   /** The director PIN accepted in this run; the sheet loads only once there is one. */
   private get pin(): string {
@@ -74,7 +82,6 @@ export class PendingSheet extends Overlay {
   }
 
   async fetchPending(): Promise<void> {
-    let status: number;
     let list: PendingRequest[] | null = null;
     try {
       const response = await send(this.state.platform.http, {
@@ -85,8 +92,7 @@ export class PendingSheet extends Overlay {
         ]),
         timeoutMs: PENDING_TIMEOUT_MS,
       });
-      status = response.status;
-      if (status === 200) {
+      if (response.status === 200) {
         const reply = asObject(parseJson(response));
         const raw = reply.pending_users;
         list =
@@ -95,16 +101,27 @@ export class PendingSheet extends Overlay {
             : asArray(raw, 'pending_users').map(readPendingRequest);
       }
     } catch {
-      // Failure: loading ends, the list stays as it was.
-      if (!this.isOpen) return;
-      this.loading = false;
-      this.state.setState();
-      return;
+      // Handled below with a refusing status: the list stays as it was.
     }
-    if (!this.isOpen || list === null) return;
-    this.requests = list;
-    this.loading = false;
-    this.state.setState();
+    if (!this.isOpen) return;
+    const loaded = list;
+    this.state.setState(() => {
+      this.loading = false;
+      this.failed = loaded === null;
+      if (loaded === null) return;
+      this.requests = loaded;
+      // The badge counts what the list shows: the two never disagree once the list is read.
+      takePendingCount(this.state, loaded.length);
+    });
+  }
+
+  /** "Qayta urinish": loads again, with the spinner when there is no list to keep showing. */
+  retry(): Promise<void> {
+    this.state.setState(() => {
+      this.failed = false;
+      this.loading = this.requests.length === 0;
+    });
+    return this.fetchPending();
   }
 
   private decide(request: PendingRequest, approved: boolean): Promise<number> {

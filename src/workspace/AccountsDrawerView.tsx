@@ -88,7 +88,7 @@ export function AccountCardView({
   );
 }
 
-/** The accounts and their quotas, as they were when the drawer opened. */
+/** The accounts and their quotas: the stored ones at once, the server's of now once loaded. */
 export function AccountsDrawerView({ entry }: { entry: OverlayEntry<'accounts'> }) {
   const drawer = useController(entry);
   const titleId = useId();
@@ -116,9 +116,14 @@ export function AccountsDrawerView({ entry }: { entry: OverlayEntry<'accounts'> 
           className="nx-icon-button nx-accounts-refresh"
           title="Yangilash"
           aria-label="Yangilash"
+          aria-busy={drawer.reloading || undefined}
           onClick={() => void drawer.refresh()}
         >
-          <Icon icon={refresh} />
+          {drawer.reloading ? (
+            <Spinner className="nx-accounts-reloading" />
+          ) : (
+            <Icon icon={refresh} />
+          )}
         </button>
       </div>
       {drawer.accounts.length === 0 ? (
@@ -131,8 +136,8 @@ export function AccountsDrawerView({ entry }: { entry: OverlayEntry<'accounts'> 
       ) : (
         <VirtualList
           count={cards.length}
-          // The drawer's list never changes while it is open: the place is the key.
-          itemKey={String}
+          // A reply while the drawer is open replaces the list: a card keeps its row by address.
+          itemKey={(i) => i + ':' + cards[i]!.email}
           estimatePx={CARD_ESTIMATE_PX}
           gapPx={CARD_GAP_PX}
           scrollerClassName="nx-accounts-content"

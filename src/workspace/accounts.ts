@@ -56,25 +56,52 @@ function switchKey(email: string): string {
   return flightKey('accounts/switch', email);
 }
 
-/** The drawer is drawn from the lists as they were when it opened. */
+/**
+ * The drawer shows the lists the state holds: at once the stored ones, and each opening loads
+ * them again, so the quota it shows is the server's of now once the reply is in (a figure from
+ * the last load, minutes old, would say an account has quota it has used up).
+ */
 export class AccountsDrawer extends Overlay {
-  readonly accounts: readonly JsonObject[];
-  readonly activeAccount: string;
+  /** Loads this opening and its refresh button started that have not ended yet. */
+  private loads = 0;
 
-  constructor(state: _MainChatScreenState) {
-    super(state);
-    this.accounts = state._accounts;
-    this.activeAccount = state._activeAccount;
+  get reloading(): boolean {
+    return this.loads > 0;
   }
 
-  private shownCards: AccountCard[] | null = null;
+  get accounts(): readonly JsonObject[] {
+    return this.state._accounts;
+  }
 
-  /** Worked out once: the lists do not change while the drawer is open, and it redraws often. */
+  get activeAccount(): string {
+    return this.state._activeAccount;
+  }
+
+  private shown: { accounts: readonly JsonObject[]; active: string; cards: AccountCard[] } | null =
+    null;
+
+  /** Worked out once per list: the drawer redraws often, the lists change only on a load. */
   get cards(): AccountCard[] {
-    this.shownCards ??= this.accounts
-      .map((a) => accountCard(a, this.activeAccount))
-      .filter((c): c is AccountCard => c !== null);
-    return this.shownCards;
+    const { accounts, activeAccount } = this;
+    if (this.shown?.accounts !== accounts || this.shown.active !== activeAccount) {
+      const cards = accounts
+        .map((a) => accountCard(a, activeAccount))
+        .filter((c): c is AccountCard => c !== null);
+      this.shown = { accounts, active: activeAccount, cards };
+    }
+    return this.shown.cards;
+  }
+
+  override opened(): void {
+    void this.reload();
+  }
+
+  /** Loads the lists; the drawer, still open, then draws the reply (or the old lists on a failure). */
+  private async reload(): Promise<void> {
+    this.state.setState(() => this.loads++);
+    await this.state._loadAccounts();
+    if (!this.isOpen) return;
+    this.state.setState(() => this.loads--);
   }
 
   /**
@@ -107,10 +134,8 @@ export class AccountsDrawer extends Overlay {
     return this.state.flights.busy(switchKey(email));
   }
 
-  async refresh(): Promise<void> {
-    await this.state._loadAccounts();
-    if (!this.isOpen) return;
-    this.close();
-    this.state._showAccountsDrawer();
+  /** The drawer follows the lists itself: the refresh loads them again in place. */
+  refresh(): Promise<void> {
+    return this.reload();
   }
 }

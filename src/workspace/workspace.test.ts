@@ -194,27 +194,80 @@ describe('accounts', () => {
       c.url.pathname === '/api/accounts/switch' ? { status: 500 } : ok,
     );
     state._showAccountsDrawer();
+    // The opening's own load goes first.
     const switching = topOverlay(state, 'accounts').switchTo('b@x');
     expect(state.overlays.all).toEqual([]);
     await switching;
-    expect(http.calls[0]!.bodyText).toBe('{"email":"b@x"}');
-    expect(http.log()).toEqual(['POST /api/accounts/switch', 'GET /api/accounts']);
+    expect(http.calls[1]!.bodyText).toBe('{"email":"b@x"}');
+    expect(http.log()).toEqual([
+      'GET /api/accounts',
+      'POST /api/accounts/switch',
+      'GET /api/accounts',
+    ]);
     expect(state._activeAccount).toBe(TEST_SETTINGS.defaultAccount);
     state.dispose();
   });
 
-  it('refresh reloads and reopens the drawer from the new data', async () => {
+  it('opening the drawer shows the stored list, loads it again and shows the reply', async () => {
+    let quota = 100;
+    let hold: Promise<void> = Promise.resolve();
+    const { state, http } = await screen(async (c) => {
+      if (c.url.pathname !== '/api/accounts') return ok;
+      const body = { accounts: [{ email: 'a@x', quota_percent: quota }], active_account: 'a@x' };
+      await hold;
+      return { status: 200, body };
+    });
+    await state._loadAccounts();
+    quota = 90;
+    let release!: () => void;
+    hold = new Promise((r) => (release = r));
+    http.calls.length = 0;
+    state._showAccountsDrawer();
+    const drawer = topOverlay(state, 'accounts');
+    await settle();
+    expect([drawer.reloading, drawer.cards.map((c) => c.quotaText)]).toEqual([true, ['100']]);
+    const [load] = http.calls;
+    expect([load!.request.method, load!.url.pathname + load!.url.search, load!.bodyText]).toEqual([
+      'GET',
+      '/api/accounts',
+      '',
+    ]);
+    expect(load!.request.headers).toEqual({});
+    release();
+    await settle();
+    expect([drawer.reloading, drawer.cards.map((c) => c.quotaText)]).toEqual([false, ['90']]);
+    expect(http.log()).toEqual(['GET /api/accounts']);
+    state.dispose();
+  });
+
+  it('a drawer whose load fails keeps the stored list', async () => {
+    let reply: FakeHttpReply = { status: 200, body: { accounts: [{ email: 'a@x' }] } };
+    const { state } = await screen((c) => (c.url.pathname === '/api/accounts' ? reply : ok));
+    await state._loadAccounts();
+    reply = new Error('down');
+    state._showAccountsDrawer();
+    const drawer = topOverlay(state, 'accounts');
+    await settle();
+    expect([drawer.reloading, drawer.cards.map((c) => c.email)]).toEqual([false, ['a@x']]);
+    state.dispose();
+  });
+
+  it('refresh reloads the open drawer in place from the new data', async () => {
     let accounts: object[] = [];
-    const { state } = await screen((c) =>
+    const { state, http } = await screen((c) =>
       c.url.pathname === '/api/accounts' ? { status: 200, body: { accounts } } : ok,
     );
     state._showAccountsDrawer();
+    await settle();
     accounts = [{ email: 'n@x' }];
     const first = topOverlay(state, 'accounts');
     expect(first.cards).toEqual([]);
+    http.calls.length = 0;
     await first.refresh();
+    expect(http.log()).toEqual(['GET /api/accounts']);
     expect(state.overlays.all).toHaveLength(1);
-    expect(topOverlay(state, 'accounts').cards.map((c) => c.email)).toEqual(['n@x']);
+    expect(topOverlay(state, 'accounts')).toBe(first);
+    expect(first.cards.map((c) => c.email)).toEqual(['n@x']);
     state.dispose();
   });
 });

@@ -662,7 +662,7 @@ describe('pending users', () => {
   ];
 
   it(
-    'a well-formed list replaces the old one; a failure ends loading and keeps it; another status keeps loading',
+    'a well-formed list replaces the old one and sets the badge; anything else is a failure that keeps it',
     { timeout: PROPERTY_TIMEOUT_MS },
     () =>
       property([replies(shaped({ pending_users: listOf(requestShape) }))], async (reply) => {
@@ -670,25 +670,25 @@ describe('pending users', () => {
         const sheet = new PendingSheet(state);
         openOverlay('pending', sheet);
         sheet.requests = KEPT;
+        state._pendingCount = 7;
         answer(client, '/api/admin/pending_users', reply);
         await sheet.fetchPending();
-        if (!(reply instanceof Error) && reply.status !== 200) {
-          expect(sheet.loading).toBe(true);
-          expect(sheet.requests).toBe(KEPT);
-          return;
-        }
         expect(sheet.loading).toBe(false);
-        const parsed = okJson(reply);
+        const parsed = reply instanceof Error || reply.status !== 200 ? null : okJson(reply);
         const o = parsed && isObject(parsed.json) ? parsed.json : null;
         const list = o ? optList(o, 'pending_users') : null;
         const valid = list !== null && list.every((r) => isObject(r) && optString(r, 'name'));
         if (!valid) {
+          expect(sheet.failed).toBe(true);
           expect(sheet.requests).toBe(KEPT);
+          expect(state._pendingCount).toBe(7);
           return;
         }
+        expect(sheet.failed).toBe(false);
         expect(sheet.requests.map((r) => [r.id, r.name])).toEqual(
           (list as JsonLike[]).map((r) => [or(r, 'id', null), or(r, 'name', null)]),
         );
+        expect(state._pendingCount).toBe(list.length);
       }),
   );
 });
