@@ -1,4 +1,4 @@
-import { errorText, send, statusCode } from '../api/http';
+import { failureText, send, statusCode } from '../api/http';
 import { setServerUrl } from '../api/status';
 import { leaveOtherServer } from '../chat/messages';
 import { isDirector, type AdminProfile } from '../identity/profiles';
@@ -91,7 +91,7 @@ export class SettingsDialog extends Overlay {
         );
       }
     } catch (error) {
-      this.state._showNotice('❌ Xatolik: ' + errorText(error), 'error', 4000);
+      this.state._showNotice('❌ Xatolik: ' + failureText(error), 'error', 4000);
     }
   }
 
