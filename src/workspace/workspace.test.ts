@@ -111,7 +111,7 @@ describe('projects', () => {
     [
       'a failure says so in red',
       new Error('ECONNRESET'),
-      'Loyiha almashtirishda xatolik: ECONNRESET',
+      "Loyiha almashtirishda xatolik: tarmoq yo'q yoki server javob bermayapti",
     ],
   ])('%s', async (_n, reply, notice) => {
     const { state, http } = await screen((c) =>
@@ -247,7 +247,7 @@ describe('settings', () => {
     for (const [reply, expected] of [
       [{ status: 200, body: {} }, '✅ Ulanish muvaffaqiyatli! Server ONLINE.'],
       [{ status: 404, body: {} }, '⚠️ Server javob berdi, lekin kod: 404'],
-      ['reset', '❌ Xatolik: '],
+      ['reset', "❌ Xatolik: tarmoq yo'q yoki server javob bermayapti"],
     ] as const) {
       server.handle(() => reply);
       dialog.setUrl('  ' + server.url + '  ');
