@@ -671,7 +671,7 @@ describe('what a failure says to the user', () => {
   });
 
   /** A client that fails every request with `error`, or never answers ('never'). */
-  const failing = (error: unknown): HttpClientFactory => ({
+  const failing = (error: Error | 'never'): HttpClientFactory => ({
     createHttpClient: () => ({
       reportsUploadProgress: true,
       send: () => (error === 'never' ? new Promise<never>(() => {}) : Promise.reject(error)),
@@ -709,7 +709,7 @@ describe('what a failure says to the user', () => {
   const cancelled = new AbortController();
   cancelled.abort();
 
-  it.each<[string, () => Promise<unknown> | unknown, string]>([
+  it.each<[string, () => unknown, string]>([
     // The browsers' fetch, and Node's.
     ['Chromium', () => failureOf(failing(new TypeError('Failed to fetch'))), NO_CONNECTION],
     ['Safari', () => failureOf(failing(new TypeError('Load failed'))), NO_CONNECTION],

@@ -372,6 +372,7 @@ export const SERVER_MESSAGE_LIMIT = 200;
  * could otherwise reorder or break the client's own around them.
  */
 const UNSAFE_CHARACTERS =
+  // eslint-disable-next-line no-control-regex -- the controls are what it finds
   /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]+/g;
 
 /**

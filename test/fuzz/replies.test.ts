@@ -321,6 +321,7 @@ describe('send and upload', () => {
                   `^Fayl yuklashda xatolik: [^(]+ \\(${reply.status}\\)(\\. Server: .+)?$`,
                 ),
               );
+              // eslint-disable-next-line no-control-regex -- no control may reach the notice
               expect(notices[1]).not.toMatch(/[\u0000-\u001f\u202a-\u202e]/);
               expect(notices[1]!.length).toBeLessThanOrEqual(300);
             }
