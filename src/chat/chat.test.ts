@@ -464,12 +464,19 @@ describe('playing message audio', () => {
     state.dispose();
   });
 
-  it('reports a failure to play and keeps the playing id', async () => {
+  it.each([
+    ["the player's own", new Error('NotSupportedError'), 'NotSupportedError'],
+    [
+      "a connection's",
+      new TypeError('Failed to fetch'),
+      "tarmoq yo'q yoki server javob bermayapti",
+    ],
+  ])('reports %s failure to play and keeps the playing id', async (_n, failure, text) => {
     const { state, platform } = await started(() => ({ status: 200, body: {} }));
     await state._playAudio('m1', '/a.wav');
-    platform.players[0]!.play = () => Promise.reject(new Error('NotSupportedError'));
+    platform.players[0]!.play = () => Promise.reject(failure);
     await state._playAudio('m2', '/b.wav');
-    expect(state.notices.current?.text).toBe('Ovoz ijro etishda xatolik: NotSupportedError');
+    expect(state.notices.current?.text).toBe('Ovoz ijro etishda xatolik: ' + text);
     expect(state._playingMessageId).toBe('m1');
     state.dispose();
   });
