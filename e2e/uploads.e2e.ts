@@ -281,7 +281,7 @@ test('an upload answered by a redirect carries nothing on: the server has answer
           await attach(page, 'maxfiy.zip', 64 * 1024);
           // The server's answer was another status than 200, not a lost connection.
           await expect(errorNotice(page)).toHaveText(
-            "Fayl yuklashda xatolik: server boshqa manzilga yo'naltirdi (3xx)",
+            "Fayl yuklashda xatolik: server boshqa manzilga yo'naltirdi (3xx), ilova unga o'tmaydi",
           );
           await expect(progressRow(page)).toHaveCount(0);
           await expect(field).toHaveValue('Maxfiy hisobot');

@@ -83,7 +83,7 @@ const CASES: Array<[string, Case]> = [
       check: (state) =>
         expect(noticeTexts(state)).toContainEqual(
           expect.stringMatching(
-            /^Fayl yuklashda xatolik: server boshqa manzilga yo'naltirdi \((3xx|30\d)\)$/,
+            /^Fayl yuklashda xatolik: server boshqa manzilga yo'naltirdi \((3xx|30\d)\), ilova unga o'tmaydi$/,
           ),
         ),
     },

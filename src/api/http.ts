@@ -307,11 +307,14 @@ const TIMEOUT_TEXTS: readonly RegExp[] = [
   /^The reply took longer than its time-out$/,
 ];
 
+/** A redirect the client refused, as the user reads it. */
+export function redirectText(status: number): string {
+  return `server boshqa manzilga yo'naltirdi (${statusCode(status)}), ilova unga o'tmaydi`;
+}
+
 /** The text of a status the server answered with, where it was not the 200 asked for. */
 function statusText(status: number): string {
-  if (isRedirect(status)) {
-    return `server boshqa manzilga yo'naltirdi (${statusCode(status)}), ilova unga o'tmaydi`;
-  }
+  if (isRedirect(status)) return redirectText(status);
   return `server ${status} kodi bilan javob berdi`;
 }
 

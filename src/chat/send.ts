@@ -5,6 +5,7 @@ import {
   isRedirect,
   parseJson,
   readString,
+  redirectText,
   RequestError,
   send,
   serverMessage,
@@ -175,7 +176,7 @@ export const UPLOAD_REFUSED_TEXT = 'Fayl yuklashda xatolik';
 /** Why the server's status refused a file, as far as the status alone tells it. */
 function refusalReason(status: number): string {
   if (status === 413) return 'fayl juda katta (413)';
-  if (isRedirect(status)) return `server boshqa manzilga yo'naltirdi (${statusCode(status)})`;
+  if (isRedirect(status)) return redirectText(status);
   if (status >= 500) return `server xatosi (${status})`;
   return `server faylni qabul qilmadi (${status})`;
 }
