@@ -318,7 +318,8 @@ describe('send and upload', () => {
               // Why, from the status, then the server's own words on one bounded line if any.
               expect(notices[1]).toMatch(
                 new RegExp(
-                  `^Fayl yuklashda xatolik: [^(]+ \\(${reply.status}\\)(\\. Server: .+)?$`,
+                  `^Fayl yuklashda xatolik: [^(]+ \\(${reply.status}\\)` +
+                    `(, ilova unga o'tmaydi)?(\\. Server: .+)?$`,
                 ),
               );
               // eslint-disable-next-line no-control-regex -- no control may reach the notice
