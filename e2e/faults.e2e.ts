@@ -131,7 +131,12 @@ test('a send under a fault says what failed, gives the text back and works once 
   await recordNotices(page);
   const table: Array<[string, Record<string, unknown>, string | RegExp]> = [
     ['status 503', { mode: 'status', status: 503 }, 'Xatolik: Server javob bermadi (503)'],
-    ['a reset connection', { mode: 'reset' }, /^Aloqa uzildi: /],
+    // Chromium's "Failed to fetch", said in Uzbek.
+    [
+      'a reset connection',
+      { mode: 'reset' },
+      "Aloqa uzildi: tarmoq yo'q yoki server javob bermayapti",
+    ],
   ];
   for (const [name, fault, notice] of table) {
     await test.step(name, async () => {

@@ -209,7 +209,10 @@ test('audio whose address redirects to another host is played from nowhere', asy
     expect(asked()).toHaveLength(1);
     await expectSeenWhole(
       page,
-      page.locator('.nx-notice').filter({ hasText: 'Ovoz ijro etishda xatolik: HTTP 3xx' }),
+      page.locator('.nx-notice').filter({
+        hasText:
+          "Ovoz ijro etishda xatolik: server boshqa manzilga yo'naltirdi (3xx), ilova unga o'tmaydi",
+      }),
     );
     await expect(page.getByRole('button', { name: "To'xtatish" })).toHaveCount(0);
   } finally {

@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, openPhone, test } from './support/fixtures';
 import { startHostileCopy } from './support/hostileCopy';
+import { keepScreen } from './support/screens';
 import { startUploadDoor, type DoorAnswer } from './support/uploadDoor';
 
 const [, primaryPort] = (process.env.NAVRIX_E2E_PORTS ?? '').split(',').map(Number);
@@ -42,9 +43,8 @@ async function percentShown(page: Page): Promise<number | null> {
   return value === null ? null : Number(value);
 }
 
-/** The row is drawn whole inside the window, and nothing lies over its middle. */
-async function expectWhole(page: Page): Promise<void> {
-  const row = progressRow(page);
+/** The row (or what is named) is drawn whole inside the window, and nothing lies over it. */
+async function expectWhole(page: Page, row = progressRow(page)): Promise<void> {
   const box = (await row.boundingBox())!;
   const viewport = page.viewportSize()!;
   expect(box.width).toBeGreaterThan(0);
@@ -280,7 +280,9 @@ test('an upload answered by a redirect carries nothing on: the server has answer
           await field.fill('Maxfiy hisobot');
           await attach(page, 'maxfiy.zip', 64 * 1024);
           // The server's answer was another status than 200, not a lost connection.
-          await expect(errorNotice(page)).toHaveText(/^Fayl yuklashda xatolik$/);
+          await expect(errorNotice(page)).toHaveText(
+            "Fayl yuklashda xatolik: server boshqa manzilga yo'naltirdi (3xx), ilova unga o'tmaydi",
+          );
           await expect(progressRow(page)).toHaveCount(0);
           await expect(field).toHaveValue('Maxfiy hisobot');
           expect(sends(door)).toEqual([]);
@@ -323,6 +325,28 @@ test('an upload answered by a redirect carries nothing on: the server has answer
   }
 });
 
+test("a file larger than the server takes says why, whole on a phone's screen", async ({
+  browser,
+}) => {
+  const page = await phoneOnDoor(browser, door);
+  const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
+  await field.fill('Yillik video');
+  // The stand-in takes 20 MiB at most and says so with its 413.
+  await attach(page, 'yillik-video.zip', 20 * MiB + 1);
+  const notice = errorNotice(page);
+  await expect(notice).toHaveText(
+    'Fayl yuklashda xatolik: fayl juda katta (413). Server: the file must be at most 20971520 bytes',
+  );
+  await expectWhole(page, notice);
+  // Its words are not cut by its box.
+  expect(await notice.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await expect(progressRow(page)).toHaveCount(0);
+  await expect(field).toHaveValue('Yillik video');
+  expect(sends(door)).toEqual([]);
+  await page.waitForTimeout(500);
+  await keepScreen(page, 'upload-too-large-390');
+});
+
 test('an upload reads its reply as every request does: the status, the bytes, the cap', async ({
   browser,
 }) => {
@@ -332,17 +356,17 @@ test('an upload reads its reply as every request does: the status, the bytes, th
     [
       'a body over the cap, its length declared',
       { status: 200, body: over, declareLength: true },
-      /^Fayl tanlashda xatolik: The reply is larger than 33554432 bytes$/,
+      /^Fayl tanlashda xatolik: server javobi juda katta \(32 MB dan ortiq\)$/,
     ],
     [
       'a body over the cap, its length unsaid',
       { status: 200, body: over, declareLength: false },
-      /^Fayl tanlashda xatolik: The reply is larger than 33554432 bytes$/,
+      /^Fayl tanlashda xatolik: server javobi juda katta \(32 MB dan ortiq\)$/,
     ],
     [
       'another status',
       { status: 413, body: Buffer.from('{"url":"/x","local_path":"/x"}'), declareLength: true },
-      /^Fayl yuklashda xatolik$/,
+      /^Fayl yuklashda xatolik: fayl juda katta \(413\)$/,
     ],
     [
       'a reply that is not JSON',

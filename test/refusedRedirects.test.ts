@@ -80,7 +80,12 @@ const CASES: Array<[string, Case]> = [
         platform.filePicker.next = pickedFile('/tmp/hisobot.pdf', '%PDF');
         return state._pickAndUploadFile();
       },
-      check: (state) => expect(noticeTexts(state)).toContain('Fayl yuklashda xatolik'),
+      check: (state) =>
+        expect(noticeTexts(state)).toContainEqual(
+          expect.stringMatching(
+            /^Fayl yuklashda xatolik: server boshqa manzilga yo'naltirdi \((3xx|30\d)\), ilova unga o'tmaydi$/,
+          ),
+        ),
     },
   ],
   [
@@ -182,7 +187,7 @@ describe('a refused redirect is an answer', () => {
       'the browser has none to read',
       HIDDEN_REDIRECT_STATUS,
       undefined,
-      "Serverga ulanib bo'lmadi: HTTP 3xx: a redirect, not followed",
+      "Serverga ulanib bo'lmadi: server boshqa manzilga yo'naltirdi (3xx), ilova unga o'tmaydi",
     ],
   ])('an application refused by a redirect: %s', async (_name, status, body, shown) => {
     const { state } = await startedScreen({

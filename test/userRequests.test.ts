@@ -127,7 +127,7 @@ describe('stalled actions', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settle(20);
     expect(state.notices.current?.text).toBe(
-      'Loyiha almashtirishda xatolik: Timed out after 20000 ms',
+      'Loyiha almashtirishda xatolik: server 20 soniya ichida javob bermadi',
     );
     expect(sent('/api/projects/select').map(body)).toEqual([{ project_key: 'Navrix' }]);
     state.dispose();

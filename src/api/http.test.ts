@@ -13,7 +13,9 @@ import {
   asObject,
   buildUrl,
   encodeQueryComponent,
+  errorText,
   expectOk,
+  failureText,
   isRedirect,
   parseJson,
   readBool,
@@ -23,10 +25,12 @@ import {
   RequestError,
   requestJson,
   send,
+  serverMessage,
+  SERVER_MESSAGE_LIMIT,
   statusCode,
   UPLOAD_IDLE_LIMIT_MS,
 } from './http';
-import { HIDDEN_REDIRECT_STATUS } from '../platform/types';
+import { HIDDEN_REDIRECT_STATUS, ReplyTooLargeError } from '../platform/types';
 
 // Every request convention holds for the browser's fetch and for Android's native HTTP.
 const clients: Array<[string, HttpClientFactory]> = [
@@ -657,5 +661,226 @@ describe('typed readers', () => {
     ['null as an object', () => asObject(null)],
   ])('rejects %s', (_name, read) => {
     expect(read).toThrow(RequestError);
+  });
+});
+
+describe('what a failure says to the user', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    return () => vi.useRealTimers();
+  });
+
+  /** A client that fails every request with `error`, or never answers ('never'). */
+  const failing = (error: Error | 'never'): HttpClientFactory => ({
+    createHttpClient: () => ({
+      reportsUploadProgress: true,
+      send: () => (error === 'never' ? new Promise<never>(() => {}) : Promise.reject(error)),
+    }),
+  });
+  /** Android's plugin rejecting its call as Capacitor hands it over: an error with a code. */
+  const nativeFailing = (message: string, code?: string): HttpClientFactory =>
+    new NativeHttpFactory({
+      allowServer: () => Promise.resolve(),
+      request: () => Promise.reject(Object.assign(new Error(message), code ? { code } : {})),
+    });
+  const url = 'http://h.example/api/x';
+  /** The failure `send` ends in, the time-outs run out on the fake clock. */
+  async function failureOf(
+    factory: HttpClientFactory,
+    more: Partial<Parameters<typeof send>[1]> = {},
+  ): Promise<unknown> {
+    const result = outcome(send(factory, { method: 'POST', url, ...more }));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    return result;
+  }
+  const thrown = (read: () => unknown): unknown => {
+    try {
+      read();
+    } catch (e) {
+      return e;
+    }
+    throw new Error('nothing thrown');
+  };
+  const reply = (status: number, body: string): HttpResponse => ({
+    status,
+    body: new TextEncoder().encode(body),
+  });
+  const NO_CONNECTION = "tarmoq yo'q yoki server javob bermayapti";
+  const cancelled = new AbortController();
+  cancelled.abort();
+
+  it.each<[string, () => unknown, string]>([
+    // The browsers' fetch, and Node's.
+    ['Chromium', () => failureOf(failing(new TypeError('Failed to fetch'))), NO_CONNECTION],
+    ['Safari', () => failureOf(failing(new TypeError('Load failed'))), NO_CONNECTION],
+    [
+      'Firefox',
+      () => failureOf(failing(new TypeError('NetworkError when attempting to fetch resource.'))),
+      NO_CONNECTION,
+    ],
+    ['Node', () => failureOf(failing(new TypeError('fetch failed'))), NO_CONNECTION],
+    // Android's plugin passes the Java exception's message on.
+    [
+      'Android, a refused connection',
+      () =>
+        failureOf(
+          nativeFailing(
+            'failed to connect to /10.0.2.2 (port 8000) from /10.0.2.16 (port 41234) after ' +
+              '130000ms: isConnected failed: ECONNREFUSED (Connection refused)',
+          ),
+        ),
+      NO_CONNECTION,
+    ],
+    [
+      'Android, a name that does not resolve',
+      () =>
+        failureOf(
+          nativeFailing(
+            'Unable to resolve host "navrix.example": No address associated with hostname',
+          ),
+        ),
+      NO_CONNECTION,
+    ],
+    ['Android, a reset', () => failureOf(nativeFailing('Connection reset')), NO_CONNECTION],
+    [
+      'Android, a stream cut short',
+      () => failureOf(nativeFailing('unexpected end of stream on http://10.0.2.2:8000/...')),
+      NO_CONNECTION,
+    ],
+    [
+      "Android, the connection's own time-out",
+      () => failureOf(nativeFailing('Read timed out')),
+      'server belgilangan vaqtda javob bermadi',
+    ],
+    [
+      'Android, an address none of the servers',
+      () => failureOf(nativeFailing('Not a server of this app: http://x.example', 'NOT_A_SERVER')),
+      'bu manzil ilovaning serverlaridan biri emas',
+    ],
+    // What the client itself knows.
+    [
+      'a time-out',
+      () => failureOf(failing('never'), { timeoutMs: 130_000 }),
+      'server 130 soniya ichida javob bermadi',
+    ],
+    [
+      'a short time-out',
+      () => failureOf(failing('never'), { timeoutMs: 8_000 }),
+      'server 8 soniya ichida javob bermadi',
+    ],
+    [
+      'an upload whose bytes stopped',
+      () => failureOf(failing('never'), { form: new FormData(), idleTimeoutMs: 30_000 }),
+      "aloqa to'xtab qoldi: 30 soniya davomida fayldan bir bayt ham yuborilmadi",
+    ],
+    [
+      'a reply too large',
+      () => failureOf(failing(new ReplyTooLargeError(32 * 1024 * 1024))),
+      'server javobi juda katta (32 MB dan ortiq)',
+    ],
+    [
+      'a reply too large, as thrown by the platform',
+      () => new ReplyTooLargeError(1000),
+      'server javobi juda katta (1000 bayt dan ortiq)',
+    ],
+    [
+      'a redirect whose code the browser hid',
+      () => thrown(() => parseJson(reply(HIDDEN_REDIRECT_STATUS, ''))),
+      "server boshqa manzilga yo'naltirdi (3xx), ilova unga o'tmaydi",
+    ],
+    [
+      'a redirect required to be 200',
+      () => thrown(() => expectOk(reply(302, ''))),
+      "server boshqa manzilga yo'naltirdi (302), ilova unga o'tmaydi",
+    ],
+    [
+      'a reply that is not JSON',
+      () => thrown(() => parseJson(reply(200, '<html>Salom</html>'))),
+      "javob server javobiga o'xshamaydi (JSON emas)",
+    ],
+    [
+      'a field of the wrong type',
+      () => thrown(() => readString({ url: 5 }, 'url')),
+      'server javobi noto\'g\'ri shaklda ("url" maydoni)',
+    ],
+    [
+      'a reply that is no object',
+      () => thrown(() => asObject([])),
+      "server javobi noto'g'ri shaklda",
+    ],
+    [
+      'another status required to be 200',
+      () => thrown(() => expectOk(reply(500, ''))),
+      'server 500 kodi bilan javob berdi',
+    ],
+    [
+      'a cancel',
+      () => failureOf(failing('never'), { signal: cancelled.signal }),
+      "so'rov bekor qilindi",
+    ],
+    // The rest keep their own words.
+    [
+      'an unknown connection failure',
+      () => failureOf(nativeFailing('Trust anchor for certification path not found.')),
+      'Trust anchor for certification path not found.',
+    ],
+    ['an error of the app', () => new Error("javobda qo'ng'iroq yo'q"), "javobda qo'ng'iroq yo'q"],
+    ['a thrown text', () => 'NotSupportedError', 'NotSupportedError'],
+  ])('says %s in the words of the user', async (_name, make, text) => {
+    const error = await make();
+    expect(failureText(error)).toBe(text);
+  });
+
+  it('leaves the English of the platform and the client to the log lines', async () => {
+    expect(errorText(await failureOf(failing(new TypeError('Failed to fetch'))))).toBe(
+      'Failed to fetch',
+    );
+    expect(errorText(await failureOf(failing('never'), { timeoutMs: 130_000 }))).toBe(
+      'Timed out after 130000 ms',
+    );
+  });
+});
+
+describe("the server's own words in a refusal", () => {
+  const reply = (body: string | object): HttpResponse => ({
+    status: 413,
+    body: new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body)),
+  });
+  const long = 'x'.repeat(SERVER_MESSAGE_LIMIT - 1);
+
+  it.each<[string, string | object, string | null]>([
+    [
+      'an error text',
+      { error: 'the file must be at most 20971520 bytes' },
+      'the file must be at most 20971520 bytes',
+    ],
+    ['a message', { message: 'Fayl juda katta' }, 'Fayl juda katta'],
+    ['a detail', { detail: 'Request Entity Too Large' }, 'Request Entity Too Large'],
+    ['error before message and detail', { detail: 'c', message: 'b', error: 'a' }, 'a'],
+    ['the first that is a text', { error: { code: 1 }, message: 42, detail: 'uch' }, 'uch'],
+    ['only blanks', { error: ' \n\t ' }, null],
+    ['no such field', { ok: false }, null],
+    ['a body that is not JSON', '<html><body>413 Request Entity Too Large</body></html>', null],
+    ['an empty body', '', null],
+    ['a JSON array', ['error'], null],
+    [
+      'line breaks and controls',
+      { error: 'birinchi\r\nikkinchi\u0000\u0007uchinchi' },
+      'birinchi ikkinchi uchinchi',
+    ],
+    [
+      'marks that turn the text',
+      { error: '\u202Etxt.exe\u202C va \u2067yana\u2069' },
+      'txt.exe va yana',
+    ],
+    [
+      'a text over the limit',
+      { error: 'y'.repeat(100_000) },
+      'y'.repeat(SERVER_MESSAGE_LIMIT) + '…',
+    ],
+    ['a cut inside a surrogate pair', { error: long + '😀😀' }, long + '…'],
+    ['a text at the limit', { error: long + 'z' }, long + 'z'],
+  ])('reads %s', (_name, body, text) => {
+    expect(serverMessage(reply(body))).toBe(text);
   });
 });

@@ -4,6 +4,7 @@ import {
   type HttpClientFactory,
   type HttpResponse,
 } from '../platform/types';
+import { boundedText } from '../app/ui/boundedText';
 
 /** A JSON value as parsed from a reply. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -26,12 +27,26 @@ export const UPLOAD_IDLE_LIMIT_MS = 30_000;
 /** The largest reply body read: a bigger one is refused before it can fill the memory. */
 export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 
-/** Why a request counted as failed; operations catch it and decide what the user sees. */
+/** What the client knows of a failure beyond its kind, for the user's text of it. */
+export type FailureDetail =
+  | { kind: 'timeout'; ms: number }
+  | { kind: 'stall'; ms: number }
+  | { kind: 'redirect' }
+  | { kind: 'not-json' }
+  | { kind: 'shape'; field?: string }
+  | { kind: 'size'; limit: number };
+
+/**
+ * Why a request counted as failed; operations catch it and decide what the user sees. The
+ * message is the platform's or the client's own English, for log lines; `failureText` says it
+ * to the user.
+ */
 export class RequestError extends Error {
   constructor(
     readonly failure: RequestFailure,
     message: string,
     readonly status?: number,
+    readonly detail?: FailureDetail,
   ) {
     super(message);
     this.name = 'RequestError';
@@ -107,7 +122,9 @@ export function statusCode(status: number): string {
 
 function asRequestError(error: unknown): RequestError {
   if (error instanceof RequestError) return error;
-  if (error instanceof ReplyTooLargeError) return new RequestError('size', error.message);
+  if (error instanceof ReplyTooLargeError) {
+    return new RequestError('size', error.message, undefined, { kind: 'size', limit: error.limit });
+  }
   return new RequestError('network', errorText(error));
 }
 
@@ -158,8 +175,20 @@ export function send(factory: HttpClientFactory, options: SendOptions): Promise<
     const idle = options.idleTimeoutMs !== undefined && reports;
     const timeoutMs = idle ? options.idleTimeoutMs! : (options.timeoutMs ?? REQUEST_TIME_LIMIT_MS);
     const expire = idle
-      ? () => fail(new RequestError('timeout', `No byte moved for ${timeoutMs} ms`))
-      : () => fail(new RequestError('timeout', `Timed out after ${timeoutMs} ms`));
+      ? () =>
+          fail(
+            new RequestError('timeout', `No byte moved for ${timeoutMs} ms`, undefined, {
+              kind: 'stall',
+              ms: timeoutMs,
+            }),
+          )
+      : () =>
+          fail(
+            new RequestError('timeout', `Timed out after ${timeoutMs} ms`, undefined, {
+              kind: 'timeout',
+              ms: timeoutMs,
+            }),
+          );
     const wait = () => {
       clearTimeout(timer);
       timer = setTimeout(expire, timeoutMs);
@@ -219,9 +248,10 @@ export function parseJson(response: HttpResponse): Json {
         'format',
         `HTTP ${statusCode(response.status)}: a redirect, not followed`,
         response.status,
+        { kind: 'redirect' },
       );
     }
-    throw new RequestError('format', errorText(e));
+    throw new RequestError('format', errorText(e), undefined, { kind: 'not-json' });
   }
 }
 
@@ -230,27 +260,169 @@ export async function requestJson(factory: HttpClientFactory, options: SendOptio
   return parseJson(expectOk(await send(factory, options)));
 }
 
+/** The error's own text, the platform's or the client's English: for log lines. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/** Seconds as a text says them: whole where they are, else to a tenth, with a comma. */
+function seconds(ms: number): string {
+  const s = ms / 1000;
+  return Number.isInteger(s) ? String(s) : s.toFixed(1).replace('.', ',');
+}
+
+function bytesText(limit: number): string {
+  const mib = 1024 * 1024;
+  return limit >= mib && limit % mib === 0 ? `${limit / mib} MB` : `${limit} bayt`;
+}
+
+const NO_CONNECTION = "tarmoq yo'q yoki server javob bermayapti";
+const NO_ANSWER_IN_TIME = 'server belgilangan vaqtda javob bermadi';
+
+/**
+ * The platforms' own words for a connection that failed: the browsers' fetch (Chromium,
+ * Safari, Firefox), Node's, and the Java exceptions Android's plugin passes on by their message
+ * (a refused or reset connection, a name that does not resolve, a network that is down).
+ */
+const CONNECTION_TEXTS: readonly RegExp[] = [
+  /^Failed to fetch$/,
+  /^Load failed$/,
+  /^NetworkError when attempting to fetch resource\.?$/,
+  /^fetch failed$/,
+  /^Failed to connect to /i,
+  /^Unable to resolve host /,
+  /\b(ECONNREFUSED|ECONNRESET|ECONNABORTED|ENETUNREACH|EHOSTUNREACH|ENETDOWN|ENOTFOUND|EAI_AGAIN|EPIPE)\b/,
+  /Connection (refused|reset|closed|aborted)/i,
+  /Network is unreachable|No route to host|Software caused connection abort|Broken pipe/i,
+  /^unexpected end of stream/i,
+  /^socket hang up$/i,
+];
+
+/** Android's and Node's words for a connection that gave up waiting. */
+const TIMEOUT_TEXTS: readonly RegExp[] = [
+  /^timeout$/i,
+  /\btimed out\b/i,
+  /\bETIMEDOUT\b/,
+  /^The reply took longer than its time-out$/,
+];
+
+/** A redirect the client refused, as the user reads it. */
+export function redirectText(status: number): string {
+  return `server boshqa manzilga yo'naltirdi (${statusCode(status)}), ilova unga o'tmaydi`;
+}
+
+/** The text of a status the server answered with, where it was not the 200 asked for. */
+function statusText(status: number): string {
+  if (isRedirect(status)) return redirectText(status);
+  return `server ${status} kodi bilan javob berdi`;
+}
+
+function platformText(text: string): string {
+  if (CONNECTION_TEXTS.some((pattern) => pattern.test(text))) return NO_CONNECTION;
+  if (TIMEOUT_TEXTS.some((pattern) => pattern.test(text))) return NO_ANSWER_IN_TIME;
+  if (/^Not (a server of this app|a URL): /.test(text)) {
+    return 'bu manzil ilovaning serverlaridan biri emas';
+  }
+  return text;
+}
+
+/**
+ * What a notice or a dialog says after its own words about a failure: Uzbek for each failure
+ * the client can name, the platform's own text for the rest. Log lines keep `errorText`.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof ReplyTooLargeError) return failureText(asRequestError(error));
+  if (!(error instanceof RequestError)) return platformText(errorText(error));
+  const detail = error.detail;
+  switch (detail?.kind) {
+    case 'timeout':
+      return `server ${seconds(detail.ms)} soniya ichida javob bermadi`;
+    case 'stall':
+      return `aloqa to'xtab qoldi: ${seconds(detail.ms)} soniya davomida fayldan bir bayt ham yuborilmadi`;
+    case 'size':
+      return `server javobi juda katta (${bytesText(detail.limit)} dan ortiq)`;
+    case 'redirect':
+      return statusText(error.status ?? HIDDEN_REDIRECT_STATUS);
+    case 'not-json':
+      return "javob server javobiga o'xshamaydi (JSON emas)";
+    case 'shape':
+      return detail.field === undefined
+        ? "server javobi noto'g'ri shaklda"
+        : `server javobi noto'g'ri shaklda ("${detail.field}" maydoni)`;
+  }
+  switch (error.failure) {
+    case 'cancelled':
+      return "so'rov bekor qilindi";
+    case 'status':
+      if (error.status !== undefined) return statusText(error.status);
+      break;
+    case 'timeout':
+      return NO_ANSWER_IN_TIME;
+    case 'size':
+      return 'server javobi juda katta';
+    case 'network':
+      return platformText(error.message);
+  }
+  return error.message;
+}
+
+/** The most of a server's own words a notice carries: it is read in a few seconds. */
+export const SERVER_MESSAGE_LIMIT = 200;
+
+/**
+ * Controls, line breaks and the marks that turn the direction of the text: a server's words
+ * could otherwise reorder or break the client's own around them.
+ */
+const UNSAFE_CHARACTERS =
+  // eslint-disable-next-line no-control-regex -- the controls are what it finds
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]+/g;
+
+/**
+ * The server's own explanation in a reply that is not the answer asked for: its JSON
+ * `error`, `message` or `detail` text, the first that is one, made one plain line and cut to
+ * SERVER_MESSAGE_LIMIT like any server text. Null for a body that is not JSON or says nothing.
+ */
+export function serverMessage(response: HttpResponse): string | null {
+  let reply: Json;
+  try {
+    reply = JSON.parse(decodeUtf8(response.body)) as Json;
+  } catch {
+    return null;
+  }
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return null;
+  for (const key of ['error', 'message', 'detail']) {
+    const value = reply[key];
+    if (typeof value !== 'string') continue;
+    const plain = value.replace(UNSAFE_CHARACTERS, ' ').replace(/\s+/g, ' ').trim();
+    if (plain !== '') return boundedText(plain, SERVER_MESSAGE_LIMIT);
+  }
+  return null;
 }
 
 // Typed readers: a missing field or a JSON null yields undefined (the caller's default),
 // a field of the wrong JSON type fails the whole reply.
 
 function wrongType(key: string, expected: string): RequestError {
-  return new RequestError('format', `Field "${key}" is not ${expected}`);
+  return new RequestError('format', `Field "${key}" is not ${expected}`, undefined, {
+    kind: 'shape',
+    field: key,
+  });
 }
 
 export function asObject(value: Json, what = 'reply'): JsonObject {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new RequestError('format', `The ${what} is not a JSON object`);
+    throw new RequestError('format', `The ${what} is not a JSON object`, undefined, {
+      kind: 'shape',
+    });
   }
   return value;
 }
 
 export function asArray(value: Json | undefined, what: string): Json[] {
-  if (!Array.isArray(value)) throw new RequestError('format', `${what} is not a JSON array`);
+  if (!Array.isArray(value)) {
+    throw new RequestError('format', `${what} is not a JSON array`, undefined, { kind: 'shape' });
+  }
   return value;
 }
 

@@ -363,7 +363,16 @@ describe('sending', () => {
 
   it.each<[string, FakeHttpReply, string]>([
     ['another status', { status: 502 }, 'Xatolik: Server javob bermadi (502)'],
-    ['a connection failure', new Error('socket hang up'), 'Aloqa uzildi: socket hang up'],
+    [
+      'a connection failure',
+      new TypeError('Failed to fetch'),
+      "Aloqa uzildi: tarmoq yo'q yoki server javob bermayapti",
+    ],
+    [
+      'an unknown failure',
+      new Error('SSL handshake aborted'),
+      'Aloqa uzildi: SSL handshake aborted',
+    ],
   ])(
     'on %s shows the notice, keeps the list and gives the text back',
     async (_n, reply, notice) => {
@@ -398,7 +407,9 @@ describe('sending', () => {
     expect(state.notices.current).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     await sending;
-    expect(state.notices.current?.text).toMatch(/^Aloqa uzildi: /);
+    expect(state.notices.current?.text).toBe(
+      'Aloqa uzildi: server 130 soniya ichida javob bermadi',
+    );
     expect(state._isSending).toBe(false);
     state.dispose();
   });
@@ -453,12 +464,19 @@ describe('playing message audio', () => {
     state.dispose();
   });
 
-  it('reports a failure to play and keeps the playing id', async () => {
+  it.each([
+    ["the player's own", new Error('NotSupportedError'), 'NotSupportedError'],
+    [
+      "a connection's",
+      new TypeError('Failed to fetch'),
+      "tarmoq yo'q yoki server javob bermayapti",
+    ],
+  ])('reports %s failure to play and keeps the playing id', async (_n, failure, text) => {
     const { state, platform } = await started(() => ({ status: 200, body: {} }));
     await state._playAudio('m1', '/a.wav');
-    platform.players[0]!.play = () => Promise.reject(new Error('NotSupportedError'));
+    platform.players[0]!.play = () => Promise.reject(failure);
     await state._playAudio('m2', '/b.wav');
-    expect(state.notices.current?.text).toBe('Ovoz ijro etishda xatolik: NotSupportedError');
+    expect(state.notices.current?.text).toBe('Ovoz ijro etishda xatolik: ' + text);
     expect(state._playingMessageId).toBe('m1');
     state.dispose();
   });
@@ -538,6 +556,42 @@ describe('uploading a file', () => {
     const texts = [state.notices.current?.text, ...state.notices.pending.map((n) => n.text)];
     expect(texts.some((t) => t?.startsWith(notice))).toBe(true);
     expect(server.paths()).not.toContain('/api/messages/send');
+    state.dispose();
+  });
+
+  it.each<[string, Parameters<ScriptedServer['handle']>[0], string]>([
+    ['a 413 alone', () => ({ status: 413 }), 'Fayl yuklashda xatolik: fayl juda katta (413)'],
+    [
+      'a 413 with its reason',
+      () => ({ status: 413, body: { error: 'the file must be at most 20971520 bytes' } }),
+      'Fayl yuklashda xatolik: fayl juda katta (413). Server: the file must be at most 20971520 bytes',
+    ],
+    [
+      'a 500 with a message',
+      () => ({ status: 500, body: { message: "Disk to'lgan" } }),
+      "Fayl yuklashda xatolik: server xatosi (500). Server: Disk to'lgan",
+    ],
+    [
+      'a 400 with a detail',
+      () => ({ status: 400, body: { detail: 'expected one file part' } }),
+      'Fayl yuklashda xatolik: server faylni qabul qilmadi (400). Server: expected one file part',
+    ],
+    [
+      'a 502 page that is not JSON',
+      () => ({ status: 502, body: '<html><h1>502 Bad Gateway</h1></html>' }),
+      'Fayl yuklashda xatolik: server xatosi (502)',
+    ],
+    [
+      'a hostile, endless message',
+      () => ({ status: 413, body: { error: '\u202E\n<b>' + 'a'.repeat(50_000) } }),
+      'Fayl yuklashda xatolik: fayl juda katta (413). Server: <b>' + 'a'.repeat(197) + '…',
+    ],
+  ])('on %s says why the file was refused', async (_name, reply, notice) => {
+    const { state, platform } = await uploader(reply);
+    platform.filePicker.next = pickedFile('katta.bin', new Uint8Array([1, 2, 3]));
+    await state._pickAndUploadFile();
+    expect(state.notices.pending.map((n) => [n.text, n.tone])).toEqual([[notice, 'error']]);
+    expect(server.paths()).toEqual(['/api/upload']);
     state.dispose();
   });
 

@@ -1,14 +1,18 @@
 import {
   asObject,
   buildUrl,
-  errorText,
+  failureText,
+  isRedirect,
   parseJson,
   readString,
+  redirectText,
   RequestError,
   send,
+  serverMessage,
   statusCode,
   UPLOAD_IDLE_LIMIT_MS,
 } from '../api/http';
+import type { HttpResponse } from '../platform/types';
 import type { _MainChatScreenState } from '../state/store';
 import { keepFile, keptFileIn, keptFileOf, takeKeptFile, type KeptAttachment } from './keptFiles';
 import { currentRoom } from './messages';
@@ -103,7 +107,7 @@ export async function sendMessage(
     }
   } catch (error) {
     failed = true;
-    state._showError('Aloqa uzildi: ' + errorText(error));
+    state._showError('Aloqa uzildi: ' + failureText(error));
   } finally {
     // A failed send gives the user back what they typed, unless they have typed anew.
     if (failed && text !== '' && state._messageController.text === '') {
@@ -167,6 +171,26 @@ async function uploadFile(state: _MainChatScreenState, name: string, form: FormD
   }
 }
 
+export const UPLOAD_REFUSED_TEXT = 'Fayl yuklashda xatolik';
+
+/** Why the server's status refused a file, as far as the status alone tells it. */
+function refusalReason(status: number): string {
+  if (status === 413) return 'fayl juda katta (413)';
+  if (isRedirect(status)) return redirectText(status);
+  if (status >= 500) return `server xatosi (${status})`;
+  return `server faylni qabul qilmadi (${status})`;
+}
+
+/**
+ * The notice of an upload the server answered with another status than 200: what its status
+ * says, then the server's own explanation where its reply gives one.
+ */
+export function uploadRefusedText(response: HttpResponse): string {
+  const text = UPLOAD_REFUSED_TEXT + ': ' + refusalReason(response.status);
+  const message = serverMessage(response);
+  return message === null ? text : text + '. Server: ' + message;
+}
+
 export async function pickAndUploadFile(state: _MainChatScreenState): Promise<void> {
   try {
     const picker = state.platform.filePicker;
@@ -183,7 +207,7 @@ export async function pickAndUploadFile(state: _MainChatScreenState): Promise<vo
     form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), name);
     const response = await uploadFile(state, name, form);
     if (response.status !== 200) {
-      state._showError('Fayl yuklashda xatolik');
+      state._showError(uploadRefusedText(response));
       return;
     }
     const reply = asObject(parseJson(response));
@@ -201,6 +225,6 @@ export async function pickAndUploadFile(state: _MainChatScreenState): Promise<vo
       state._showNotice(UPLOAD_CANCELLED_TEXT, 'info', 2000);
       return;
     }
-    state._showError('Fayl tanlashda xatolik: ' + errorText(error));
+    state._showError('Fayl tanlashda xatolik: ' + failureText(error));
   }
 }

@@ -289,8 +289,16 @@ describe('registration', () => {
     ['refused without a message', { status: 500, body: { success: false } }, 'Xatolik yuz berdi'],
     ['refused with a message', { status: 200, body: { success: false, message: 'Band' } }, 'Band'],
     ['a success that is text', { status: 200, body: { success: 'true' } }, 'Xatolik yuz berdi'],
-    ['a body that is not JSON', { status: 200, body: 'oops' }, "Serverga ulanib bo'lmadi: "],
-    ['no connection', new Error('ENETUNREACH'), "Serverga ulanib bo'lmadi: ENETUNREACH"],
+    [
+      'a body that is not JSON',
+      { status: 200, body: 'oops' },
+      "Serverga ulanib bo'lmadi: javob server javobiga o'xshamaydi (JSON emas)",
+    ],
+    [
+      'no connection',
+      new Error('ENETUNREACH'),
+      "Serverga ulanib bo'lmadi: tarmoq yo'q yoki server javob bermayapti",
+    ],
   ])('shows the reason when %s', async (_n, reply, error) => {
     const { state, sheet } = await registering(() => reply);
     sheet.update({ name: 'Ali', phone: '+99890', pin: '1234' });

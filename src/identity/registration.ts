@@ -1,7 +1,7 @@
 import {
   asObject,
   buildUrl,
-  errorText,
+  failureText,
   parseJson,
   readString,
   send,
@@ -74,7 +74,7 @@ export class RegistrationSheet extends Overlay {
       // The body decides, whatever the status says.
       reply = asObject(parseJson(response));
     } catch (error) {
-      this.redraw(() => (this.error = "Serverga ulanib bo'lmadi: " + errorText(error)));
+      this.redraw(() => (this.error = "Serverga ulanib bo'lmadi: " + failureText(error)));
       return;
     }
     if (reply.success === true) {

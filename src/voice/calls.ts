@@ -1,7 +1,7 @@
 import {
   asObject,
   buildUrl,
-  errorText,
+  failureText,
   parseJson,
   readBool,
   readString,
@@ -274,6 +274,6 @@ export async function initiateCall(
     if (targetId === ASSISTANT_ID) state._openActiveCallScreen(call);
     else state._openOutgoingRingingScreen(call, targetName);
   } catch (error) {
-    state._showError("Qo'ng'iroq boshlashda xatolik: " + errorText(error));
+    state._showError("Qo'ng'iroq boshlashda xatolik: " + failureText(error));
   }
 }

@@ -1,4 +1,4 @@
-import { errorText } from '../api/http';
+import { failureText } from '../api/http';
 import type { _MainChatScreenState } from '../state/store';
 
 /**
@@ -43,6 +43,6 @@ export async function playAudio(
     await state._audioPlayer.play(serverMediaUrl(state._serverUrl, audioPath));
     state.setState(() => (state._playingMessageId = messageId));
   } catch (error) {
-    state._showError('Ovoz ijro etishda xatolik: ' + errorText(error));
+    state._showError('Ovoz ijro etishda xatolik: ' + failureText(error));
   }
 }

@@ -243,7 +243,12 @@ describe('recording and sending a clip', () => {
       /^📻 Ratsiya xabari yuborilmadi: server javob bermadi \(500\)$/,
       false,
     ],
-    ['lost with the connection', 'reset', /^📻 Ratsiya xabari yuborilmadi: .+/, true],
+    [
+      'lost with the connection',
+      'reset',
+      /^📻 Ratsiya xabari yuborilmadi: tarmoq yo'q yoki server javob bermayapti$/,
+      true,
+    ],
   ])(
     'a clip %s is told, kept, and sent once by the retry',
     async (_name, failure, notice, logged) => {

@@ -3,6 +3,7 @@ import {
   asObject,
   buildUrl,
   errorText,
+  failureText,
   parseJson,
   readNumber,
   readString,
@@ -123,7 +124,7 @@ async function sendClip(
     if (status !== 200) failure = 'server javob bermadi (' + statusCode(status) + ')';
   } catch (error) {
     state.platform.log.log('Walkie send error: ' + errorText(error));
-    failure = errorText(error);
+    failure = failureText(error);
   }
   if (failure === null) {
     if (state._unsentWalkieClip === clip) {

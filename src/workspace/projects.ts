@@ -1,4 +1,4 @@
-import { buildUrl, errorText, send, type JsonObject } from '../api/http';
+import { buildUrl, errorText, failureText, send, type JsonObject } from '../api/http';
 import type { _MainChatScreenState } from '../state/store';
 import { clearConversation, followRoom } from '../chat/messages';
 import { fetchListReply } from './listReply';
@@ -42,7 +42,7 @@ export async function selectProject(state: _MainChatScreenState, key: string): P
     );
     status = response.status;
   } catch (error) {
-    state._showError('Loyiha almashtirishda xatolik: ' + errorText(error));
+    state._showError('Loyiha almashtirishda xatolik: ' + failureText(error));
     return;
   }
   if (status !== 200) return;

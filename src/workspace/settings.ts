@@ -1,4 +1,4 @@
-import { errorText, parseJson, send, statusCode } from '../api/http';
+import { failureText, parseJson, send, statusCode } from '../api/http';
 import { readStatusReply, setServerUrl } from '../api/status';
 import type { HttpResponse } from '../platform/types';
 import { leaveOtherServer } from '../chat/messages';
@@ -108,7 +108,7 @@ export class SettingsDialog extends Overlay {
         );
       }
     } catch (error) {
-      this.state._showNotice('❌ Xatolik: ' + errorText(error), 'error', 4000);
+      this.state._showNotice('❌ Xatolik: ' + failureText(error), 'error', 4000);
     }
   }
 

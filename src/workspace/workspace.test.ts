@@ -112,7 +112,7 @@ describe('projects', () => {
     [
       'a failure says so in red',
       new Error('ECONNRESET'),
-      'Loyiha almashtirishda xatolik: ECONNRESET',
+      "Loyiha almashtirishda xatolik: tarmoq yo'q yoki server javob bermayapti",
     ],
   ])('%s', async (_n, reply, notice) => {
     const { state, http } = await screen((c) =>
@@ -319,7 +319,7 @@ describe('settings', () => {
       [{ status: 200, body: 'null' }, NOT_A_SERVER_TEXT, 'warning'],
       [{ status: 200, body: { zorvan_online: 'yes' } }, NOT_A_SERVER_TEXT, 'warning'],
       [{ status: 200, body: { pending_count: 1.5 } }, NOT_A_SERVER_TEXT, 'warning'],
-      ['reset', '❌ Xatolik: ', 'error'],
+      ['reset', "❌ Xatolik: tarmoq yo'q yoki server javob bermayapti", 'error'],
     ] as const) {
       server.handle(() => reply);
       dialog.setUrl('  ' + server.url + '  ');

@@ -264,7 +264,11 @@ describe('send and upload', () => {
           await state._sendMessage();
           expect(state._isSending).toBe(false);
           if (reply instanceof Error) {
-            expect(noticeTexts(state)).toEqual(['Aloqa uzildi: ' + reply.message]);
+            // The one failure the replies hold is a connection's, said in Uzbek.
+            expect(reply.message).toBe('ECONNRESET');
+            expect(noticeTexts(state)).toEqual([
+              "Aloqa uzildi: tarmoq yo'q yoki server javob bermayapti",
+            ]);
             expect(state._messageController.text).toBe('  Hisobot  ');
           } else if (reply.status === 200) {
             expect(noticeTexts(state)).toEqual([]);
@@ -318,7 +322,16 @@ describe('send and upload', () => {
             if (reply instanceof Error || reply.status === 200) {
               expect(notices[1]).toMatch(/^Fayl tanlashda xatolik: /);
             } else {
-              expect(notices[1]).toBe('Fayl yuklashda xatolik');
+              // Why, from the status, then the server's own words on one bounded line if any.
+              expect(notices[1]).toMatch(
+                new RegExp(
+                  `^Fayl yuklashda xatolik: [^(]+ \\(${reply.status}\\)` +
+                    `(, ilova unga o'tmaydi)?(\\. Server: .+)?$`,
+                ),
+              );
+              // eslint-disable-next-line no-control-regex -- no control may reach the notice
+              expect(notices[1]).not.toMatch(/[\u0000-\u001f\u202a-\u202e]/);
+              expect(notices[1]!.length).toBeLessThanOrEqual(300);
             }
           }
         },
@@ -774,7 +787,7 @@ describe('settings connection test', () => {
         expect(state._serverUrl).toBe(url);
         expect(noticeTexts(state)).toEqual([
           reply instanceof Error
-            ? '❌ Xatolik: ' + reply.message
+            ? "❌ Xatolik: tarmoq yo'q yoki server javob bermayapti"
             : statusReplyOf(reply) !== null
               ? '✅ Ulanish muvaffaqiyatli! Server ONLINE.'
               : reply.status === 200

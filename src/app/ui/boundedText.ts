@@ -14,16 +14,19 @@ export const CUT_MARK = '…';
  * How many UTF-16 units of `text` are drawn: all of them up to the limit, else the limit, one
  * fewer when the cut would fall between the two halves of a surrogate pair.
  */
-export function shownLength(text: string): number {
-  if (text.length <= SHOWN_TEXT_LIMIT) return text.length;
-  const last = text.charCodeAt(SHOWN_TEXT_LIMIT - 1);
-  const next = text.charCodeAt(SHOWN_TEXT_LIMIT);
+export function shownLength(text: string, limit = SHOWN_TEXT_LIMIT): number {
+  if (text.length <= limit) return text.length;
+  const last = text.charCodeAt(limit - 1);
+  const next = text.charCodeAt(limit);
   const splitsPair = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
-  return splitsPair ? SHOWN_TEXT_LIMIT - 1 : SHOWN_TEXT_LIMIT;
+  return splitsPair ? limit - 1 : limit;
 }
 
-/** The text as drawn: itself when short enough, else its first part followed by the mark. */
-export function boundedText(text: string): string {
-  const length = shownLength(text);
+/**
+ * The text as drawn: itself when short enough, else its first part followed by the mark. A
+ * place with less room (a notice) gives a smaller limit.
+ */
+export function boundedText(text: string, limit = SHOWN_TEXT_LIMIT): string {
+  const length = shownLength(text, limit);
   return length === text.length ? text : text.slice(0, length) + CUT_MARK;
 }
