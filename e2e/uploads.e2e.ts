@@ -335,7 +335,7 @@ test("a file larger than the server takes says why, whole on a phone's screen", 
   await attach(page, 'yillik-video.zip', 20 * MiB + 1);
   const notice = errorNotice(page);
   await expect(notice).toHaveText(
-    'Fayl yuklashda xatolik: fayl juda katta (413). Server: the file must be at most 20971520 bytes',
+    "Fayl yuklashda xatolik: fayl juda katta (413). Server: fayl 20 MB dan katta bo'lmasligi kerak",
   );
   await expectWhole(page, notice);
   // Its words are not cut by its box.

@@ -44,6 +44,11 @@ export interface UploadRefusal {
   error: string;
 }
 
+/** 20971520 as "20", 1572864 as "1.5". */
+function megabytes(bytes: number): string {
+  return String(Math.round((bytes / 1048576) * 10) / 10);
+}
+
 /**
  * Reads a multipart body with exactly one file part named `file`, within the upload limit. The
  * other parts are in `form` for routes that take text fields alongside the file.
@@ -55,7 +60,8 @@ export async function readFileForm(
   const maxBodyBytes = maxUploadBytes + MULTIPART_OVERHEAD_BYTES;
   const tooLarge: UploadRefusal = {
     status: 413,
-    error: `the file must be at most ${maxUploadBytes} bytes`,
+    // Said to the user as it stands, so in their language.
+    error: `fayl ${megabytes(maxUploadBytes)} MB dan katta bo'lmasligi kerak`,
   };
   const notAFile: UploadRefusal = {
     status: 400,
