@@ -40,24 +40,27 @@ export function RoomFailed() {
   };
   return (
     <div className="nx-empty nx-room-failed" data-testid="room-failed">
-      <Icon className="nx-empty-icon nx-room-failed-icon" icon={cloudOffline} />
-      <div className="nx-empty-title">Suhbatni yuklab bo'lmadi</div>
-      <div className="nx-empty-hint">
-        Aloqa yo'q yoki server javob bermadi. Ilova o'zi ham qayta urinib turadi.
+      <div className="nx-room-failed-inner">
+        <Icon className="nx-empty-icon nx-room-failed-icon" icon={cloudOffline} />
+        <div className="nx-empty-title">Suhbatni yuklab bo'lmadi</div>
+        <div className="nx-empty-hint nx-room-failed-hint">
+          Aloqa yo'q yoki server javob bermadi.{' '}
+          <span className="nx-room-failed-more">Ilova o'zi ham qayta urinib turadi.</span>
+        </div>
+        <Button
+          variant="outlined"
+          className="nx-room-retry"
+          onClick={retry}
+          aria-busy={retrying || undefined}
+        >
+          {retrying ? (
+            <Spinner className="nx-button-spinner" />
+          ) : (
+            <Icon className="nx-room-retry-icon" icon={refresh} />
+          )}
+          <span>Qayta urinish</span>
+        </Button>
       </div>
-      <Button
-        variant="outlined"
-        className="nx-room-retry"
-        onClick={retry}
-        aria-busy={retrying || undefined}
-      >
-        {retrying ? (
-          <Spinner className="nx-button-spinner" />
-        ) : (
-          <Icon className="nx-room-retry-icon" icon={refresh} />
-        )}
-        <span>Qayta urinish</span>
-      </Button>
     </div>
   );
 }
