@@ -260,7 +260,9 @@ for (const [name, breakIt] of BROKEN) {
     await primary.stop();
     await page.reload();
     await expect(page.getByTestId('server-status')).toContainText('OFFLINE');
-    await expect(page.getByTestId('empty-state')).toBeVisible();
+    // Nothing kept and nothing loaded: the room could not be loaded, it is not empty.
+    await expect(page.getByTestId('room-failed')).toBeVisible();
+    await expect(page.getByTestId('empty-state')).toHaveCount(0);
     await expect(bubbles(page)).toHaveCount(0);
     expect(errors).toEqual([]);
   });

@@ -397,7 +397,9 @@ test('a room never shows the messages of another room', async ({ browser, primar
     await page.locator('.nx-profile-chip').click();
     await page.getByRole('button', { name: /Keltu rejimiga o'tish/ }).click();
     await expect(page.locator('.nx-profile-chip')).toContainText('Keltu');
-    await expect(page.getByText('Keltu bilan shaxsiy chat')).toBeVisible({ timeout: 10_000 });
+    // The deputy's room was never loaded: it says it could not be, not that it is empty.
+    await expect(page.getByText("Suhbatni yuklab bo'lmadi")).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('Keltu bilan shaxsiy chat')).toHaveCount(0);
     await expect(page.getByText('Maxfiy', { exact: true })).toHaveCount(0);
     await primary.control('DELETE', 'fault');
   });

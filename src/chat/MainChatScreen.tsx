@@ -7,8 +7,8 @@ import type { _MainChatScreenState } from '../state/store';
 import { AppBar } from './AppBar';
 import { ChatTabs } from './ChatTabs';
 import { ConversationHeader } from './ConversationHeader';
-import { EmptyState, RoomLoading } from './EmptyState';
-import { isRoomLoading } from './messages';
+import { EmptyState, RoomFailed, RoomLoading } from './EmptyState';
+import { roomBody, type RoomBody } from './messages';
 import { InputBar } from './InputBar';
 import { MessageList } from './MessageList';
 import { NoticeStrip } from './NoticeStrip';
@@ -19,21 +19,9 @@ import './mainChatScreen.css';
 // The list and its virtualiser are in the first screen's chunks: a start that draws the
 // kept conversation at once would otherwise wait for their chunk (about 100 ms at 4x).
 
-type Body = 'list' | 'loading' | 'empty';
-
-/**
- * Which of the three the body shows. A send in flight is drawn by the list (its pending
- * bubble), also in an empty room.
- */
-function bodyOf(s: ScreenView): Body {
-  if (s._isSending) return 'list';
-  if (isRoomLoading(s)) return 'loading';
-  return s._messages.length === 0 ? 'empty' : 'list';
-}
-
 /** Which part the body shows, and whether the device acts for a profile yet. */
-function shapeOf(s: ScreenView): { body: Body; forNobody: boolean } {
-  return { body: bodyOf(s), forNobody: s.actsForNobody };
+function shapeOf(s: ScreenView): { body: RoomBody; forNobody: boolean } {
+  return { body: roomBody(s), forNobody: s.actsForNobody };
 }
 
 function ScreenBody() {
@@ -61,6 +49,8 @@ function ScreenBody() {
             <NoticeStrip />
             {body === 'loading' ? (
               <RoomLoading />
+            ) : body === 'failed' ? (
+              <RoomFailed />
             ) : body === 'empty' ? (
               <EmptyState />
             ) : (

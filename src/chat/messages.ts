@@ -75,6 +75,48 @@ export function isRoomLoading(
   return state._shownRoom !== room && state._failedRoom !== room;
 }
 
+/**
+ * The current room has nothing to show: its last load failed (no connection, an error status,
+ * a time-out, a reply that could not be read) before the server ever answered for it, and the
+ * device has no copy of it. The screen says so and offers to try again; the empty state is
+ * only for a room the server has said is empty.
+ */
+export function isRoomUnloaded(
+  state: Pick<
+    _MainChatScreenState,
+    | '_isRoleSelected'
+    | '_messages'
+    | '_shownRoom'
+    | '_failedRoom'
+    | '_serverUrl'
+    | '_deviceOwner'
+    | '_chatType'
+    | '_currentAdmin'
+    | '_activeProject'
+  >,
+): boolean {
+  if (!state._isRoleSelected || state._messages.length > 0) return false;
+  const room = currentRoom(state);
+  return state._shownRoom !== room && state._failedRoom === room;
+}
+
+/** What the conversation's place shows. */
+export type RoomBody = 'list' | 'loading' | 'failed' | 'empty';
+
+/**
+ * The empty state only for a room the server has said is empty (or whose copy on the device
+ * is empty): a room not loaded yet says it is loading, one whose load failed says it could not
+ * be loaded. A send in flight is drawn by the list (its pending bubble), also in an empty room.
+ */
+export function roomBody(
+  state: Parameters<typeof isRoomUnloaded>[0] & Pick<_MainChatScreenState, '_isSending'>,
+): RoomBody {
+  if (state._isSending) return 'list';
+  if (isRoomLoading(state)) return 'loading';
+  if (isRoomUnloaded(state)) return 'failed';
+  return state._messages.length === 0 ? 'empty' : 'list';
+}
+
 /** A room other than the shown list's is current now: empty the list at once and load it. */
 export function followRoom(state: _MainChatScreenState): void {
   if (state._shownRoom !== null && state._shownRoom !== currentRoom(state)) {
@@ -198,6 +240,12 @@ export async function loadMessages(state: _MainChatScreenState): Promise<void> {
   // (The list and its room are set together, so a list of no room is already empty.)
   if (state._shownRoom !== null && state._shownRoom !== room) {
     state.setState(() => clearConversation(state));
+  }
+  // A load for another room means the failed one was left: back in it, a new load is a first
+  // load again, shown as loading. A load for the failed room itself (a retry, a poll's reload)
+  // leaves its could-not-load state standing until a reply replaces it.
+  if (state._failedRoom !== null && state._failedRoom !== room) {
+    state.setState(() => (state._failedRoom = null));
   }
   // While the reply is on its way (or never comes), the room's copy on the device.
   if (state._shownRoom !== room) void showCachedConversation(state);
