@@ -90,6 +90,8 @@ async function expectFailedWhole(page: Page, { reason = true } = {}): Promise<vo
   await expect(page.getByTestId('empty-state')).toHaveCount(0);
   await expect(page.getByText(EMPTY_HINT)).toHaveCount(0);
   await expect(bubbles(page)).toHaveCount(0);
+  // Nor does the header count a room it has not loaded.
+  await expect(page.getByTestId('message-count')).toHaveText('');
 }
 
 async function messageLoads(primary: ServerHandle): Promise<number> {
@@ -144,6 +146,7 @@ test('a fresh phone whose conversation cannot be loaded says so, never that the 
     await expect(bubbles(page)).toHaveCount(2);
     await expect(bubbles(page).first()).toContainText('Jamoa: birinchi');
     await expect(failed(page)).toHaveCount(0);
+    await expect(page.getByTestId('message-count')).toHaveText('2 ta xabar');
   });
   expect(await sawEmptyHint(page)).toBe(false);
 });

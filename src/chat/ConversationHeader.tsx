@@ -3,6 +3,7 @@ import { boundedText } from '../app/ui/boundedText';
 import { adminPanelIcon, handshakeIcon } from '../app/ui/icons';
 import { HOME_PROJECT } from '../identity/profiles';
 import { useScreen } from '../state/react';
+import { roomBody } from './messages';
 import { Icon } from '../app/ui/Icon';
 import './conversationHeader.css';
 
@@ -21,13 +22,18 @@ export function projectIcon(project: string): string {
 export function ConversationHeader() {
   const project = useScreen((s) => s._activeProject);
   const count = useScreen((s) => s._messages.length);
+  // Until the room has loaded there is no count to give: "0 ta xabar" would say it is empty.
+  const counted = useScreen((s) => {
+    const body = roomBody(s);
+    return body !== 'loading' && body !== 'failed';
+  });
   return (
     <div className="nx-conversation-header" data-testid="conversation-header">
       <Icon className="nx-conversation-icon" icon={projectIcon(project)} />
       <span className="nx-conversation-label">{'💬 Chat Xonasi: '}</span>
       <span className="nx-conversation-project">{boundedText(project).toUpperCase()}</span>
       <span className="nx-conversation-count" data-testid="message-count">
-        {count + ' ta xabar'}
+        {counted ? count + ' ta xabar' : ''}
       </span>
     </div>
   );
