@@ -1,6 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { enterAnimationsDone } from './support/animations';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
+import { keepScreen } from './support/screens';
+import { smallTapAreas } from './support/tapAreas';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 const keltu = { is_role_selected: true, admin_id: 'keltu' } as const;
@@ -12,6 +14,26 @@ const activeCard = (page: Page) =>
 /** Every request for the account list the stand-in has had so far. */
 const listLoads = (server: ServerHandle) =>
   server.dev.state.requests.filter((r) => r.path === ACCOUNTS);
+
+const FAILED = "Akkauntlar ro'yxatini yuklab bo'lmadi";
+
+/** Shown, of some size, inside the window and not covered at its centre. */
+async function expectWhole(page: Page, shown: Locator): Promise<void> {
+  await expect(shown).toBeVisible();
+  const box = (await shown.boundingBox())!;
+  const view = page.viewportSize()!;
+  expect(box.width * box.height).toBeGreaterThan(0);
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(view.width);
+  expect(box.y + box.height).toBeLessThanOrEqual(view.height);
+  const onTop = await shown.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return hit !== null && (el === hit || el.contains(hit));
+  });
+  expect(onTop).toBe(true);
+}
 
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Akkauntlar & Limit' }).click();
@@ -99,4 +121,101 @@ test('a seeded quota shows at the next opening and the refresh reloads in place'
   await expect(activeCard(page)).toContainText('Limit tugadi');
   await expect(page.getByTestId('account-card')).toHaveCount(1);
   await expect(drawers).toHaveCount(1);
+});
+
+const FAULTS = [
+  ['answered with 500', { mode: 'status', status: 500 }],
+  ['cut off', { mode: 'reset' }],
+] as const;
+
+for (const [what, fault] of FAULTS) {
+  test(`a fresh phone whose account list is ${what} says it could not be loaded, not a spinner for ever; the retry shows the cards`, async ({
+    browser,
+    primary,
+  }) => {
+    await primary.start();
+    await primary.control('POST', 'fault', { path: ACCOUNTS, method: 'GET', ...fault });
+    const { page } = await openPhone(browser, { prefs: zorvan });
+    // The start-up load has failed too: the drawer has no list of its own to show.
+    await expect.poll(() => listLoads(primary).length).toBeGreaterThanOrEqual(1);
+    const before = listLoads(primary).length;
+    await openDrawer(page);
+    // The opening loads again (a cut-off GET may be tried again by the browser itself).
+    await expect.poll(() => listLoads(primary).length).toBeGreaterThan(before);
+
+    const drawer = page.locator('ion-modal.nx-accounts-drawer');
+    const failed = drawer.getByText(FAILED);
+    const retry = drawer.getByRole('button', { name: 'Qayta urinish' });
+    const spinner = drawer.locator('.nx-accounts-loading');
+    await expect(failed).toBeVisible();
+    await enterAnimationsDone(page);
+    await expect(spinner).toHaveCount(0);
+    await expect(drawer.getByRole('alert')).toContainText(FAILED);
+    await expectWhole(page, failed);
+    await expectWhole(page, retry);
+    expect(await smallTapAreas(page, 'overlay')).toEqual([]);
+    if (fault.mode === 'status') await keepScreen(page, 'accounts-failed-390');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await enterAnimationsDone(page);
+    await expectWhole(page, failed);
+    await expectWhole(page, retry);
+    if (fault.mode === 'status') await keepScreen(page, 'accounts-failed-320');
+
+    // The retry's load is held: the spinner says it is out, the failure is gone meanwhile.
+    await primary.control('POST', 'fault', { path: ACCOUNTS, method: 'GET', mode: 'stall' });
+    await retry.click();
+    await expect(spinner).toBeVisible();
+    await expect(failed).toHaveCount(0);
+    await expect(drawer.getByRole('button', { name: 'Yangilash' })).toHaveAttribute(
+      'aria-busy',
+      'true',
+    );
+    await primary.control('DELETE', 'fault', { path: ACCOUNTS });
+    await expect(activeCard(page)).toContainText('assistant@navrix.test');
+    await expect(spinner).toHaveCount(0);
+    await expect(failed).toHaveCount(0);
+  });
+}
+
+test('a stored list whose reload fails keeps its cards under the compact failure, and the retry replaces them', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const { page } = await openPhone(browser, { prefs: zorvan });
+  await openDrawer(page);
+  const cards = page.getByTestId('account-card');
+  await expect(activeCard(page)).toContainText('Limit holati: 100%');
+  const stored = await cards.count();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Google Akkauntlar & Limit')).toHaveCount(0);
+
+  await primary.control('POST', 'fault', { path: ACCOUNTS, method: 'GET', mode: 'reset' });
+  await openDrawer(page);
+  const drawer = page.locator('ion-modal.nx-accounts-drawer');
+  const failed = drawer.getByText(FAILED);
+  const retry = drawer.getByRole('button', { name: 'Qayta urinish' });
+  await expect(failed).toBeVisible();
+  await expect(cards).toHaveCount(stored);
+  await enterAnimationsDone(page);
+  await expectWhole(page, failed);
+  await expectWhole(page, retry);
+  // Above the cards, not over them.
+  const box = (await drawer.getByRole('alert').boundingBox())!;
+  const first = (await cards.first().boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(first.y);
+  await keepScreen(page, 'accounts-failed-list-390');
+
+  // The retry, held, says it is out in place; let through, the server's list replaces the old.
+  await primary.control('POST', 'seed', {
+    accounts: [{ email: 'assistant@navrix.test', quota_percent: 42.5 }],
+  });
+  await primary.control('POST', 'fault', { path: ACCOUNTS, method: 'GET', mode: 'stall' });
+  await retry.click();
+  await expect(retry).toHaveAttribute('aria-busy', 'true');
+  await expect(cards).toHaveCount(stored);
+  await primary.control('DELETE', 'fault', { path: ACCOUNTS });
+  await expect(activeCard(page)).toContainText('Limit holati: 42.5%');
+  await expect(cards).toHaveCount(1);
+  await expect(failed).toHaveCount(0);
 });

@@ -1,13 +1,5 @@
 import { Spinner } from '../app/ui/Spinner';
-import {
-  alertCircleOutline,
-  checkmark,
-  checkmarkCircleOutline,
-  close,
-  person,
-  personAdd,
-  refresh,
-} from 'ionicons/icons';
+import { checkmark, checkmarkCircleOutline, close, person, personAdd } from 'ionicons/icons';
 import { useCallback, useId } from 'react';
 import { OverlaySheet } from '../app/overlay/Sheet';
 import { boundedText } from '../app/ui/boundedText';
@@ -17,6 +9,7 @@ import { operations, useController, useScreen } from '../state/react';
 import type { PendingRequest, PendingSheet } from './pending';
 import { Icon } from '../app/ui/Icon';
 import { Button } from '../app/ui/Button';
+import { LoadFailed } from '../app/ui/LoadFailed';
 import './identity.css';
 
 const TITLE = "Yangi A'zolar So'rovi";
@@ -85,8 +78,13 @@ function PendingBody({ sheet }: { sheet: PendingSheet }) {
       </div>
     );
   }
+  // Never that there are none: the sheet does not know.
   const failure = sheet.failed && (
-    <PendingFailure sheet={sheet} compact={sheet.requests.length > 0} />
+    <LoadFailed
+      text={"Arizalar ro'yxatini yuklab bo'lmadi"}
+      onRetry={() => void sheet.retry()}
+      compact={sheet.requests.length > 0}
+    />
   );
   if (sheet.requests.length === 0) {
     if (failure) return failure;
@@ -115,20 +113,6 @@ function PendingBody({ sheet }: { sheet: PendingSheet }) {
       {failure}
       {list}
     </>
-  );
-}
-
-/** The list could not be read: say so, never that there are none, and offer to try again. */
-function PendingFailure({ sheet, compact }: { sheet: PendingSheet; compact: boolean }) {
-  return (
-    <div className={'nx-pending-failed' + (compact ? ' is-compact' : '')} role="alert">
-      <Icon icon={alertCircleOutline} className="nx-pending-failed-icon" />
-      <p>{"Arizalar ro'yxatini yuklab bo'lmadi"}</p>
-      <Button variant="outlined" className="nx-pending-retry" onClick={() => void sheet.retry()}>
-        <Icon icon={refresh} />
-        <span>Qayta urinish</span>
-      </Button>
-    </div>
   );
 }
 

@@ -399,7 +399,7 @@ export class _MainChatScreenState {
     return this.flights.run(projectSwitchKey(key), () => selectProject(this, key));
   }
 
-  _loadAccounts(): Promise<void> {
+  _loadAccounts(): Promise<boolean> {
     return loadAccounts(this);
   }
 

@@ -7,6 +7,7 @@ import type { AccountCard } from './accounts';
 import { OverlaySheet, type SheetStops } from '../app/overlay/Sheet';
 import { boundedText } from '../app/ui/boundedText';
 import { Icon } from '../app/ui/Icon';
+import { LoadFailed } from '../app/ui/LoadFailed';
 import { Spinner } from '../app/ui/Spinner';
 import { VirtualList } from '../app/ui/VirtualList';
 import './accountsDrawer.css';
@@ -99,6 +100,15 @@ export function AccountsDrawerView({ entry }: { entry: OverlayEntry<'accounts'> 
       <span>Avtomatik almashtirish (Auto-Failover): Faol</span>
     </div>
   );
+  // The list from an earlier load stays under the word that the newest one failed.
+  const failure = (
+    <LoadFailed
+      text={"Akkauntlar ro'yxatini yuklab bo'lmadi"}
+      onRetry={() => void drawer.refresh()}
+      busy={drawer.reloading}
+      compact={drawer.accounts.length > 0}
+    />
+  );
   return (
     <OverlaySheet
       entry={entry}
@@ -129,9 +139,14 @@ export function AccountsDrawerView({ entry }: { entry: OverlayEntry<'accounts'> 
       {drawer.accounts.length === 0 ? (
         <div className="nx-virtual-scroller ion-content-scroll-host nx-accounts-content" lang="uz">
           {failover}
-          <div className="nx-accounts-loading" role="progressbar" aria-labelledby={titleId}>
-            <IonSpinner name="circular" />
-          </div>
+          {drawer.failed && !drawer.reloading ? (
+            failure
+          ) : (
+            // Also after a reply with no accounts: the server has none to show yet.
+            <div className="nx-accounts-loading" role="progressbar" aria-labelledby={titleId}>
+              <IonSpinner name="circular" />
+            </div>
+          )}
         </div>
       ) : (
         <VirtualList
@@ -142,7 +157,16 @@ export function AccountsDrawerView({ entry }: { entry: OverlayEntry<'accounts'> 
           gapPx={CARD_GAP_PX}
           scrollerClassName="nx-accounts-content"
           listClassName="nx-account-list"
-          before={failover}
+          before={
+            drawer.failed ? (
+              <>
+                {failover}
+                {failure}
+              </>
+            ) : (
+              failover
+            )
+          }
           renderRow={(i) => (
             <AccountCardView
               card={cards[i]!}

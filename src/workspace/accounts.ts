@@ -10,16 +10,19 @@ export function takeActiveAccount(state: _MainChatScreenState, email: string): v
   state._activeAccount = email;
 }
 
-export async function loadAccounts(state: _MainChatScreenState): Promise<void> {
+/** True when the server's list was read; false for a status other than 200 or any failure. */
+export async function loadAccounts(state: _MainChatScreenState): Promise<boolean> {
   try {
     const reply = await fetchListReply(state, '/api/accounts', 'accounts', 'active_account');
-    if (reply === null) return;
+    if (reply === null) return false;
     state.setState(() => {
       state._accounts = reply.list;
       if (reply.active !== undefined) takeActiveAccount(state, reply.active);
     });
+    return true;
   } catch (error) {
     state.platform.log.log('Load accounts error: ' + errorText(error));
+    return false;
   }
 }
 
@@ -69,6 +72,13 @@ export class AccountsDrawer extends Overlay {
     return this.loads > 0;
   }
 
+  /**
+   * The newest load this opening started ended without a list (time-out, no connection, a
+   * status other than 200, a reply that is no list). With no stored list the drawer then says
+   * so instead of a spinner that waits for nothing; with one, it keeps it under the word.
+   */
+  failed = false;
+
   get accounts(): readonly JsonObject[] {
     return this.state._accounts;
   }
@@ -99,9 +109,12 @@ export class AccountsDrawer extends Overlay {
   /** Loads the lists; the drawer, still open, then draws the reply (or the old lists on a failure). */
   private async reload(): Promise<void> {
     this.state.setState(() => this.loads++);
-    await this.state._loadAccounts();
+    const loaded = await this.state._loadAccounts();
     if (!this.isOpen) return;
-    this.state.setState(() => this.loads--);
+    this.state.setState(() => {
+      this.loads--;
+      this.failed = !loaded;
+    });
   }
 
   /**
@@ -134,7 +147,7 @@ export class AccountsDrawer extends Overlay {
     return this.state.flights.busy(switchKey(email));
   }
 
-  /** The drawer follows the lists itself: the refresh loads them again in place. */
+  /** "Qayta urinish" and the refresh alike: the drawer follows the lists itself, in place. */
   refresh(): Promise<void> {
     return this.reload();
   }

@@ -252,6 +252,41 @@ describe('accounts', () => {
     state.dispose();
   });
 
+  it.each<[string, FakeHttpReply, boolean]>([
+    ['a list', { status: 200, body: { accounts: [{ email: 'a@x' }] } }, true],
+    // The server has no accounts yet: the drawer waits with its spinner, it has not failed.
+    ['an empty list', { status: 200, body: { accounts: [] } }, true],
+    ['another status', { status: 500, body: { accounts: [{ email: 'a@x' }] } }, false],
+    ['no connection', new Error('down'), false],
+    ['a body that is not JSON', { status: 200, body: 'x' }, false],
+    ['accounts that are not objects', { status: 200, body: { accounts: [1] } }, false],
+  ])(
+    'after %s the load says whether it read the list, and the drawer whether it failed',
+    async (_n, reply, read) => {
+      const { state } = await screen((c) => (c.url.pathname === '/api/accounts' ? reply : ok));
+      await expect(state._loadAccounts()).resolves.toBe(read);
+      state._showAccountsDrawer();
+      const drawer = topOverlay(state, 'accounts');
+      expect([drawer.reloading, drawer.failed]).toEqual([true, false]);
+      await settle();
+      expect([drawer.reloading, drawer.failed]).toEqual([false, !read]);
+      state.dispose();
+    },
+  );
+
+  it('a drawer whose load failed clears its failure once a retry reads the list', async () => {
+    let reply: FakeHttpReply = new Error('down');
+    const { state } = await screen((c) => (c.url.pathname === '/api/accounts' ? reply : ok));
+    state._showAccountsDrawer();
+    const drawer = topOverlay(state, 'accounts');
+    await settle();
+    expect([drawer.failed, drawer.accounts]).toEqual([true, []]);
+    reply = { status: 200, body: { accounts: [{ email: 'a@x' }] } };
+    await drawer.refresh();
+    expect([drawer.failed, drawer.cards.map((c) => c.email)]).toEqual([false, ['a@x']]);
+    state.dispose();
+  });
+
   it('refresh reloads the open drawer in place from the new data', async () => {
     let accounts: object[] = [];
     const { state, http } = await screen((c) =>
