@@ -1,8 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { enterAnimationsDone } from './support/animations';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
 import { keepScreen } from './support/screens';
 import { smallTapAreas } from './support/tapAreas';
+import { expectWhole } from './support/whole';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 const keltu = { is_role_selected: true, admin_id: 'keltu' } as const;
@@ -16,24 +17,6 @@ const listLoads = (server: ServerHandle) =>
   server.dev.state.requests.filter((r) => r.path === ACCOUNTS);
 
 const FAILED = "Akkauntlar ro'yxatini yuklab bo'lmadi";
-
-/** Shown, of some size, inside the window and not covered at its centre. */
-async function expectWhole(page: Page, shown: Locator): Promise<void> {
-  await expect(shown).toBeVisible();
-  const box = (await shown.boundingBox())!;
-  const view = page.viewportSize()!;
-  expect(box.width * box.height).toBeGreaterThan(0);
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(view.width);
-  expect(box.y + box.height).toBeLessThanOrEqual(view.height);
-  const onTop = await shown.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    return hit !== null && (el === hit || el.contains(hit));
-  });
-  expect(onTop).toBe(true);
-}
 
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Akkauntlar & Limit' }).click();
@@ -151,14 +134,14 @@ for (const [what, fault] of FAULTS) {
     await enterAnimationsDone(page);
     await expect(spinner).toHaveCount(0);
     await expect(drawer.getByRole('alert')).toContainText(FAILED);
-    await expectWhole(page, failed);
-    await expectWhole(page, retry);
+    await expectWhole(failed);
+    await expectWhole(retry);
     expect(await smallTapAreas(page, 'overlay')).toEqual([]);
     if (fault.mode === 'status') await keepScreen(page, 'accounts-failed-390');
     await page.setViewportSize({ width: 320, height: 640 });
     await enterAnimationsDone(page);
-    await expectWhole(page, failed);
-    await expectWhole(page, retry);
+    await expectWhole(failed);
+    await expectWhole(retry);
     if (fault.mode === 'status') await keepScreen(page, 'accounts-failed-320');
 
     // The retry's load is held: the spinner says it is out, the failure is gone meanwhile.
@@ -198,8 +181,8 @@ test('a stored list whose reload fails keeps its cards under the compact failure
   await expect(failed).toBeVisible();
   await expect(cards).toHaveCount(stored);
   await enterAnimationsDone(page);
-  await expectWhole(page, failed);
-  await expectWhole(page, retry);
+  await expectWhole(failed);
+  await expectWhole(retry);
   // Above the cards, not over them.
   const box = (await drawer.getByRole('alert').boundingBox())!;
   const first = (await cards.first().boundingBox())!;

@@ -1,31 +1,14 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { enterAnimationsDone } from './support/animations';
 import { expect, openPendingWithPin, openPhone, test } from './support/fixtures';
 import { keepScreen } from './support/screens';
 import { smallTapAreas } from './support/tapAreas';
+import { expectWhole } from './support/whole';
 
 const director = { is_role_selected: true, admin_id: 'zorvan' } as const;
 const LIST = '/api/admin/pending_users';
 const FAILED = "Arizalar ro'yxatini yuklab bo'lmadi";
 const EMPTY = 'Yangi arizalar mavjud emas';
-
-/** Shown, of some size, inside the window and not covered at its centre. */
-async function expectWhole(page: Page, shown: Locator): Promise<void> {
-  await expect(shown).toBeVisible();
-  const box = (await shown.boundingBox())!;
-  const view = page.viewportSize()!;
-  expect(box.width * box.height).toBeGreaterThan(0);
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(view.width);
-  expect(box.y + box.height).toBeLessThanOrEqual(view.height);
-  const onTop = await shown.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    return hit !== null && (el === hit || el.contains(hit));
-  });
-  expect(onTop).toBe(true);
-}
 
 /** Notes in the page whether the empty state (its tick and its text) was ever drawn. */
 async function watchForEmptyState(page: Page): Promise<() => Promise<boolean>> {
@@ -72,16 +55,16 @@ for (const [what, fault] of FAULTS) {
     await expect(failed).toBeVisible({ timeout: 15_000 });
     await enterAnimationsDone(page);
     const retry = page.getByRole('button', { name: 'Qayta urinish' });
-    await expectWhole(page, failed);
-    await expectWhole(page, retry);
+    await expectWhole(failed);
+    await expectWhole(retry);
     await expect(page.getByText(EMPTY)).toHaveCount(0);
     expect(await smallTapAreas(page, 'overlay')).toEqual([]);
     if (fault.mode === 'status') {
       await keepScreen(page, 'pending-failed-390');
       await page.setViewportSize({ width: 320, height: 640 });
       await enterAnimationsDone(page);
-      await expectWhole(page, failed);
-      await expectWhole(page, retry);
+      await expectWhole(failed);
+      await expectWhole(retry);
       await keepScreen(page, 'pending-failed-320');
     }
 
@@ -128,7 +111,7 @@ test('a reload that fails after a decision keeps the list and says the newest lo
   await expect(failed).toBeVisible();
   await expect(cards).toHaveCount(2);
   await enterAnimationsDone(page);
-  await expectWhole(page, page.getByRole('button', { name: 'Qayta urinish' }));
+  await expectWhole(page.getByRole('button', { name: 'Qayta urinish' }));
   await keepScreen(page, 'pending-failed-list-390');
 
   await primary.control('DELETE', 'fault', { path: LIST });

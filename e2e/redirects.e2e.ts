@@ -1,26 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
 import { chooseRoleWithPin, expect, openPhone, test } from './support/fixtures';
 import { startHostileCopy } from './support/hostileCopy';
+import { expectWhole } from './support/whole';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
-
-/** Shown whole: on screen, inside the window and not covered at its centre. */
-async function expectSeenWhole(page: Page, shown: Locator): Promise<void> {
-  await expect(shown).toBeVisible();
-  const box = (await shown.boundingBox())!;
-  const view = page.viewportSize()!;
-  expect(box.width * box.height).toBeGreaterThan(0);
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(view.width);
-  expect(box.y + box.height).toBeLessThanOrEqual(view.height);
-  const onTop = await shown.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    return hit !== null && (el === hit || el.contains(hit));
-  });
-  expect(onTop).toBe(true);
-}
 
 test('a server that redirects to another origin sends nothing there and shows nothing of it', async ({
   browser,
@@ -93,8 +75,7 @@ test('a server that redirects to another origin sends nothing there and shows no
       const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
       await field.fill('Maxfiy hisobot');
       await page.getByRole('button', { name: 'Yuborish' }).click();
-      await expectSeenWhole(
-        page,
+      await expectWhole(
         page.locator('.nx-notice').filter({ hasText: 'Xatolik: Server javob bermadi (3xx)' }),
       );
       await expect(page.getByText(/Aloqa uzildi/)).toHaveCount(0);
@@ -135,10 +116,7 @@ test("a redirected PIN check is the server's answer: the configured director PIN
     await expect
       .poll(() => primary.dev.state.requests.filter((r) => r.path === '/api/admin/verify_pin'))
       .toHaveLength(1);
-    await expectSeenWhole(
-      page,
-      page.getByText("PIN xato! Faqat Bosh Direktor kodi bilan o'tiladi.").last(),
-    );
+    await expectWhole(page.getByText("PIN xato! Faqat Bosh Direktor kodi bilan o'tiladi.").last());
     await expect(page.getByText(/Xush kelibsiz, Bosh Direktor Zorvan/)).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('navrix.is_role_selected'))).not.toBe(
       'b:true',
@@ -173,7 +151,7 @@ test('a connection test answered by a redirect says the server answered, with a 
     await page.getByRole('button', { name: 'Sozlamalar' }).click();
     await page.getByRole('button', { name: 'Ulanishni Sinash (Test Connection)' }).click();
     const notice = page.locator('.nx-notice.tone-warning');
-    await expectSeenWhole(page, notice);
+    await expectWhole(notice);
     await expect(notice).toHaveText('⚠️ Server javob berdi, lekin kod: 3xx');
     await expect(page.getByText(/❌ Xatolik/)).toHaveCount(0);
     expect(copy.requests).toEqual([]);
@@ -207,8 +185,7 @@ test('audio whose address redirects to another host is played from nowhere', asy
     await page.waitForTimeout(1_000);
     expect(copy.requests).toEqual([]);
     expect(asked()).toHaveLength(1);
-    await expectSeenWhole(
-      page,
+    await expectWhole(
       page.locator('.nx-notice').filter({
         hasText:
           "Ovoz ijro etishda xatolik: server boshqa manzilga yo'naltirdi (3xx), ilova unga o'tmaydi",

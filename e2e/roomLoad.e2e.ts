@@ -1,7 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
 import { keepScreen } from './support/screens';
 import { doubleText } from './support/textSize';
+import { expectWhole } from './support/whole';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 const HOME = 'KorvalTrading';
@@ -44,38 +45,6 @@ function watchForEmptyHint(): void {
 }
 const sawEmptyHint = (page: Page) =>
   page.evaluate(() => (window as unknown as { __sawEmptyHint?: boolean }).__sawEmptyHint);
-
-/** Visible and whole: a box, inside the window, and nothing over its middle or its corners. */
-async function expectWhole(element: Locator): Promise<void> {
-  await expect(element).toBeVisible();
-  await expect(element).toBeInViewport({ ratio: 1 });
-  // Polled: a sheet that has just closed may still be sliding away over it.
-  await expect
-    .poll(
-      () =>
-        element.evaluate((el) => {
-          const r = el.getBoundingClientRect();
-          if (r.width === 0 || r.height === 0) return ['no box'];
-          // Inside the corners' rounding, which takes no taps.
-          const inset = Math.min(8, r.width / 4, r.height / 4);
-          const points: Array<[number, number]> = [
-            [r.left + r.width / 2, r.top + r.height / 2],
-            [r.left + inset, r.top + inset],
-            [r.right - inset, r.top + inset],
-            [r.left + inset, r.bottom - inset],
-            [r.right - inset, r.bottom - inset],
-          ];
-          return points
-            .filter(([x, y]) => {
-              const hit = document.elementFromPoint(x, y);
-              return hit === null || !(hit === el || el.contains(hit));
-            })
-            .map(([x, y]) => `${Math.round(x)},${Math.round(y)}`);
-        }),
-      { message: 'covered points of ' + String(element) },
-    )
-    .toEqual([]);
-}
 
 /**
  * The could-not-load state, its title, reason and button whole (a room too short for the

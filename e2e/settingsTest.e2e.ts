@@ -1,30 +1,13 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, FALLBACK_URL, openPhone, PRIMARY_URL, test } from './support/fixtures';
 import { keepScreen } from './support/screens';
 import { textFaults } from './support/textFaults';
 import { doubleText } from './support/textSize';
+import { expectWhole } from './support/whole';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 const ONLINE_TEXT = '✅ Ulanish muvaffaqiyatli! Server ONLINE.';
 const NOT_A_SERVER_TEXT = '⚠️ Manzil javob berdi, lekin bu Navrix serveri emas.';
-
-/** Shown whole: on screen, inside the window and not covered at its centre. */
-async function expectSeenWhole(page: Page, shown: Locator): Promise<void> {
-  await expect(shown).toBeVisible();
-  const box = (await shown.boundingBox())!;
-  const view = page.viewportSize()!;
-  expect(box.width * box.height).toBeGreaterThan(0);
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(view.width);
-  expect(box.y + box.height).toBeLessThanOrEqual(view.height);
-  const onTop = await shown.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    return hit !== null && (el === hit || el.contains(hit));
-  });
-  expect(onTop).toBe(true);
-}
 
 const notices = (page: Page) => page.locator('.nx-notice');
 
@@ -53,7 +36,7 @@ test('the connection test calls ONLINE only the server, not a web page or other 
     await fallback.control('POST', 'fault', { path: '/api/status', mode });
     await testAddress(page, FALLBACK_URL);
     const notice = page.locator('.nx-notice.tone-warning');
-    await expectSeenWhole(page, notice);
+    await expectWhole(notice);
     await expect(notice).toHaveText(NOT_A_SERVER_TEXT);
     await expect(page.locator('.nx-notice.tone-success')).toHaveCount(0);
     await expect(page.getByText(/Server ONLINE/)).toHaveCount(0);
@@ -65,7 +48,7 @@ test('the connection test calls ONLINE only the server, not a web page or other 
     await fallback.control('DELETE', 'fault');
     await testAddress(page, address);
     const notice = page.locator('.nx-notice.tone-success');
-    await expectSeenWhole(page, notice);
+    await expectWhole(notice);
     await expect(notice).toHaveText(ONLINE_TEXT);
   }
   // A test changes nothing: the phone still speaks to its own server.
@@ -95,7 +78,7 @@ for (const window of [
     await page.getByRole('button', { name: 'Sozlamalar' }).click();
     await testAddress(page, FALLBACK_URL);
     const notice = page.locator('.nx-notice.tone-warning');
-    await expectSeenWhole(page, notice);
+    await expectWhole(notice);
     await expect(notice).toHaveText(NOT_A_SERVER_TEXT);
     expect(await textFaults(page, '.nx-notice')).toEqual([]);
     await keepScreen(page, `settings-not-a-server-${window.name}`);

@@ -1,9 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
 import { enterAnimationsDone } from './support/animations';
 import { keepScreen } from './support/screens';
 import { textFaults } from './support/textFaults';
 import { doubleText } from './support/textSize';
+import { expectWhole } from './support/whole';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 const keltu = { is_role_selected: true, admin_id: 'keltu' } as const;
@@ -46,41 +47,15 @@ const dropButton = (page: Page) => page.getByRole('button', { name: "Ratsiya xab
 const notice = (page: Page, text: string | RegExp) =>
   page.locator('.nx-notice').filter({ hasText: text });
 
-/** Drawn whole inside the window, with nothing over its middle or the middles of its edges. */
-async function expectWhole(page: Page, target: Locator): Promise<void> {
-  await expect(target).toBeVisible();
-  const box = (await target.boundingBox())!;
-  const viewport = page.viewportSize()!;
-  expect(box.width).toBeGreaterThan(0);
-  expect(box.height).toBeGreaterThan(0);
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width + 0.5);
-  expect(box.y + box.height).toBeLessThanOrEqual(viewport.height + 0.5);
-  const covered = await target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    // Inside the rounded corners: a point beyond a corner's curve hits what lies behind.
-    const points: Array<[number, number]> = [
-      [r.left + r.width / 2, r.top + r.height / 2],
-      [r.left + r.width / 2, r.top + 3],
-      [r.left + r.width / 2, r.bottom - 3],
-      [r.left + 3, r.top + r.height / 2],
-      [r.right - 3, r.top + r.height / 2],
-    ];
-    return points.filter(([x, y]) => !el.contains(document.elementFromPoint(x, y)));
-  });
-  expect(covered).toEqual([]);
-}
-
 /** The clip's failure as the speaker sees it: the notice and the row with its two buttons. */
 async function expectFailureShown(page: Page) {
   await expect(notice(page, FAILED)).toBeVisible();
   // The notice has slid in, and the bar has made room for the row.
   await enterAnimationsDone(page);
-  await expectWhole(page, notice(page, FAILED));
-  await expectWhole(page, unsentRow(page));
-  await expectWhole(page, retryButton(page));
-  await expectWhole(page, dropButton(page));
+  await expectWhole(notice(page, FAILED));
+  await expectWhole(unsentRow(page));
+  await expectWhole(retryButton(page));
+  await expectWhole(dropButton(page));
   await expect(unsentRow(page)).toContainText('Ratsiya xabari yuborilmadi');
   await expect(retryButton(page)).toHaveText('Qayta yuborish');
   expect(await textFaults(page, '.nx-unsent-clip')).toEqual([]);
