@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { outDirOf, serverOrigin } from './scripts/buildSettings.mjs';
 import { androidPolicy, rewritePolicy } from './scripts/content-policy.mjs';
 import { DIRECTOR_PIN_WARNING, PIN_ENV_NAMES, pinHashesFromEnv } from './scripts/pinHash.mjs';
 
@@ -76,6 +77,33 @@ function androidContentSecurityPolicy(): Plugin {
     transformIndexHtml(html) {
       if (process.env.NAVRIX_TARGET !== 'android') return html;
       return rewritePolicy(html, (policy) => androidPolicy(policy));
+    },
+  };
+}
+
+/**
+ * The first requests of a start go to the primary server: the page opens that connection
+ * (name lookup, handshake) while the code loads. Without credentials, as the client's fetch
+ * sends them, so the request reuses it. The Android package talks to its servers through its
+ * native plugin, not the page's network: no preconnect there.
+ */
+function preconnectPrimaryServer(): Plugin {
+  let origin: string | null = null;
+  return {
+    name: 'navrix-preconnect-primary',
+    configResolved(config) {
+      const url = config.env.VITE_NAVRIX_PRIMARY_URL as string | undefined;
+      origin = process.env.NAVRIX_TARGET === 'android' ? null : serverOrigin(url);
+    },
+    transformIndexHtml() {
+      if (origin === null) return [];
+      return [
+        {
+          tag: 'link',
+          attrs: { rel: 'preconnect', href: origin, crossorigin: '' },
+          injectTo: 'head' as const,
+        },
+      ];
     },
   };
 }
@@ -163,11 +191,12 @@ export default defineConfig(({ mode }) => ({
     pinHashes(),
     devContentSecurityPolicy(),
     androidContentSecurityPolicy(),
+    preconnectPrimaryServer(),
     preloadFirstScreenFonts(),
     serviceWorkerShell(),
   ],
   build: {
-    outDir: process.env.NAVRIX_OUT_DIR ?? 'dist',
+    outDir: outDirOf(process.env.NAVRIX_OUT_DIR),
     target: 'es2022',
     // Fonts inlined into the stylesheet would hold back the first frame; as files the
     // browser fetches only the subsets the screen uses, after it has drawn.

@@ -29,6 +29,8 @@ test('is installable, with icons that load, and runs whole under its content pol
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifestUrl = new URL(href!, page.url()).href;
   const manifest = (await (await page.request.get(manifestUrl)).json()) as {
+    id: string;
+    lang: string;
     name: string;
     short_name: string;
     start_url: string;
@@ -38,6 +40,8 @@ test('is installable, with icons that load, and runs whole under its content pol
     icons: Array<{ src: string; sizes: string; type: string; purpose: string }>;
   };
   expect(manifest).toMatchObject({
+    id: '/',
+    lang: 'uz',
     name: 'Navrix Admin',
     start_url: '.',
     display: 'standalone',
@@ -56,6 +60,66 @@ test('is installable, with icons that load, and runs whole under its content pol
     expect(reply.headers()['content-type']).toBe('image/png');
     expect(pngSize(await reply.body())).toBe(icon.sizes);
   }
+});
+
+test('the page says it is Uzbek, as valid HTML, with its description and the server connected early', async ({
+  browser,
+}) => {
+  const { page } = await openPhone(browser, {
+    prefs: adopted,
+    initScripts: [
+      () => {
+        // The root as parsed, before any of the app's code has run on it.
+        document.addEventListener('readystatechange', () => {
+          if (document.readyState !== 'interactive') return;
+          const root = document.documentElement;
+          (window as unknown as { parsedRoot: object }).parsedRoot = {
+            lang: root.getAttribute('lang'),
+            mode: root.hasAttribute('mode'),
+            classes: [...root.classList].sort(),
+          };
+        });
+      },
+    ],
+  });
+  const root = () =>
+    page.evaluate(() => {
+      const element = document.documentElement;
+      return {
+        lang: element.getAttribute('lang'),
+        mode: element.hasAttribute('mode'),
+        classes: [...element.classList].filter((c) => c === 'md' || c === 'ion-ce').sort(),
+      };
+    });
+  const uzbek = { lang: 'uz', mode: false, classes: ['ion-ce', 'md'] };
+  await expect(page.getByTestId('server-status')).toContainText('OFFLINE');
+  expect(
+    await page.evaluate(() => (window as unknown as { parsedRoot: object }).parsedRoot),
+  ).toEqual(uzbek);
+  expect(await root()).toEqual(uzbek);
+
+  // The toolkit comes with the first overlay, set up in its mode without writing it on <html>.
+  await page.getByRole('button', { name: 'Sozlamalar' }).click();
+  await expect(page.getByText('Server Sozlamalari')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => customElements.get('ion-app') !== undefined))
+    .toBe(true);
+  expect(
+    await page.evaluate(() => (window as unknown as { Ionic: { mode: string } }).Ionic.mode),
+  ).toBe('md');
+  expect(await root()).toEqual(uzbek);
+
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+    'content',
+    "Navrix Admin: rahbariyat uchun AI yordamchi va jamoa bilan suhbat, ovozli xabarlar va qo'ng'iroqlar",
+  );
+  // Without credentials, as the client's requests go, so they reuse the connection.
+  const preconnects = await page
+    .locator('link[rel="preconnect"]')
+    .evaluateAll((links: HTMLLinkElement[]) =>
+      links.map((link) => `${link.getAttribute('href')} ${link.crossOrigin}`),
+    );
+  expect(preconnects).toEqual([`${new URL(PRIMARY_URL).origin} anonymous`]);
 });
 
 test('starts offline from the cached shell and never answers a server request from it', async ({
