@@ -26,12 +26,17 @@ export interface LighthouseRun {
   speedIndex: number;
   /** What Lighthouse took for the largest contentful paint. */
   lcpElement: string;
+  /** The main thread's tasks over 50 ms as Lighthouse lists them: file and duration. */
+  longTasks: string[];
   /** Requests the page made anywhere but loopback (and data:/blob:). */
   offLoopback: string[];
   warnings: string[];
 }
 
-export type LighthouseFigures = Omit<LighthouseRun, 'lcpElement' | 'offLoopback' | 'warnings'>;
+export type LighthouseFigures = Omit<
+  LighthouseRun,
+  'lcpElement' | 'longTasks' | 'offLoopback' | 'warnings'
+>;
 
 export interface LighthouseResult {
   runs: number;
@@ -39,6 +44,8 @@ export interface LighthouseResult {
   floor: LighthouseFigures;
   appLcpElements: string[];
   floorLcpElements: string[];
+  /** The app's long tasks in its run with the median TBT. */
+  appLongTasks: string[];
   offLoopback: string[];
   warnings: string[];
   chromium: string;
@@ -152,6 +159,9 @@ async function once(executable: string, url: string, file: string): Promise<Ligh
         items?: { items?: { node?: { snippet?: string; nodeLabel?: string } }[] }[];
       }
     )?.items?.[0]?.items?.[0]?.node;
+    const tasks = (
+      lhr.audits['long-tasks']?.details as { items?: { url?: string; duration: number }[] }
+    )?.items;
     return {
       score: (lhr.categories.performance?.score ?? 0) * 100,
       fcp: value('first-contentful-paint'),
@@ -160,6 +170,9 @@ async function once(executable: string, url: string, file: string): Promise<Ligh
       tti: value('interactive'),
       speedIndex: value('speed-index'),
       lcpElement: element ? `${element.snippet ?? ''} "${element.nodeLabel ?? ''}"` : '-',
+      longTasks: (tasks ?? []).map(
+        (t) => `${Math.round(t.duration)} ms ${t.url?.replace(/^.*\//, '') || '-'}`,
+      ),
       offLoopback: (requests ?? []).map((r) => r.url).filter((u) => !isLoopback(u)),
       warnings: lhr.runWarnings.map(String),
     };
@@ -203,6 +216,8 @@ export async function benchLighthouse(rig: BenchRig, floor: FloorRig): Promise<L
     }
   }
   const all = [...app, ...base];
+  const tbt = median(app.map((r) => r.tbt));
+  const typical = app.reduce((a, b) => (Math.abs(b.tbt - tbt) < Math.abs(a.tbt - tbt) ? b : a));
   const version = await new Promise<string>((resolve) => {
     const child = spawn(executable, ['--version']);
     let out = '';
@@ -215,6 +230,7 @@ export async function benchLighthouse(rig: BenchRig, floor: FloorRig): Promise<L
     floor: medians(base),
     appLcpElements: counted(app.map((r) => r.lcpElement)),
     floorLcpElements: counted(base.map((r) => r.lcpElement)),
+    appLongTasks: typical.longTasks,
     offLoopback: [...new Set(all.flatMap((r) => r.offLoopback))],
     warnings: [...new Set(all.flatMap((r) => r.warnings))],
     chromium: version,

@@ -354,6 +354,9 @@ async function printLighthouse() {
   console.log(`Largest contentful paint, the app: ${lh.appLcpElements.join('; ')}`);
   console.log(`Largest contentful paint, the floor: ${lh.floorLcpElements.join('; ')}`);
   console.log(
+    `The app's long tasks (its run with the median TBT): ${lh.appLongTasks.join(', ') || 'none'}`,
+  );
+  console.log(
     `Requests off loopback: ${lh.offLoopback.length === 0 ? 'none' : lh.offLoopback.join(', ')}`,
   );
   if (lh.warnings.length) console.log(`Lighthouse warnings: ${lh.warnings.join(' | ')}`);
