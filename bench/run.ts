@@ -27,12 +27,13 @@ try {
   console.log(`Navrix Admin bench: 4x CPU slowdown, 390x844 phone, median of ${RUNS} runs\n`);
 
   if (runs('cold')) await printColdStart();
+  // Before the sections that leave thousands of accounts and applications on the stand-in.
+  if (runs('lighthouse')) await printLighthouse();
   if (runs('bytes')) printBytes();
   const newMessageMs = runs('chat') ? await printConversation() : null;
   if (runs('idle')) await printIdle();
   if (runs('interaction')) await printInteraction(newMessageMs);
   if (runs('lists')) await printLists();
-  if (runs('lighthouse')) await printLighthouse();
 } finally {
   await floor.close();
   await rig.close();
