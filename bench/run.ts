@@ -5,11 +5,12 @@ import { benchConversation } from './chat';
 import { benchColdStart } from './coldStart';
 import { benchIdle, HEAP_NOISE_MB, NODE_NOISE } from './idle';
 import { benchInteraction } from './interaction';
+import { benchLighthouse } from './lighthouse';
 import { benchLists } from './lists';
 import { startFloor, startRig, table } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-/** `BENCH_ONLY=cold,bytes,chat,idle,interaction,lists` runs some sections; all by default. */
+/** `BENCH_ONLY=cold,bytes,chat,idle,interaction,lists,lighthouse` runs some sections; all by default. */
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const runs = (section: string) => only.size === 0 || only.has(section);
 /** One frame at 60 Hz: the most an interaction may take before its effect is drawn. */
@@ -26,6 +27,8 @@ try {
   console.log(`Navrix Admin bench: 4x CPU slowdown, 390x844 phone, median of ${RUNS} runs\n`);
 
   if (runs('cold')) await printColdStart();
+  // Before the sections that leave thousands of accounts and applications on the stand-in.
+  if (runs('lighthouse')) await printLighthouse();
   if (runs('bytes')) printBytes();
   const newMessageMs = runs('chat') ? await printConversation() : null;
   if (runs('idle')) await printIdle();
@@ -287,4 +290,76 @@ async function printInteraction(newMessageMs: number | null) {
       verdict: '-',
     },
   ]);
+}
+
+async function printLighthouse() {
+  const lh = await benchLighthouse(rig, floor);
+  const { app, floor: base } = lh;
+  const s = (value: number) => (value / 1000).toFixed(2);
+  console.log(
+    `Lighthouse 12.8.2 (mobile, simulated throttling: its defaults), ${lh.chromium}, ` +
+      `a fresh profile each run, app and floor interleaved, median of ${lh.runs} runs each ` +
+      `(the app with a profile chosen; times in s, TBT in ms)`,
+  );
+  table([
+    {
+      figure: 'performance score',
+      app: app.score,
+      'Ionic floor': base.score,
+      'ratio to floor': ratio(app.score, base.score),
+      budget: '>= floor',
+      verdict: verdict(app.score >= base.score),
+    },
+    {
+      figure: 'first contentful paint',
+      app: s(app.fcp),
+      'Ionic floor': s(base.fcp),
+      'ratio to floor': ratio(app.fcp, base.fcp),
+      budget: '-',
+      verdict: '-',
+    },
+    {
+      figure: 'largest contentful paint',
+      app: s(app.lcp),
+      'Ionic floor': s(base.lcp),
+      'ratio to floor': ratio(app.lcp, base.lcp),
+      budget: '<= 1.10x floor',
+      verdict: verdict(app.lcp <= 1.1 * base.lcp),
+    },
+    {
+      figure: 'total blocking time',
+      app: ms(app.tbt),
+      'Ionic floor': ms(base.tbt),
+      // The floor's is often 0 ms: no ratio to speak of.
+      'ratio to floor': base.tbt >= 1 ? ratio(app.tbt, base.tbt) : '-',
+      budget: '<= 50 ms',
+      verdict: verdict(app.tbt <= 50),
+    },
+    {
+      figure: 'time to interactive',
+      app: s(app.tti),
+      'Ionic floor': s(base.tti),
+      'ratio to floor': ratio(app.tti, base.tti),
+      budget: '<= 1.10x floor',
+      verdict: verdict(app.tti <= 1.1 * base.tti),
+    },
+    {
+      figure: 'speed index',
+      app: s(app.speedIndex),
+      'Ionic floor': s(base.speedIndex),
+      'ratio to floor': ratio(app.speedIndex, base.speedIndex),
+      budget: '-',
+      verdict: '-',
+    },
+  ]);
+  console.log(`Largest contentful paint, the app: ${lh.appLcpElements.join('; ')}`);
+  console.log(`Largest contentful paint, the floor: ${lh.floorLcpElements.join('; ')}`);
+  console.log(
+    `The app's long tasks (its run with the median TBT): ${lh.appLongTasks.join(', ') || 'none'}`,
+  );
+  console.log(
+    `Requests off loopback: ${lh.offLoopback.length === 0 ? 'none' : lh.offLoopback.join(', ')}`,
+  );
+  if (lh.warnings.length) console.log(`Lighthouse warnings: ${lh.warnings.join(' | ')}`);
+  console.log('');
 }
