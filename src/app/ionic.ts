@@ -6,7 +6,7 @@ import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-
 setupIonicReact({ mode: 'md' });
 // It also writes the mode onto <html> as an attribute, which HTML does not have: its components
 // take the mode from the config above (and fall back to 'md' without it), so it goes.
-document.documentElement.removeAttribute('mode');
+globalThis.document?.documentElement.removeAttribute('mode');
 // The root element was drawn as a plain element; defining it now starts Ionic's services
 // (the hardware back button among them) without redrawing the screen.
 defineIonApp();
