@@ -285,8 +285,13 @@ export interface CallFigures {
   headersToBody: number;
 }
 
-/** A ringing call to this phone's user, started on the stand-in; `dialog` is what opens. */
-async function callToDialog(rig: BenchRig, page: Page, dialog: string): Promise<CallFigures> {
+/** A ringing call to `target`, started on the stand-in; `dialog` is what opens. */
+async function callToDialog(
+  rig: BenchRig,
+  page: Page,
+  target: string,
+  dialog: string,
+): Promise<CallFigures> {
   await watchPaint(page, dialog);
   const started = await fetch(`${rig.server.url}/api/calls/start`, {
     method: 'POST',
@@ -294,7 +299,7 @@ async function callToDialog(rig: BenchRig, page: Page, dialog: string): Promise<
     body: JSON.stringify({
       caller_id: 'keltu',
       caller_name: 'Keltu',
-      target_id: 'zorvan',
+      target_id: target,
       trigger_telegram_ring: false,
     }),
   });
@@ -349,48 +354,55 @@ function printRaw(name: string, taps: TapFigures[], calls: CallFigures[]) {
   console.error(`raw ${name} call from body`, list(calls.map((c) => c.fromBody)));
 }
 
+/** The floor's user on the stand-in: a call to the app's user must not ring here too. */
+const FLOOR_USER = 'floor-phone';
+
 /**
  * The reference: the toolkit's empty page with the same two scenarios (`bench/floor`,
- * `?interaction`), at the same slowdown, polling the same stand-in as the same user.
+ * `?interaction`), at the same slowdown, polling the same stand-in.
  */
-async function floorSide(rig: BenchRig, floor: FloorRig): Promise<Side> {
+async function openFloor(rig: BenchRig, floor: FloorRig): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await phoneContext(rig.browser);
   await context.addInitScript(instrumentCallPoll);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(`${floor.ionicUrl}?interaction=${encodeURIComponent(rig.server.url)}`);
+  const server = encodeURIComponent(rig.server.url);
+  await page.goto(`${floor.ionicUrl}?interaction=${server}&user=${FLOOR_USER}`);
   await page.getByLabel('field').waitFor();
-  await page.waitForTimeout(1000);
-  const taps: TapFigures[] = [];
-  const calls: CallFigures[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    taps.push(await floorTap(page, cdp));
-    calls.push(await callToDialog(rig, page, '.floor-incoming'));
-  }
-  await context.close();
-  printRaw('floor', taps, calls);
-  return medians(taps, calls);
+  return { page, cdp };
 }
 
 export async function benchInteraction(
   rig: BenchRig,
   floor: FloorRig,
 ): Promise<InteractionFigures> {
-  const floorFigures = await floorSide(rig, floor);
   await seed(rig, 1);
-  const { page, cdp } = await openPhone(rig, 4, instrumentCallPoll);
-  await page.locator('[data-testid="message"]').first().waitFor();
-  await page.waitForTimeout(1000);
+  const base = await openFloor(rig, floor);
+  const app = await openPhone(rig, 4, instrumentCallPoll);
+  await app.page.locator('[data-testid="message"]').first().waitFor();
+  await app.page.waitForTimeout(1000);
+  const floorTaps: TapFigures[] = [];
+  const floorCalls: CallFigures[] = [];
   const taps: TapFigures[] = [];
   const notice: number[] = [];
   const calls: CallFigures[] = [];
+  // Interleaved, run by run: the machine is shared, and what compares is app and floor in
+  // the same moments.
   for (let i = 0; i < RUNS; i++) {
-    taps.push(await appTap(page, cdp));
-    notice.push(await noticeToDrawn(page));
-    calls.push(await callToDialog(rig, page, '.nx-incoming'));
+    floorTaps.push(await floorTap(base.page, base.cdp));
+    taps.push(await appTap(app.page, app.cdp));
+    notice.push(await noticeToDrawn(app.page));
+    floorCalls.push(await callToDialog(rig, base.page, FLOOR_USER, '.floor-incoming'));
+    calls.push(await callToDialog(rig, app.page, 'zorvan', '.nx-incoming'));
   }
-  await page.context().close();
+  await base.page.context().close();
+  await app.page.context().close();
+  printRaw('floor', floorTaps, floorCalls);
   printRaw('app', taps, calls);
-  return { app: medians(taps, calls), floor: floorFigures, noticeMs: median(notice) };
+  return {
+    app: medians(taps, calls),
+    floor: medians(floorTaps, floorCalls),
+    noticeMs: median(notice),
+  };
 }

@@ -2,10 +2,11 @@
 // the least a toolkit page does for the two interactions the bench times on the app. A field
 // keeps the focus while a send button appends one line and disables itself; a 2-second timer
 // sends the same three requests in one tick as the app's, and a ringing call for this user
-// opens a dialog.
+// opens a dialog. The user is the page's `user` parameter (a name of its own: a call to the
+// app's user rings on the app alone).
 import { useEffect, useState } from 'react';
 
-const USER_ID = 'zorvan';
+const USER_ID = new URLSearchParams(location.search).get('user') ?? 'floor';
 
 /** The body read chunk by chunk, as the app reads its replies. */
 async function readBody(response: Response): Promise<string> {
