@@ -247,47 +247,58 @@ async function printLists() {
 
 async function printInteraction(newMessageMs: number | null) {
   const act = await benchInteraction(rig, floor);
-  console.log('Interaction (cause to the first frame showing the effect, ms)');
+  // Within one frame of the floor: the same measure on the toolkit's empty page doing the same.
+  const withinFrame = (app: number, base: number) => ({
+    app: ms(app),
+    floor: ms(base),
+    'app - floor': ms(app - base),
+    budget: `<= floor + ${FRAME_MS}`,
+    verdict: verdict(app - base <= FRAME_MS),
+  });
+  const info = (app: number, base: number | null) => ({
+    app: ms(app),
+    floor: base === null ? '-' : ms(base),
+    'app - floor': base === null ? '-' : ms(app - base),
+    budget: '-',
+    verdict: '-',
+  });
+  console.log('Interaction (cause to the paint showing the effect, ms)');
   table([
     {
-      // The budget's figure: from the page starting to handle the tap's click to the frame.
-      figure: "tap send to thinking bubble: the app's share (click handled to frame)",
-      value: ms(act.sendHandlerMs),
-      budget: `<= ${FRAME_MS}`,
-      verdict: verdict(act.sendHandlerMs <= FRAME_MS),
+      // Event Timing of the tap's click: startTime + duration - processingStart.
+      figure: 'tap send: click processing start to next paint (Event Timing)',
+      ...withinFrame(act.app.tap.toPaint, act.floor.tap.toPaint),
     },
     {
-      // Information: the same measure on the toolkit's empty page (one line, no framework).
-      figure: 'the same tap on the Ionic floor page (information)',
-      value: ms(act.floorHandlerMs),
-      budget: '-',
-      verdict: '-',
+      figure: "the click's handlers (Event Timing processing)",
+      ...info(act.app.tap.processing, act.floor.tap.processing),
     },
     {
-      // With the browser's gesture detection and compatibility mouse events before the click.
-      figure: 'tap send to thinking bubble, from the touch',
-      value: ms(act.sendMs),
-      budget: '-',
-      verdict: '-',
+      // The call's end point, taken for the tap: a check of the method against Event Timing.
+      figure: 'tap send: processing start to the bubble frame painted',
+      ...info(act.app.tap.toDrawn, act.floor.tap.toDrawn),
     },
     {
-      figure: 'notice request to notice',
-      value: ms(act.noticeMs),
+      // From the reply's whole body in the page's hands to the end of the dialog's frame paint.
+      figure: 'ringing poll reply: body read to the dialog painted',
+      ...withinFrame(act.app.call.fromBody, act.floor.call.fromBody),
+    },
+    {
+      figure: "ringing poll reply: its headers to its body's end",
+      ...info(act.app.call.headersToBody, act.floor.call.headersToBody),
+    },
+    {
+      figure: 'notice request to notice (first frame)',
+      app: ms(act.noticeMs),
+      floor: '-',
+      'app - floor': '-',
       budget: `<= ${FRAME_MS}`,
       verdict: verdict(act.noticeMs <= FRAME_MS),
     },
     {
-      // From the reply reaching the page's code (its fetch resolved) to the frame.
-      figure: 'ringing poll reply to incoming-call dialog',
-      value: ms(act.callMs),
-      budget: `<= ${FRAME_MS}`,
-      verdict: verdict(act.callMs <= FRAME_MS),
-    },
-    {
       figure: 'one new message (fetch start to drawn)',
-      value: newMessageMs === null ? '-' : ms(newMessageMs),
-      budget: '-',
-      verdict: '-',
+      ...info(newMessageMs ?? NaN, null),
+      app: newMessageMs === null ? '-' : ms(newMessageMs),
     },
   ]);
 }

@@ -10,8 +10,23 @@ import { createRoot } from 'react-dom/client';
 setupIonicReact({ mode: 'md' });
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root');
-createRoot(root).render(
+const reactRoot = createRoot(root);
+reactRoot.render(
   <IonApp>
     <div data-testid="server-status">OFFLINE</div>
   </IonApp>,
 );
+
+// `?interaction=<server>`: the bench's interaction scenario, in a chunk of its own so that the
+// floor's first start (and its bytes) stay those of the empty page.
+const server = new URLSearchParams(location.search).get('interaction');
+if (server) {
+  void import('./interaction').then(({ InteractionFloor }) =>
+    reactRoot.render(
+      <IonApp>
+        <div data-testid="server-status">OFFLINE</div>
+        <InteractionFloor server={server} />
+      </IonApp>,
+    ),
+  );
+}
