@@ -106,6 +106,9 @@ export class IonModal extends Component<ModalProps, { isOpen: boolean }> {
   private readonly portalTarget: Element = document.querySelector('ion-app') ?? document.body;
   private unmounted = false;
 
+  // The children are drawn as the toolkit mounts its content, before it lays the sheet out.
+  private readonly handleMount = () => this.setState({ isOpen: true });
+
   private readonly handleWillPresent = (event: Event) => {
     this.setState({ isOpen: true });
     this.props.onWillPresent?.(event as CustomEvent);
@@ -126,6 +129,7 @@ export class IonModal extends Component<ModalProps, { isOpen: boolean }> {
     this.componentDidUpdate();
     const node = this.ref.current;
     if (!node) return;
+    node.addEventListener('ionMount', this.handleMount);
     node.addEventListener('willPresent', this.handleWillPresent);
     node.addEventListener('didDismiss', this.handleDidDismiss);
     // Portalled, the modal would take the root element for the place it was declared in.
