@@ -25,7 +25,8 @@ export type { BackButtonEvent } from '@ionic/core/components';
 
 /** What the toolkit's own React setup does: the custom-element build, then its config. */
 function setupIonicReact(config: IonicConfig): void {
-  document.documentElement.classList.add('ion-ce');
+  // A view's unit test imports this module with no document.
+  if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');
   initialize(config);
 }
 
