@@ -205,5 +205,12 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', port: 5173 },
   // The toolkit is imported only by lazily loaded modules; named here, the dev server bundles
   // it up front instead of finding it at the first overlay and reloading the page.
-  optimizeDeps: { include: ['@ionic/react', '@ionic/core/components/ion-app.js'] },
+  optimizeDeps: {
+    include: [
+      '@ionic/core/components',
+      '@ionic/core/components/ion-app.js',
+      '@ionic/core/components/ion-modal.js',
+      '@ionic/core/components/ion-spinner.js',
+    ],
+  },
 }));

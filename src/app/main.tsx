@@ -1,4 +1,9 @@
 import './earlyStart';
+// The icon's and the spinner's rules are part of the first screen's one style sheet: imported
+// by their components, shared with the overlays, each came as a sheet of its own that held
+// the first frame back for a few hundred bytes.
+import './ui/icon.css';
+import './ui/spinner.css';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

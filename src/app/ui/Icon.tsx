@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import './icon.css';
+// Its rules, icon.css, come with the first screen's style sheet (main.tsx).
 
 interface IconParts {
   viewBox: string;

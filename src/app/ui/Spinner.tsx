@@ -1,4 +1,4 @@
-import './spinner.css';
+// Its rules, spinner.css, come with the first screen's style sheet (main.tsx).
 
 /** The turning crescent of a wait, in the text colour; plain SVG, on the first screen too. */
 export function Spinner({ className, label }: { className?: string; label?: string }) {
