@@ -63,6 +63,25 @@ export default tseslint.config(
     },
   },
   {
+    // The toolkit's React package bundles the classes of its whole component set with any of
+    // its proxies: ionic.ts takes the used components from the core, one file each.
+    files: ['src/app/ionic.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              message: 'Take the component from @ionic/core/components/<tag>.js.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Views read the state through src/state/react.ts alone (useScreen, useController): no
     // view subscribes to a store or reads a context by itself.
     files: ['src/**/*.tsx'],

@@ -1,7 +1,7 @@
 import './earlyStart';
-// The icon's and the spinner's rules are part of the first screen's one style sheet: imported
-// by their components, shared with the overlays, each came as a sheet of its own that held
-// the first frame back for a few hundred bytes.
+// The icon's, the spinner's and the button's rules are part of the first screen's one style
+// sheet: imported by their components, shared with the overlays, each came as a sheet of its
+// own that held the first frame back for a few hundred bytes.
 import './ui/icon.css';
 import './ui/spinner.css';
 import '@ionic/react/css/core.css';
@@ -13,6 +13,8 @@ import '@fontsource/roboto/400-italic.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import './theme.css';
+// After the theme, where the button's component put its rules before.
+import './ui/button.css';
 
 import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';

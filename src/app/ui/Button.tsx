@@ -1,5 +1,4 @@
 import type { ButtonHTMLAttributes } from 'react';
-import './button.css';
 
 export type ButtonVariant = 'text' | 'filled' | 'outlined';
 
