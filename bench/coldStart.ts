@@ -21,10 +21,24 @@ function installFrameMarks(): void {
   // The figures go out through a binding once all are in: no script of the bench runs in the
   // page while it starts (a locator's injected script alone costs tens of ms at 4x).
   let reported = false;
+  // Long tasks of the start: those that begin before the last mark. The marks go out a
+  // moment after the last one, so that the task that drew it has been reported too.
+  const tasks: Array<{ start: number; duration: number }> = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      tasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
   const report = () => {
     if (reported || !w.__benchWait.every((name) => marks[name] !== undefined)) return;
     reported = true;
-    w.__benchMarks(marks);
+    setTimeout(() => {
+      const end = Math.max(...w.__benchWait.map((name) => marks[name]!));
+      const start = tasks.filter((task) => task.start < end);
+      marks.longestTask = Math.max(0, ...start.map((task) => task.duration));
+      marks.longTasks = start.length;
+      w.__benchMarks(marks);
+    }, 300);
   };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -201,6 +215,11 @@ export interface ColdStartFigures {
   /** One take of the picture of the screen at 4x, and its size. */
   pictureMs: number;
   pictureUnits: number;
+  /** The longest task of the cold start (up to its last mark, the conversation), at 4x. */
+  appLongestTask: number;
+  /** Long tasks (over 50 ms) in it: the median count. */
+  appLongTasks: number;
+  ionicLongestTask: number;
   /** First contentful paint of each page. */
   appPaint: number;
   ionicPaint: number;
@@ -229,6 +248,14 @@ export async function benchColdStart(
   const of = (runs: Array<Record<string, number>>, name: string) =>
     median(runs.map((m) => m[name]!));
   const picture = await pictureCost(browser, rig.webUrl);
+  const runs = (list: Array<Record<string, number>>) =>
+    list.map((m) => Math.round(m.longestTask!)).join(', ');
+  console.log(
+    `Cold start, longest task up to the conversation (median, ms at 4x): app ` +
+      `${Math.round(of(app, 'longestTask'))} (runs ${runs(app)}; long tasks over 50 ms: ` +
+      `${of(app, 'longTasks')}), Ionic floor ${Math.round(of(ionic, 'longestTask'))} ` +
+      `(runs ${runs(ionic)}); budget: none over 50 ms in the conversation's drawing\n`,
+  );
   return {
     pictureMs: picture.ms,
     pictureUnits: picture.units,
@@ -241,6 +268,9 @@ export async function benchColdStart(
     warmRuns: warm.length,
     ionic: of(ionic, 'bar'),
     plain: of(plain, 'bar'),
+    appLongestTask: of(app, 'longestTask'),
+    appLongTasks: of(app, 'longTasks'),
+    ionicLongestTask: of(ionic, 'longestTask'),
     appPaint: of(app, 'paint'),
     ionicPaint: of(ionic, 'paint'),
     plainPaint: of(plain, 'paint'),
