@@ -37,6 +37,9 @@ function installFrameMarks(): void {
       const start = tasks.filter((task) => task.start < end);
       marks.longestTask = Math.max(0, ...start.map((task) => task.duration));
       marks.longTasks = start.length;
+      // The drawing of the conversation: the longest task after the app bar's frame.
+      const bar = marks.bar ?? end;
+      marks.drawTask = Math.max(0, ...start.filter((t) => t.start > bar).map((t) => t.duration));
       w.__benchMarks(marks);
     }, 300);
   };
@@ -253,7 +256,8 @@ export async function benchColdStart(
   console.log(
     `Cold start, longest task up to the conversation (median, ms at 4x): app ` +
       `${Math.round(of(app, 'longestTask'))} (runs ${runs(app)}; long tasks over 50 ms: ` +
-      `${of(app, 'longTasks')}), Ionic floor ${Math.round(of(ionic, 'longestTask'))} ` +
+      `${of(app, 'longTasks')}; the longest after the app bar's frame, which draws the ` +
+      `conversation: ${Math.round(of(app, 'drawTask'))}, runs ${app.map((m) => Math.round(m.drawTask!)).join(', ')}), Ionic floor ${Math.round(of(ionic, 'longestTask'))} ` +
       `(runs ${runs(ionic)}); budget: none over 50 ms in the conversation's drawing\n`,
   );
   return {
