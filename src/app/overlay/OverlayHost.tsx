@@ -24,7 +24,7 @@ const viewPreloads = (group: Preloaded) => Object.values(group).map((view) => ()
  * the spinner, then the modal, then the root element), then the sheet with our setup of the
  * toolkit, then the views, the ringing call's first. Neither the toolkit's index nor our setup
  * is a step of its own: as entries they would keep every export of the index in the build, and
- * move React out of the first screen's chunk into one more request.
+ * split one more chunk off the first screen's.
  */
 const PRELOAD_STEPS: readonly (() => Promise<unknown>)[] = [
   () => import('@ionic/core/components/ion-spinner.js'),
