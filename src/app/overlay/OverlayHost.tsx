@@ -1,17 +1,39 @@
 import type { BackButtonEvent } from '../ionic';
 import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { identityOverlays, preloadIdentityOverlays } from '../../identity/overlays';
+import { identityOverlays } from '../../identity/overlays';
 import { operations, useScreen } from '../../state/react';
 import type { OverlayEntry, OverlayKind } from '../../state/overlays';
-import { preloadVoiceOverlays, voiceOverlays } from '../../voice/overlays';
-import { preloadWorkspaceOverlays, workspaceOverlays } from '../../workspace/overlays';
+import { voiceOverlays } from '../../voice/overlays';
+import { workspaceOverlays } from '../../workspace/overlays';
 import { backAction, BACK_ACTION_PRIORITY } from './back';
 import { OverlayPresenceContext, type OverlayPresence } from './presence';
 import type { OverlayView, OverlayViews } from './views';
 
-/** The overlay views are fetched after the start-up loads, in the first idle moment. */
+/** The overlay views are fetched after the start-up loads, in idle moments. */
 const PRELOAD_AFTER_MS = 1000;
 const PRELOAD_IDLE_TIMEOUT_MS = 500;
+/** An idle period shorter than this waits for the next one (unless the timeout is out). */
+const PRELOAD_MIN_IDLE_MS = 10;
+
+type Preloaded = Record<string, { preload(): Promise<unknown> }>;
+const viewPreloads = (group: Preloaded) => Object.values(group).map((view) => () => view.preload());
+
+/**
+ * The preload, one module at a time: fetched together, the views and the toolkit were
+ * evaluated in one long task. The toolkit's parts come first, each alone (its runtime comes with
+ * the spinner, then the modal, then the root element), then the sheet with our setup of the
+ * toolkit, then the views, the ringing call's first. Neither the toolkit's index nor our setup
+ * is a step of its own: as entries they would keep every export of the index in the build, and
+ * split one more chunk off the first screen's.
+ */
+const PRELOAD_STEPS: readonly (() => Promise<unknown>)[] = [
+  () => import('@ionic/core/components/ion-spinner.js'),
+  () => import('@ionic/core/components/ion-modal.js'),
+  () => import('@ionic/core/components/ion-app.js'),
+  () => import('./Sheet'),
+  () => voiceOverlays.incomingCall.preload(),
+  ...[voiceOverlays, workspaceOverlays, identityOverlays].flatMap(viewPreloads),
+];
 
 // Every kind has exactly one view: a kind without one fails to compile here.
 const views: OverlayViews<OverlayKind> = {
@@ -72,23 +94,34 @@ export function OverlayHost() {
   }, [leaving]);
 
   useEffect(() => {
-    // The views load lazily; fetch them in the first idle moment after the start-up loads
-    // (before the first call poll, 2 s in), so a ringing call does not wait for the network
-    // and the conversation's first load does not wait for them. A view opened earlier loads
-    // itself.
-    const preload = () =>
-      void Promise.all([
-        preloadIdentityOverlays(),
-        preloadVoiceOverlays(),
-        preloadWorkspaceOverlays(),
-      ]).catch(() => {});
+    // The views load lazily; fetch them in idle moments after the start-up loads (before the
+    // first call poll, 2 s in), so a ringing call does not wait for the network and the
+    // conversation's first load does not wait for them. One module per idle callback, the
+    // next once it is evaluated. A view opened earlier loads itself.
+    let step = 0;
+    let timer = 0;
     let idle = 0;
-    const timer = setTimeout(() => {
+    let stopped = false;
+    const schedule = () => {
+      if (stopped || step >= PRELOAD_STEPS.length) return;
       if (typeof requestIdleCallback === 'function') {
-        idle = requestIdleCallback(preload, { timeout: PRELOAD_IDLE_TIMEOUT_MS });
-      } else preload();
-    }, PRELOAD_AFTER_MS);
+        idle = requestIdleCallback(run, { timeout: PRELOAD_IDLE_TIMEOUT_MS });
+      } else timer = window.setTimeout(run, 0);
+    };
+    const run = (deadline?: IdleDeadline) => {
+      idle = 0;
+      if (deadline && !deadline.didTimeout && deadline.timeRemaining() < PRELOAD_MIN_IDLE_MS) {
+        schedule();
+        return;
+      }
+      const load = PRELOAD_STEPS[step++]!;
+      void load()
+        .catch(() => {})
+        .then(schedule);
+    };
+    timer = window.setTimeout(schedule, PRELOAD_AFTER_MS);
     return () => {
+      stopped = true;
       clearTimeout(timer);
       if (idle && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
     };
