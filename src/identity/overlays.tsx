@@ -13,8 +13,5 @@ const views = {
   pending: lazyView(() => import('./PendingView').then((m) => m.PendingView)),
 } satisfies OverlayViews<keyof IdentityOverlays>;
 
-export const preloadIdentityOverlays = (): Promise<unknown> =>
-  Promise.all(Object.values(views).map((v) => v.preload()));
-
 /** Views of the identity overlays, by overlay kind. */
 export const identityOverlays = views;

@@ -10,8 +10,5 @@ const views = {
   activeCall: lazyView(() => import('./ActiveCallView').then((m) => m.ActiveCallView)),
 } satisfies OverlayViews<keyof VoiceOverlays>;
 
-export const preloadVoiceOverlays = (): Promise<unknown> =>
-  Promise.all(Object.values(views).map((v) => v.preload()));
-
 /** Views of the call overlays, by overlay kind. */
 export const voiceOverlays = views;

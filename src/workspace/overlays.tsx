@@ -11,8 +11,5 @@ const views = {
   ),
 } satisfies OverlayViews<keyof WorkspaceOverlays>;
 
-export const preloadWorkspaceOverlays = (): Promise<unknown> =>
-  Promise.all(Object.values(views).map((v) => v.preload()));
-
 /** Views of the workspace overlays, by overlay kind. */
 export const workspaceOverlays = views;
