@@ -52,24 +52,25 @@ export function currentRoom(state: RoomFields): string {
   return roomOf(currentKey(state));
 }
 
+/** What tells whether the current room has loaded. */
+type RoomLoadState = Pick<
+  _MainChatScreenState,
+  | '_isRoleSelected'
+  | '_messages'
+  | '_shownRoom'
+  | '_failedRoom'
+  | '_serverUrl'
+  | '_deviceOwner'
+  | '_chatType'
+  | '_currentAdmin'
+  | '_activeProject'
+>;
+
 /**
  * The current room has not been drawn yet and its first load has not failed: the screen
  * shows that it is loading, not that the room is empty.
  */
-export function isRoomLoading(
-  state: Pick<
-    _MainChatScreenState,
-    | '_isRoleSelected'
-    | '_messages'
-    | '_shownRoom'
-    | '_failedRoom'
-    | '_serverUrl'
-    | '_deviceOwner'
-    | '_chatType'
-    | '_currentAdmin'
-    | '_activeProject'
-  >,
-): boolean {
+export function isRoomLoading(state: RoomLoadState): boolean {
   if (!state._isRoleSelected || state._messages.length > 0) return false;
   const room = currentRoom(state);
   return state._shownRoom !== room && state._failedRoom !== room;
@@ -81,20 +82,7 @@ export function isRoomLoading(
  * device has no copy of it. The screen says so and offers to try again; the empty state is
  * only for a room the server has said is empty.
  */
-export function isRoomUnloaded(
-  state: Pick<
-    _MainChatScreenState,
-    | '_isRoleSelected'
-    | '_messages'
-    | '_shownRoom'
-    | '_failedRoom'
-    | '_serverUrl'
-    | '_deviceOwner'
-    | '_chatType'
-    | '_currentAdmin'
-    | '_activeProject'
-  >,
-): boolean {
+export function isRoomUnloaded(state: RoomLoadState): boolean {
   if (!state._isRoleSelected || state._messages.length > 0) return false;
   const room = currentRoom(state);
   return state._shownRoom !== room && state._failedRoom === room;
