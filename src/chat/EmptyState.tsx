@@ -1,7 +1,7 @@
-import { chatbubbles, cloudOffline, lockClosed, refresh } from 'ionicons/icons';
+import { chatbubbles, cloudOffline, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { operations, useScreen } from '../state/react';
-import { Button } from '../app/ui/Button';
+import { RetryButton } from '../app/ui/LoadFailed';
 import { Icon } from '../app/ui/Icon';
 import { Spinner } from '../app/ui/Spinner';
 import './emptyState.css';
@@ -47,19 +47,7 @@ export function RoomFailed() {
           Aloqa yo'q yoki server javob bermadi.{' '}
           <span className="nx-room-failed-more">Ilova o'zi ham qayta urinib turadi.</span>
         </div>
-        <Button
-          variant="outlined"
-          className="nx-room-retry"
-          onClick={retry}
-          aria-busy={retrying || undefined}
-        >
-          {retrying ? (
-            <Spinner className="nx-button-spinner" />
-          ) : (
-            <Icon className="nx-room-retry-icon" icon={refresh} />
-          )}
-          <span>Qayta urinish</span>
-        </Button>
+        <RetryButton className="nx-room-retry" busy={retrying} onClick={retry} />
       </div>
     </div>
   );

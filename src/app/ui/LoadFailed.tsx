@@ -4,6 +4,29 @@ import { Icon } from './Icon';
 import { Spinner } from './Spinner';
 import './loadFailed.css';
 
+/** "Qayta urinish": loads again, with a spinner in its icon's place while that load is out. */
+export function RetryButton({
+  busy = false,
+  onClick,
+  className,
+}: {
+  busy?: boolean;
+  onClick: () => void;
+  className?: string;
+}) {
+  return (
+    <Button
+      variant="outlined"
+      className={['nx-retry', className].filter(Boolean).join(' ')}
+      aria-busy={busy || undefined}
+      onClick={onClick}
+    >
+      {busy ? <Spinner className="nx-retry-spinner" /> : <Icon icon={refresh} />}
+      <span>Qayta urinish</span>
+    </Button>
+  );
+}
+
 /**
  * A list that could not be loaded: says so, never that the list is empty, and offers to load
  * it again. Compact above a list still shown from an earlier load, which stays under it.
@@ -27,15 +50,7 @@ export function LoadFailed({
     <div className={classes.filter(Boolean).join(' ')} role="alert">
       <Icon icon={alertCircleOutline} className="nx-load-failed-icon" />
       <p>{text}</p>
-      <Button
-        variant="outlined"
-        className="nx-load-failed-retry"
-        aria-busy={busy || undefined}
-        onClick={onRetry}
-      >
-        {busy ? <Spinner className="nx-load-failed-spinner" /> : <Icon icon={refresh} />}
-        <span>Qayta urinish</span>
-      </Button>
+      <RetryButton className="nx-load-failed-retry" busy={busy} onClick={onRetry} />
     </div>
   );
 }
