@@ -225,8 +225,11 @@ test('the accounts drawer is dragged between its heights, and its list fills eac
   await scrollToEnd(content);
   await expect(content.getByText(email(199), { exact: true })).toBeInViewport();
 
-  await drag(700);
-  await expect(page.getByText('Google Akkauntlar & Limit')).toHaveCount(0);
+  // As above: a drag while the sheet is still sliding to its new height is not taken.
+  await expect(async () => {
+    await drag(700);
+    await expect(page.getByText('Google Akkauntlar & Limit')).toHaveCount(0, { timeout: 2000 });
+  }).toPass({ timeout: 10_000 });
 });
 
 test('20,000 applications: the sheet stops at three quarters of the screen, and the last one is approved', async ({

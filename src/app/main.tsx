@@ -110,11 +110,26 @@ async function main(): Promise<void> {
   }
   // Started before the first render, so that the first frame can already hold the kept
   // conversation, and the first requests are out while it is drawn.
+  holdFirstRedraws(state);
   state.start();
   await Promise.race([state.startRead, delay(FIRST_FRAME_WAIT_MS)]).catch(() => undefined);
   // A picture of the screen as it was left (drawn before this module ran, see earlyStart.ts)
   // is replaced whole by this render's first commit.
   createRoot(root).render(<KorvalAIApp createState={() => state} />);
+}
+
+/**
+ * The start's replies are drawn together once the first frame is out (`holdRedraws`); a touch
+ * or a key ends the hold at once, so whatever the user does is drawn as it happens.
+ */
+function holdFirstRedraws(state: _MainChatScreenState): void {
+  const types = ['pointerdown', 'touchstart', 'keydown', 'focusin', 'wheel'] as const;
+  const release = () => {
+    for (const type of types) document.removeEventListener(type, release, true);
+    state.releaseRedraws();
+  };
+  for (const type of types) document.addEventListener(type, release, true);
+  state.holdRedraws();
 }
 
 /**

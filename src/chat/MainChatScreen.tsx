@@ -65,6 +65,12 @@ function ScreenBody() {
   );
 }
 
+/**
+ * How long after the first frame the start's replies may wait to be drawn together: a fast
+ * server answers all four within it; a slow one has its replies drawn one by one after it.
+ */
+const START_REPLIES_WAIT_MS = 250;
+
 /** The one screen. Its state object is created once and lives as long as the screen. */
 export function MainChatScreen({ createState }: { createState: () => _MainChatScreenState }) {
   const [state] = useState(createState);
@@ -72,6 +78,10 @@ export function MainChatScreen({ createState }: { createState: () => _MainChatSc
   // app's entry starts it earlier still (then this does nothing); the screen ends it.
   useLayoutEffect(() => {
     state.start();
+    // What the start's replies changed is drawn in one redraw, after the first frame.
+    state.platform.frames.afterNextFrame(() =>
+      state.releaseRedrawsAfterStart(START_REPLIES_WAIT_MS),
+    );
     return () => state.dispose();
   }, [state]);
   return (

@@ -87,6 +87,29 @@ describe('the last conversation at start', () => {
     state.dispose();
   });
 
+  it('settles its start read at once on a device that never kept a room, and still reads', async () => {
+    // Rooms an older build kept, before the mark existed: the read still draws them.
+    const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('c1')]);
+    cache.neverKept = true;
+    cache.holdReads = true;
+    const { state } = newScreen({
+      conversations: cache,
+      prefs: { is_role_selected: true, admin_id: 'zorvan' },
+      script: () => 'never',
+    });
+    state.start();
+    let settled = false;
+    void state.startRead.then(() => (settled = true));
+    await settle(40);
+    expect(settled).toBe(true);
+    expect(cache.reads).toHaveLength(1);
+    expect(ids(state)).toEqual([]);
+    cache.releaseReads();
+    await settle(40);
+    expect(ids(state)).toEqual(['c1']);
+    state.dispose();
+  });
+
   it.each<[string, (s: _MainChatScreenState) => Promise<unknown>]>([
     ['the first load', (s) => s._loadMessages()],
     // The count rule is for lists the server gave: the copy goes even at an equal count.

@@ -171,7 +171,12 @@ export function showCachedConversation(state: _MainChatScreenState): Promise<voi
   const key = currentKey(state);
   const full = cache.read(key);
   const now = cache.readNow?.(key) ?? null;
-  if (now === null || !drawCachedCopy(state, key, now)) return readCachedCopy(state, key, full);
+  if (now === null || !drawCachedCopy(state, key, now)) {
+    const reading = readCachedCopy(state, key, full);
+    // A device that never kept a room has nothing for the first frame to wait for; the read
+    // still runs, for a device whose rooms were kept before the mark existed.
+    return cache.mayHoldRooms?.() === false ? Promise.resolve() : reading;
+  }
   // The fuller copy after the first frame, not in its way, and only if it holds more.
   void full
     .then((records) => {

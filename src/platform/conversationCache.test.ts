@@ -8,7 +8,7 @@ import {
   IdbConversationCache,
 } from './conversationCache';
 import { MemoryStorage, TEST_SETTINGS } from '../../test/support/fakePlatform';
-import { StartSnapshot } from './startSnapshot';
+import { KEPT_MARK_KEY, StartSnapshot } from './startSnapshot';
 
 /** A room of the test server, of the device's owner (by default the profile itself). */
 const room = (chatType: string, userId: string, projectId = 'KorvalTrading', owner = userId) => ({
@@ -148,7 +148,8 @@ describe('the conversation cache on IndexedDB', () => {
     await cache.keepOnly('zorvan');
     for (const r of kept) expect(await cache.read(r)).toEqual(records('z'));
     expect(await cache.read(room('private', 'keltu'))).toBeNull();
-    expect(storage.items.size).toBe(0);
+    // Only the mark that the device keeps rooms is left: no copy of anyone's conversation.
+    expect([...storage.items.keys()]).toEqual([KEPT_MARK_KEY]);
     await cache.keepOnly('m-7');
     for (const r of kept) expect(await cache.read(r)).toBeNull();
   });
@@ -160,6 +161,25 @@ describe('the conversation cache on IndexedDB', () => {
     const erasing = cache.keepOnly('keltu');
     await Promise.all([writing, erasing]);
     expect(await cache.read(room('private', 'zorvan'))).toBeNull();
-    expect(storage.items.size).toBe(0);
+    expect([...storage.items.keys()]).toEqual([KEPT_MARK_KEY]);
+  });
+
+  it('tells a device that never kept a room, marked before the first write begins', async () => {
+    const storage = new MemoryStorage();
+    const cache = new IdbConversationCache({ snapshot: new StartSnapshot(() => storage) });
+    expect(cache.mayHoldRooms()).toBe(false);
+    const writing = cache.write(room('team', 'zorvan'), records('z'));
+    // Marked before the database holds anything: a start in between waits for its read.
+    expect(cache.mayHoldRooms()).toBe(true);
+    await writing;
+    await cache.keepOnly('keltu');
+    expect(
+      new IdbConversationCache({ snapshot: new StartSnapshot(() => storage) }).mayHoldRooms(),
+    ).toBe(true);
+    // Storage that cannot be read tells nothing, so the start waits as before.
+    const broken = new StartSnapshot(() => {
+      throw new Error('denied');
+    });
+    expect(new IdbConversationCache({ snapshot: broken }).mayHoldRooms()).toBe(true);
   });
 });

@@ -82,6 +82,10 @@ export class IdbConversationCache implements ConversationCache {
     return this.snapshot?.read(room) ?? null;
   }
 
+  mayHoldRooms(): boolean {
+    return this.snapshot?.mayHoldRooms() ?? true;
+  }
+
   /** Starts opening the database now, so the first read at start does not wait for it. */
   prepare(): void {
     void this.open();
@@ -96,6 +100,7 @@ export class IdbConversationCache implements ConversationCache {
 
   async write(room: ConversationRoom, records: readonly unknown[]): Promise<void> {
     const erasures = this.erasures;
+    this.snapshot?.markKept();
     const db = await this.open();
     if (!db) throw new Error('conversation cache unavailable');
     const tx = db.transaction('rooms', 'readwrite');

@@ -16,6 +16,13 @@ export const SNAPSHOT_MESSAGES = 50;
  */
 export const SNAPSHOT_TEXT_BUDGET = 200_000;
 
+/**
+ * Set once, before the first room is written to the database: a device without it has never
+ * kept a room, so its start does not wait for a read that can find nothing (opening and
+ * creating the database takes longer than the first frame may wait on a slow phone).
+ */
+export const KEPT_MARK_KEY = 'navrix-conversations-kept';
+
 /** Where an entry's records begin, right after its head. */
 const RECORDS_MARK = ',"records":[';
 
@@ -31,6 +38,27 @@ function entryHead(room: ConversationRoom): string {
  */
 export class StartSnapshot {
   constructor(private readonly storage: () => Storage | undefined) {}
+
+  /** False when this device has certainly never kept a room; true when it may have. */
+  mayHoldRooms(): boolean {
+    try {
+      const storage = this.storage();
+      // No storage to ask: nothing is known, so the read is waited for as before.
+      return !storage || storage.getItem(KEPT_MARK_KEY) !== null;
+    } catch {
+      return true;
+    }
+  }
+
+  /** Marks the device as one that keeps rooms; before the write, so no kept room goes unmarked. */
+  markKept(): void {
+    try {
+      const storage = this.storage();
+      if (storage && storage.getItem(KEPT_MARK_KEY) === null) storage.setItem(KEPT_MARK_KEY, '1');
+    } catch {
+      // Quota or private mode: the next start waits for its read, as before.
+    }
+  }
 
   /** The records kept for exactly this room, in their order; null for any other room. */
   read(room: ConversationRoom): readonly unknown[] | null {

@@ -166,6 +166,11 @@ export interface ConversationCache {
    * storage has a synchronous copy of it; null otherwise. Never throws.
    */
   readNow?(room: ConversationRoom): readonly unknown[] | null;
+  /**
+   * False when the device has certainly never kept a room, so a read can only find nothing;
+   * true (or absent) when it may have. Never throws.
+   */
+  mayHoldRooms?(): boolean;
   /** Keeps the records as the room's, the most recently used room from now on. */
   write(room: ConversationRoom, records: readonly unknown[]): Promise<void>;
   /** Keeps nothing of the room any more. */

@@ -66,12 +66,21 @@ export function useScreen<T>(
   const state = useStore();
   // The last value handed out is kept across renders, so an equal selection is the same
   // value and React does not redraw for it.
-  const last = useRef<{ value: T } | null>(null);
+  const last = useRef<{ value: T; version: number; select: typeof select } | null>(null);
   const getSnapshot = useCallback(() => {
-    const next = select(state);
+    const version = state.getSnapshot();
     const previous = last.current;
-    if (previous && equal(previous.value, next)) return previous.value;
-    last.current = { value: next };
+    // Nothing was redrawn since this selector last read: the same value, even where a change
+    // is applied but not yet shown (the first frame's consistency check relies on it).
+    if (previous && previous.version === version && previous.select === select) {
+      return previous.value;
+    }
+    const next = select(state);
+    if (previous && equal(previous.value, next)) {
+      last.current = { value: previous.value, version, select };
+      return previous.value;
+    }
+    last.current = { value: next, version, select };
     return next;
   }, [state, select, equal]);
   return useSyncExternalStore(state.subscribe, getSnapshot);

@@ -3,6 +3,7 @@ import {
   FakeHttp,
   settle,
   TEST_SETTINGS,
+  untilDone,
   type FakeHttpCall,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
@@ -483,6 +484,77 @@ describe('setState', () => {
       ['yana', true],
     ]);
     state.dispose();
+  });
+});
+
+describe("the redraws held over the start's replies", () => {
+  const replies: HttpScript = (call) => {
+    switch (call.url.pathname) {
+      case '/api/status':
+        return STATUS_OK;
+      case '/api/projects':
+        return { status: 200, body: { projects: [{ key: 'YouTube', label: 'YT' }] } };
+      case '/api/accounts':
+        return { status: 200, body: { accounts: [] } };
+      case '/api/messages':
+        return { status: 200, body: { messages: [{ id: 'm1', sender: 'ai', text: 'salom' }] } };
+      default:
+        return 'never';
+    }
+  };
+
+  it('draws all four replies in one redraw, once the last is in', async () => {
+    const { state, http } = setup({ is_role_selected: true, admin_id: 'zorvan' }, replies);
+    state.holdRedraws();
+    const drawn: Array<[boolean, number, number]> = [];
+    state.subscribe(() =>
+      drawn.push([state._isServerOnline, state._projects.length, state._messages.length]),
+    );
+    state.start();
+    state.releaseRedrawsAfterStart(250);
+    await untilDone(() => http.log().includes('GET /api/messages') && drawn.length > 0);
+    expect(http.log().filter((line) => line.startsWith('GET'))).toEqual([
+      'GET /api/status',
+      'GET /api/projects',
+      'GET /api/accounts',
+      'GET /api/messages',
+    ]);
+    expect(drawn).toEqual([[true, 1, 1]]);
+    // Held no longer: the next change draws at once.
+    state._showError('x');
+    expect(drawn).toHaveLength(2);
+    state.dispose();
+  });
+
+  it('ends the hold at the wait when the server is slow, and at once when asked', async () => {
+    const slow = setup({ is_role_selected: true, admin_id: 'zorvan' }, (call) =>
+      call.url.pathname === '/api/status' ? STATUS_OK : 'never',
+    );
+    slow.state.holdRedraws();
+    const draws = vi.fn();
+    slow.state.subscribe(draws);
+    slow.state.start();
+    slow.state.releaseRedrawsAfterStart(250);
+    await untilDone(() => slow.state._isServerOnline);
+    expect(draws).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(draws).toHaveBeenCalledTimes(1);
+    slow.state.dispose();
+
+    // A touch or a key ends it before either: what the user does is drawn as it happens.
+    const touched = setup({ is_role_selected: true, admin_id: 'zorvan' }, () => 'never');
+    touched.state.holdRedraws();
+    const seen = vi.fn();
+    touched.state.subscribe(seen);
+    touched.state.start();
+    touched.state.releaseRedrawsAfterStart(250);
+    touched.state._messageController.text = 'sa';
+    expect(seen).not.toHaveBeenCalled();
+    touched.state.releaseRedraws();
+    expect(seen).toHaveBeenCalledTimes(1);
+    touched.state._messageController.text = 'salom';
+    expect(seen).toHaveBeenCalledTimes(2);
+    touched.state.dispose();
   });
 });
 

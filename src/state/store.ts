@@ -200,10 +200,15 @@ export class _MainChatScreenState {
    * room, or found none: the screen's first frame may wait a moment for it. Never rejects.
    */
   startRead: Promise<void> = Promise.resolve();
+  /** Settles when the start's `_refreshAllData` has ended, or is known never to run. */
+  private startRefresh: Promise<void> = Promise.resolve();
 
   private _mounted = false;
   private _started = false;
   private version = 0;
+  /** Set while the first frame is being drawn: see `holdRedraws`. */
+  private held = false;
+  private heldChange = false;
   /** How many `setState` changes are running: their redraws wait for the change's end. */
   private changing = 0;
   private readonly subscribers = new Set<() => void>();
@@ -258,8 +263,44 @@ export class _MainChatScreenState {
     this.redraw();
   }
 
+  /**
+   * Until `releaseRedraws`, changes are applied but not yet shown. Held while the first frame
+   * is drawn and the start's requests are answered: each of them goes out as soon as the one
+   * before it has been read, instead of after a redraw of its reply, and their replies are
+   * drawn together.
+   */
+  holdRedraws(): void {
+    this.held = true;
+  }
+
+  /**
+   * Ends the hold once every request of the start has been answered, or `waitMs` from now at
+   * the latest, so that a slow server shows each reply as it comes, as always.
+   */
+  releaseRedrawsAfterStart(waitMs: number): void {
+    if (!this.held) return;
+    const timer = setTimeout(() => this.releaseRedraws(), waitMs);
+    void this.startRefresh.finally(() => {
+      clearTimeout(timer);
+      this.releaseRedraws();
+    });
+  }
+
+  releaseRedraws(): void {
+    if (!this.held) return;
+    this.held = false;
+    if (this.heldChange) {
+      this.heldChange = false;
+      this.redraw();
+    }
+  }
+
   private redraw(): void {
     if (!this._mounted || this.changing > 0) return;
+    if (this.held) {
+      this.heldChange = true;
+      return;
+    }
     this.version++;
     for (const listener of [...this.subscribers]) listener();
   }
@@ -282,18 +323,20 @@ export class _MainChatScreenState {
     this.cleanups.push(startAnnouncer(this));
     this.cleanups.push(watchStartPicture(this));
 
+    let refreshed = () => {};
+    this.startRefresh = new Promise<void>((resolve) => (refreshed = resolve));
     this.startRead = this._loadPreferences().then((loaded) => {
       // A picture shown before the preferences could be read (Android) is of the room this
       // start opens on, or goes now; unread preferences leave the device with no role.
       if (this._mounted) dropStalePicture(this);
-      if (!loaded || !this._mounted) return;
+      if (!loaded || !this._mounted) return refreshed();
       // The last conversation at once; the refresh's load replaces it.
       const cached = showCachedConversation(this);
       // Whatever another owner (or an older build) left goes, once the first frame is out.
       this.platform.frames.afterNextFrame(() => {
         if (this._mounted) forgetOtherOwners(this);
       });
-      void this._refreshAllData();
+      void this._refreshAllData().finally(refreshed);
       stampWalkieClock(this);
       if (!this._isRoleSelected) {
         this.platform.frames.afterNextFrame(() => {

@@ -145,6 +145,8 @@ export class MemoryConversationCache implements ConversationCache {
   readonly reads: ConversationRoom[] = [];
   fail: 'no' | 'reject' | 'never' = 'no';
   holdReads = false;
+  /** Set to say what a device that never kept a room says: a read can find nothing. */
+  neverKept = false;
   /** The synchronous copy, kept as the device keeps it: after each write that succeeded. */
   snapshot: StartSnapshot | null = null;
   private held: Array<() => void> = [];
@@ -166,6 +168,10 @@ export class MemoryConversationCache implements ConversationCache {
     if (this.fail === 'reject') return Promise.reject(new Error('QuotaExceededError'));
     if (this.fail === 'never') return new Promise<T>(() => {});
     return Promise.resolve().then(value);
+  }
+
+  mayHoldRooms(): boolean {
+    return !this.neverKept;
   }
 
   read(room: ConversationRoom): Promise<readonly unknown[] | null> {
