@@ -201,6 +201,14 @@ export default defineConfig(({ mode }) => ({
     // Fonts inlined into the stylesheet would hold back the first frame; as files the
     // browser fetches only the subsets the screen uses, after it has drawn.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+    rolldownOptions: {
+      output: {
+        // Everything the first start runs is one chunk: split by which lazy views share
+        // it, it came as a dozen files, each with its own import and export lists and a
+        // compression of its own, some 6 KB of gzip more, and its modules ran in chunk order.
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
   // The toolkit is imported only by lazily loaded modules; named here, the dev server bundles
