@@ -16,15 +16,9 @@ import './theme.css';
 // After the theme, where the button's component put its rules before.
 import './ui/button.css';
 
-import { App } from '@capacitor/app';
-import { Capacitor, registerPlugin } from '@capacitor/core';
-import { Haptics } from '@capacitor/haptics';
-import { LocalNotifications } from '@capacitor/local-notifications';
-import { Preferences } from '@capacitor/preferences';
-import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { animationFrames, consoleLog, mediaMotion } from '../platform/browser';
-import { RAW_HTTP_PLUGIN, type NativeHttpBridge } from '../platform/nativeHttp';
 import { MediaStreamRecorder, MemoryTempFiles } from '../platform/recorder';
 import type { Platform } from '../platform/types';
 import { _MainChatScreenState } from '../state/store';
@@ -51,19 +45,7 @@ function registerServiceWorker(kind: string): void {
 
 async function main(): Promise<void> {
   const kind = choosePlatform(Capacitor);
-  const chosen = platformServices(kind, {
-    native: () => ({
-      // The app's own plugin (android/app/src/main/java/uz/navrix/admin/RawHttpPlugin.java).
-      http: registerPlugin<NativeHttpBridge>(RAW_HTTP_PLUGIN),
-      preferences: Preferences,
-      filePicker: FilePicker,
-      app: App,
-      haptics: Haptics,
-      appState: App,
-      localNotifications: LocalNotifications,
-      convertFileSrc: (path) => Capacitor.convertFileSrc(path),
-    }),
-  });
+  const chosen = await platformServices(kind, {});
   // Every request made later goes through clients of this factory.
   HttpOverrides.global = chosen.http;
 
