@@ -16,7 +16,6 @@ import './theme.css';
 // After the theme, where the button's component put its rules before.
 import './ui/button.css';
 
-import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { animationFrames, consoleLog, mediaMotion } from '../platform/browser';
 import { MediaStreamRecorder, MemoryTempFiles } from '../platform/recorder';
@@ -25,7 +24,7 @@ import { _MainChatScreenState } from '../state/store';
 import { globalHttp, HttpOverrides } from './httpOverrides';
 import { registerIntegrations } from './integrations';
 import { KorvalAIApp } from './KorvalAIApp';
-import { choosePlatform, platformServices } from './platformChoice';
+import { choosePlatform, pageRuntime, platformServices } from './platformChoice';
 import { settingsFromEnv } from './settings';
 import { startPicture } from './startPicture';
 
@@ -44,7 +43,7 @@ function registerServiceWorker(kind: string): void {
 }
 
 async function main(): Promise<void> {
-  const kind = choosePlatform(Capacitor);
+  const kind = choosePlatform(pageRuntime());
   const chosen = await platformServices(kind, {});
   // Every request made later goes through clients of this factory.
   HttpOverrides.global = chosen.http;

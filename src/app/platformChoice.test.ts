@@ -9,7 +9,13 @@ import {
 } from '../platform/native';
 import { MAX_REPLY_BYTES, REQUEST_TIME_LIMIT_MS } from '../api/http';
 import { NativeHttpFactory } from '../platform/nativeHttp';
-import { choosePlatform, platformServices, type NativeBridges } from './platformChoice';
+import {
+  choosePlatform,
+  pageRuntime,
+  platformServices,
+  type NativeBridges,
+  type RuntimeCheck,
+} from './platformChoice';
 
 describe('the platform chosen at start-up', () => {
   it.each([
@@ -20,6 +26,18 @@ describe('the platform chosen at start-up', () => {
     expect(choosePlatform({ isNativePlatform: () => native, getPlatform: () => platform })).toBe(
       kind,
     );
+  });
+
+  const bridge = (platform: string): RuntimeCheck => ({
+    isNativePlatform: () => true,
+    getPlatform: () => platform,
+  });
+  it.each([
+    ['a page with no bridge', {}, 'browser'],
+    ['the Android package', { Capacitor: bridge('android') }, 'android'],
+    ['another native shell', { Capacitor: bridge('ios') }, 'browser'],
+  ] as const)('%s is told apart by the bridge it defines on the page', (_name, page, kind) => {
+    expect(choosePlatform(pageRuntime(page))).toBe(kind);
   });
 
   function nativeBridges(app: NativeAppBridge): NativeBridges {

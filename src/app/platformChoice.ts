@@ -41,6 +41,18 @@ export interface RuntimeCheck {
   getPlatform(): string;
 }
 
+/**
+ * Where the page runs, as the Android package's bridge tells it: the package defines
+ * `Capacitor` on the page before any of its scripts run (Capacitor's own check reads that
+ * bridge too), and a browser has none. Read here rather than through Capacitor's module, which
+ * a browser's first start then never fetches.
+ */
+export function pageRuntime(
+  page: { Capacitor?: RuntimeCheck } = globalThis as { Capacitor?: RuntimeCheck },
+): RuntimeCheck {
+  return page.Capacitor ?? { isNativePlatform: () => false, getPlatform: () => 'web' };
+}
+
 /** Only the Android package has native services; anything else is a browser. */
 export function choosePlatform(runtime: RuntimeCheck): PlatformKind {
   return runtime.isNativePlatform() && runtime.getPlatform() === 'android' ? 'android' : 'browser';
