@@ -17,7 +17,7 @@ import type {
   Vibrator,
 } from './types';
 import { HIDDEN_REDIRECT_STATUS, ReplyTooLargeError } from './types';
-import { fenceSource } from './fenceSource';
+import { fenceSource, openUploadFence, type UploadFence } from './uploadFence';
 
 /**
  * Every reply is read fresh: a GET never comes from the HTTP cache. A POST never does anyway,
@@ -63,9 +63,116 @@ export async function readCapped(response: Response, limit: number): Promise<Uin
   return body;
 }
 
+/** The address as XMLHttpRequest reports the one it answered from: no fragment. */
+function withoutFragment(url: string): string {
+  const parsed = new URL(url);
+  parsed.hash = '';
+  return parsed.href;
+}
+
 /** What fetch gives for a redirect it stops at: an answer whose code the page may not read. */
-export function refusedRedirect(): HttpResponse {
+function refusedRedirect(): HttpResponse {
   return { status: HIDDEN_REDIRECT_STATUS, body: new Uint8Array(0) };
+}
+
+/**
+ * How long a failed upload waits for its frame to say that its policy refused a redirect:
+ * the report is queued a moment after the request's error.
+ */
+const REFUSAL_REPORT_WAIT_MS = 500;
+
+/**
+ * An upload through XMLHttpRequest, the one way a page sees a request body go out over
+ * HTTP/1.1 (fetch reports nothing, and streams a body only over HTTP/2). Its reply is handled
+ * as fetch's: the status, the body's bytes under the same cap, no cookies (the page keeps
+ * none), no referrer.
+ *
+ * XMLHttpRequest cannot be told not to follow a redirect, so it runs in a frame of its own
+ * whose policy reaches the request's origin alone (`uploadFence.ts`): a redirect to any other
+ * origin is stopped before anything goes there, and is the server's answer all the same, as
+ * fetch's `redirect: 'manual'` gives it. One to the server itself is followed by the browser;
+ * its reply comes from another address than the one asked and is refused the same way.
+ */
+export function sendByXhr(request: HttpRequest, source: string): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const { signal } = request;
+    if (signal.aborted) {
+      reject(new DOMException('The request was aborted', 'AbortError'));
+      return;
+    }
+    let fence: UploadFence;
+    try {
+      fence = openUploadFence(document, source);
+    } catch (error) {
+      reject(error instanceof Error ? error : new TypeError('Failed to fetch'));
+      return;
+    }
+    const xhr = new fence.XMLHttpRequest();
+    let done = false;
+    const finish = (outcome: () => void) => {
+      if (done) return;
+      done = true;
+      signal.removeEventListener('abort', onAbort);
+      // An ended request is left as it is: its reply has been read.
+      if (xhr.readyState !== XMLHttpRequest.DONE) xhr.abort();
+      fence.close();
+      outcome();
+    };
+    const refuse = (error: Error) => finish(() => reject(error));
+    const answer = (response: HttpResponse) => finish(() => resolve(response));
+    const onAbort = () => refuse(new DOMException('The request was aborted', 'AbortError'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    const asked = withoutFragment(request.url);
+    const limit = request.maxBodyBytes;
+    try {
+      xhr.open(request.method, request.url);
+      xhr.responseType = 'arraybuffer';
+      xhr.withCredentials = false;
+      for (const [name, value] of Object.entries(request.headers)) {
+        xhr.setRequestHeader(name, value);
+      }
+    } catch (error) {
+      refuse(error instanceof Error ? error : new TypeError('Failed to fetch'));
+      return;
+    }
+    const progress = request.onUploadProgress;
+    if (progress) {
+      xhr.upload.addEventListener('progress', (event) =>
+        progress(event.loaded, event.lengthComputable ? event.total : null),
+      );
+    }
+    xhr.addEventListener('readystatechange', () => {
+      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
+      if (xhr.responseURL !== asked) return answer(refusedRedirect());
+      // A declared length says enough before any byte is read.
+      if (Number(xhr.getResponseHeader('content-length') ?? NaN) > limit) {
+        refuse(new ReplyTooLargeError(limit));
+      }
+    });
+    xhr.addEventListener('progress', (event) => {
+      if (event.loaded > limit) refuse(new ReplyTooLargeError(limit));
+    });
+    xhr.addEventListener('load', () => {
+      if (xhr.responseURL !== asked) return answer(refusedRedirect());
+      const body = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
+      if (body.byteLength > limit) return refuse(new ReplyTooLargeError(limit));
+      answer({ status: xhr.status, body });
+    });
+    // A redirect elsewhere ends as an error too: the frame's policy report tells it apart from
+    // a connection that failed, which gets the same words as fetch's.
+    xhr.addEventListener('error', () => {
+      void fence.refused(REFUSAL_REPORT_WAIT_MS).then((refused) => {
+        if (refused) answer(refusedRedirect());
+        else refuse(new TypeError('Failed to fetch'));
+      });
+    });
+    xhr.addEventListener('timeout', () => refuse(new TypeError('Failed to fetch')));
+    try {
+      xhr.send((request.body ?? null) as XMLHttpRequestBodyInit | null);
+    } catch (error) {
+      refuse(error instanceof Error ? error : new TypeError('Failed to fetch'));
+    }
+  });
 }
 
 /**
@@ -83,11 +190,7 @@ export class FetchHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const source = request.onUploadProgress ? fenceSource(request.url) : null;
-    if (source !== null && this.reportsUploadProgress) {
-      // Only an upload needs it: it comes with the first one, not with the first start.
-      const { sendByXhr } = await import('./uploadFence');
-      return sendByXhr(request, source);
-    }
+    if (source !== null && this.reportsUploadProgress) return sendByXhr(request, source);
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,

@@ -1,16 +1,32 @@
-// An upload's frame, and the upload through it (loaded with the first upload).
 /**
  * XMLHttpRequest follows every redirect and cannot be told otherwise. Run in a frame whose
  * Content Security Policy lets connections reach one origin alone, it cannot: the browser
  * checks that policy at each hop of a redirect, before it sends anything to the next
  * address (no preflight, no body), and fails the request there.
  */
-import type { HttpRequest, HttpResponse } from './types';
-import { ReplyTooLargeError } from './types';
-import { refusedRedirect } from './browser';
-import { fencePolicy } from './fenceSource';
 
-export { fencePolicy, fenceSource } from './fenceSource';
+/**
+ * The one origin of `url` as a policy source, or null where the policy's grammar cannot name
+ * it: an IPv6 literal, a host name with a trailing dot or an underscore. (A host source also
+ * lets a connection reach the same host over https, the upgrade the policy always allows.)
+ */
+export function fenceSource(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  // The parser writes the host in lower case and an international name in its ASCII form.
+  if (!/^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(parsed.hostname)) return null;
+  return parsed.origin;
+}
+
+/** The frame's own policy: nothing to load, connections to the one origin. */
+export function fencePolicy(source: string): string {
+  return `default-src 'none'; connect-src ${source}`;
+}
 
 /** A frame that connects to one origin only, and tells when its policy refused a connection. */
 export interface UploadFence {
@@ -81,111 +97,4 @@ export function openUploadFence(doc: Document, source: string): UploadFence {
       frame.remove();
     },
   };
-}
-
-/** The address as XMLHttpRequest reports the one it answered from: no fragment. */
-function withoutFragment(url: string): string {
-  const parsed = new URL(url);
-  parsed.hash = '';
-  return parsed.href;
-}
-
-/**
- * How long a failed upload waits for its frame to say that its policy refused a redirect:
- * the report is queued a moment after the request's error.
- */
-const REFUSAL_REPORT_WAIT_MS = 500;
-
-/**
- * An upload through XMLHttpRequest, the one way a page sees a request body go out over
- * HTTP/1.1 (fetch reports nothing, and streams a body only over HTTP/2). Its reply is handled
- * as fetch's: the status, the body's bytes under the same cap, no cookies (the page keeps
- * none), no referrer.
- *
- * XMLHttpRequest cannot be told not to follow a redirect, so it runs in a frame of its own
- * whose policy reaches the request's origin alone (the fence above): a redirect to any other
- * origin is stopped before anything goes there, and is the server's answer all the same, as
- * fetch's `redirect: 'manual'` gives it. One to the server itself is followed by the browser;
- * its reply comes from another address than the one asked and is refused the same way.
- */
-export function sendByXhr(request: HttpRequest, source: string): Promise<HttpResponse> {
-  return new Promise<HttpResponse>((resolve, reject) => {
-    const { signal } = request;
-    if (signal.aborted) {
-      reject(new DOMException('The request was aborted', 'AbortError'));
-      return;
-    }
-    let fence: UploadFence;
-    try {
-      fence = openUploadFence(document, source);
-    } catch (error) {
-      reject(error instanceof Error ? error : new TypeError('Failed to fetch'));
-      return;
-    }
-    const xhr = new fence.XMLHttpRequest();
-    let done = false;
-    const finish = (outcome: () => void) => {
-      if (done) return;
-      done = true;
-      signal.removeEventListener('abort', onAbort);
-      // An ended request is left as it is: its reply has been read.
-      if (xhr.readyState !== XMLHttpRequest.DONE) xhr.abort();
-      fence.close();
-      outcome();
-    };
-    const refuse = (error: Error) => finish(() => reject(error));
-    const answer = (response: HttpResponse) => finish(() => resolve(response));
-    const onAbort = () => refuse(new DOMException('The request was aborted', 'AbortError'));
-    signal.addEventListener('abort', onAbort, { once: true });
-    const asked = withoutFragment(request.url);
-    const limit = request.maxBodyBytes;
-    try {
-      xhr.open(request.method, request.url);
-      xhr.responseType = 'arraybuffer';
-      xhr.withCredentials = false;
-      for (const [name, value] of Object.entries(request.headers)) {
-        xhr.setRequestHeader(name, value);
-      }
-    } catch (error) {
-      refuse(error instanceof Error ? error : new TypeError('Failed to fetch'));
-      return;
-    }
-    const progress = request.onUploadProgress;
-    if (progress) {
-      xhr.upload.addEventListener('progress', (event) =>
-        progress(event.loaded, event.lengthComputable ? event.total : null),
-      );
-    }
-    xhr.addEventListener('readystatechange', () => {
-      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
-      if (xhr.responseURL !== asked) return answer(refusedRedirect());
-      // A declared length says enough before any byte is read.
-      if (Number(xhr.getResponseHeader('content-length') ?? NaN) > limit) {
-        refuse(new ReplyTooLargeError(limit));
-      }
-    });
-    xhr.addEventListener('progress', (event) => {
-      if (event.loaded > limit) refuse(new ReplyTooLargeError(limit));
-    });
-    xhr.addEventListener('load', () => {
-      if (xhr.responseURL !== asked) return answer(refusedRedirect());
-      const body = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
-      if (body.byteLength > limit) return refuse(new ReplyTooLargeError(limit));
-      answer({ status: xhr.status, body });
-    });
-    // A redirect elsewhere ends as an error too: the frame's policy report tells it apart from
-    // a connection that failed, which gets the same words as fetch's.
-    xhr.addEventListener('error', () => {
-      void fence.refused(REFUSAL_REPORT_WAIT_MS).then((refused) => {
-        if (refused) answer(refusedRedirect());
-        else refuse(new TypeError('Failed to fetch'));
-      });
-    });
-    xhr.addEventListener('timeout', () => refuse(new TypeError('Failed to fetch')));
-    try {
-      xhr.send((request.body ?? null) as XMLHttpRequestBodyInit | null);
-    } catch (error) {
-      refuse(error instanceof Error ? error : new TypeError('Failed to fetch'));
-    }
-  });
 }
