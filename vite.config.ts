@@ -108,6 +108,37 @@ function preconnectPrimaryServer(): Plugin {
   };
 }
 
+const ICON_PREFIX = '\0navrix-icon:';
+
+/**
+ * Each icon of the set is a module of its own, so an icon goes with the views that draw it:
+ * the set is one module, and the icons of every overlay came with the first screen's chunk.
+ */
+function iconModules(): Plugin {
+  const icons = new Map<string, string>();
+  return {
+    name: 'navrix-icon-modules',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]ionicons[\\/]icons[\\/]index\.mjs$/.test(id)) return undefined;
+      const reexports: string[] = [];
+      for (const [, name, value] of code.matchAll(/^export const (\w+) = ("[^"]*");?$/gm)) {
+        icons.set(name!, value!);
+        reexports.push(`export { ${name} } from '${ICON_PREFIX}${name}';`);
+      }
+      return { code: reexports.join('\n'), moduleSideEffects: false };
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? { id, moduleSideEffects: false } : undefined;
+    },
+    load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return undefined;
+      const name = id.slice(ICON_PREFIX.length);
+      return { code: `export const ${name} = ${icons.get(name)};`, moduleSideEffects: false };
+    },
+  };
+}
+
 /**
  * The first screen's text faces, fetched with the page instead of after its first layout:
  * the first frame is then laid out once, in its own font, with no fallback lookups and no
@@ -193,6 +224,7 @@ export default defineConfig(({ mode }) => ({
     androidContentSecurityPolicy(),
     preconnectPrimaryServer(),
     preloadFirstScreenFonts(),
+    iconModules(),
     serviceWorkerShell(),
   ],
   build: {
@@ -201,6 +233,20 @@ export default defineConfig(({ mode }) => ({
     // Fonts inlined into the stylesheet would hold back the first frame; as files the
     // browser fetches only the subsets the screen uses, after it has drawn.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+    rolldownOptions: {
+      output: {
+        // Everything the first start runs is one chunk: split by which lazy views share
+        // it, it came as a dozen files, each with its own import and export lists and a
+        // compression of its own, some 6 KB of gzip more, and its modules ran in chunk order.
+        // The overlays' icons are one chunk of their own, not one each.
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'] },
+            { name: 'icons', test: (id) => id.startsWith(ICON_PREFIX) },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
   // The toolkit is imported only by lazily loaded modules; named here, the dev server bundles

@@ -338,3 +338,43 @@ for (const [width, height] of [
     expect(await smallTapAreas(page, 'screen')).toEqual([]);
   });
 }
+
+test('the root element is laid out as the toolkit lays it from the first render, before the toolkit arrives', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const { page } = await openPhone(browser, {
+    prefs: zorvan,
+    initScripts: [
+      () => {
+        const seen = new MutationObserver(() => {
+          const root = document.querySelector('#root > ion-app');
+          if (!root) return;
+          seen.disconnect();
+          const style = getComputedStyle(root);
+          const box = root.getBoundingClientRect();
+          (window as unknown as { firstRoot: unknown }).firstRoot = {
+            upgraded: customElements.get('ion-app') !== undefined,
+            classes: root.getAttribute('class'),
+            attributes: root.getAttributeNames(),
+            position: style.position,
+            display: style.display,
+            box: [box.left, box.top, box.width, box.height],
+          };
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      },
+    ],
+  });
+  await expect(page.getByTestId('server-status')).toBeVisible();
+  const first = await page.evaluate(() => (window as unknown as { firstRoot: unknown }).firstRoot);
+  expect(first).toEqual({
+    upgraded: false,
+    classes: 'md ion-page',
+    attributes: ['class'],
+    position: 'absolute',
+    display: 'flex',
+    box: [0, 0, 390, 844],
+  });
+});

@@ -16,22 +16,15 @@ import './theme.css';
 // After the theme, where the button's component put its rules before.
 import './ui/button.css';
 
-import { App } from '@capacitor/app';
-import { Capacitor, registerPlugin } from '@capacitor/core';
-import { Haptics } from '@capacitor/haptics';
-import { LocalNotifications } from '@capacitor/local-notifications';
-import { Preferences } from '@capacitor/preferences';
-import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { createRoot } from 'react-dom/client';
 import { animationFrames, consoleLog, mediaMotion } from '../platform/browser';
-import { RAW_HTTP_PLUGIN, type NativeHttpBridge } from '../platform/nativeHttp';
 import { MediaStreamRecorder, MemoryTempFiles } from '../platform/recorder';
 import type { Platform } from '../platform/types';
 import { _MainChatScreenState } from '../state/store';
 import { globalHttp, HttpOverrides } from './httpOverrides';
 import { registerIntegrations } from './integrations';
 import { KorvalAIApp } from './KorvalAIApp';
-import { choosePlatform, platformServices } from './platformChoice';
+import { choosePlatform, pageRuntime, platformServices } from './platformChoice';
 import { settingsFromEnv } from './settings';
 import { startPicture } from './startPicture';
 
@@ -50,20 +43,8 @@ function registerServiceWorker(kind: string): void {
 }
 
 async function main(): Promise<void> {
-  const kind = choosePlatform(Capacitor);
-  const chosen = platformServices(kind, {
-    native: () => ({
-      // The app's own plugin (android/app/src/main/java/uz/navrix/admin/RawHttpPlugin.java).
-      http: registerPlugin<NativeHttpBridge>(RAW_HTTP_PLUGIN),
-      preferences: Preferences,
-      filePicker: FilePicker,
-      app: App,
-      haptics: Haptics,
-      appState: App,
-      localNotifications: LocalNotifications,
-      convertFileSrc: (path) => Capacitor.convertFileSrc(path),
-    }),
-  });
+  const kind = choosePlatform(pageRuntime());
+  const chosen = await platformServices(kind, {});
   // Every request made later goes through clients of this factory.
   HttpOverrides.global = chosen.http;
 

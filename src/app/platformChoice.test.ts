@@ -9,7 +9,13 @@ import {
 } from '../platform/native';
 import { MAX_REPLY_BYTES, REQUEST_TIME_LIMIT_MS } from '../api/http';
 import { NativeHttpFactory } from '../platform/nativeHttp';
-import { choosePlatform, platformServices, type NativeBridges } from './platformChoice';
+import {
+  choosePlatform,
+  pageRuntime,
+  platformServices,
+  type NativeBridges,
+  type RuntimeCheck,
+} from './platformChoice';
 
 describe('the platform chosen at start-up', () => {
   it.each([
@@ -20,6 +26,18 @@ describe('the platform chosen at start-up', () => {
     expect(choosePlatform({ isNativePlatform: () => native, getPlatform: () => platform })).toBe(
       kind,
     );
+  });
+
+  const bridge = (platform: string): RuntimeCheck => ({
+    isNativePlatform: () => true,
+    getPlatform: () => platform,
+  });
+  it.each([
+    ['a page with no bridge', {}, 'browser'],
+    ['the Android package', { Capacitor: bridge('android') }, 'android'],
+    ['another native shell', { Capacitor: bridge('ios') }, 'browser'],
+  ] as const)('%s is told apart by the bridge it defines on the page', (_name, page, kind) => {
+    expect(choosePlatform(pageRuntime(page))).toBe(kind);
   });
 
   function nativeBridges(app: NativeAppBridge): NativeBridges {
@@ -44,9 +62,9 @@ describe('the platform chosen at start-up', () => {
     };
   }
 
-  it('gives each kind its own HTTP, preferences, file picker and vibration', () => {
+  it('gives each kind its own HTTP, preferences, file picker and vibration', async () => {
     const storage = { length: 0 } as Storage;
-    const browser = platformServices('browser', {
+    const browser = await platformServices('browser', {
       localStorage: storage,
       native: () => {
         throw new Error('a browser touches no native bridge');
@@ -57,7 +75,7 @@ describe('the platform chosen at start-up', () => {
     expect(browser.vibrator).toBeInstanceOf(NavigatorVibrator);
 
     const pulses: number[] = [];
-    const android = platformServices('android', {
+    const android = await platformServices('android', {
       native: () => ({
         ...nativeBridges({ addListener: vi.fn(), minimizeApp: vi.fn() }),
         haptics: { vibrate: ({ duration }) => Promise.resolve(void pulses.push(duration)) },
@@ -75,7 +93,7 @@ describe('the platform chosen at start-up', () => {
   it('hands the back button to Ionic and minimises only when nothing above claims it', async () => {
     const minimizeApp = vi.fn(() => Promise.resolve());
     const addListener = vi.fn(() => Promise.resolve({ remove: () => Promise.resolve() }));
-    const android = platformServices('android', {
+    const android = await platformServices('android', {
       native: () => nativeBridges({ addListener, minimizeApp }),
     });
     const doc = new EventTarget() as Document;
@@ -94,7 +112,7 @@ describe('the platform chosen at start-up', () => {
   });
 
   /** What each platform's HTTP meets: Android's plugin hands the code, fetch hides it. */
-  function servedAudio(kind: 'browser' | 'android', status: 200 | 307) {
+  async function servedAudio(kind: 'browser' | 'android', status: 200 | 307) {
     const asked: unknown[] = [];
     const bridges = nativeBridges({ addListener: vi.fn(), minimizeApp: vi.fn() });
     bridges.http = {
@@ -116,7 +134,7 @@ describe('the platform chosen at start-up', () => {
         body: null,
       });
     });
-    return { asked, services: platformServices(kind, { native: () => bridges }) };
+    return { asked, services: await platformServices(kind, { native: () => bridges }) };
   }
 
   it.each([
@@ -140,7 +158,7 @@ describe('the platform chosen at start-up', () => {
         },
       );
       try {
-        const { asked, services } = servedAudio(kind, status);
+        const { asked, services } = await servedAudio(kind, status);
         const playing = services.audio.createPlayer().play(url);
         if (outcome === 'blob:') await playing;
         else await expect(playing).rejects.toMatchObject({ failure: 'status', message: outcome });

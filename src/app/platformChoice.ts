@@ -7,25 +7,8 @@ import {
   MyHttpOverrides,
   NavigatorVibrator,
 } from '../platform/browser';
-import {
-  CapacitorFilePicker,
-  CapacitorPreferences,
-  HapticsVibrator,
-  installBackButton,
-  type NativeAppBridge,
-  type NativeFilePickerBridge,
-  type NativeHapticsBridge,
-  type NativePreferencesBridge,
-} from '../platform/native';
 import { fetchedAudio, type FetchBytes } from '../platform/fetchedAudio';
-import { NativeHttpFactory, type NativeHttpBridge } from '../platform/nativeHttp';
 import { takeConversationCache } from '../platform/conversationCache';
-import {
-  CapacitorNotifier,
-  nativeVisibility,
-  type NativeAppStateBridge,
-  type NativeLocalNotificationsBridge,
-} from '../platform/nativeNotifier';
 import {
   BrowserNotifier,
   documentVisibility,
@@ -46,6 +29,9 @@ import type {
   Vibrator,
 } from '../platform/types';
 import type { Integration } from './integrations';
+import type { NativeBridges } from './nativePlatform';
+
+export type { NativeBridges } from './nativePlatform';
 
 export type PlatformKind = 'android' | 'browser';
 
@@ -55,20 +41,21 @@ export interface RuntimeCheck {
   getPlatform(): string;
 }
 
+/**
+ * Where the page runs, as the Android package's bridge tells it: the package defines
+ * `Capacitor` on the page before any of its scripts run (Capacitor's own check reads that
+ * bridge too), and a browser has none. Read here rather than through Capacitor's module, which
+ * a browser's first start then never fetches.
+ */
+export function pageRuntime(
+  page: { Capacitor?: RuntimeCheck } = globalThis as { Capacitor?: RuntimeCheck },
+): RuntimeCheck {
+  return page.Capacitor ?? { isNativePlatform: () => false, getPlatform: () => 'web' };
+}
+
 /** Only the Android package has native services; anything else is a browser. */
 export function choosePlatform(runtime: RuntimeCheck): PlatformKind {
   return runtime.isNativePlatform() && runtime.getPlatform() === 'android' ? 'android' : 'browser';
-}
-
-export interface NativeBridges {
-  http: NativeHttpBridge;
-  preferences: NativePreferencesBridge;
-  filePicker: NativeFilePickerBridge;
-  app: NativeAppBridge;
-  haptics: NativeHapticsBridge;
-  appState: NativeAppStateBridge;
-  localNotifications: NativeLocalNotificationsBridge;
-  convertFileSrc(path: string): string;
 }
 
 export interface PlatformServices {
@@ -90,19 +77,30 @@ export interface PlatformServices {
 }
 
 /** Audio through the one request path: its time-out, its reply cap, no redirect. */
-function serverFile(http: HttpClientFactory): FetchBytes {
+export function serverFile(http: HttpClientFactory): FetchBytes {
   return async (url) => expectOk(await send(http, { method: 'GET', url })).body;
 }
 
-export function platformServices(
+/** What both platforms keep the same way. */
+export type SharedIntegrations = Pick<
+  PlatformServices['integrations'],
+  'tempFiles' | 'conversations'
+>;
+
+/**
+ * The services of the platform the page runs on. Android's come in a module of their own,
+ * with the native plugins: a browser's first start never fetches them.
+ */
+export async function platformServices(
   kind: PlatformKind,
   env: {
     localStorage?: Storage;
-    native: () => NativeBridges;
+    /** The native plugins; Capacitor's unless given. */
+    native?: () => NativeBridges;
     /** The page's Notification API and service worker; those of `window` unless given. */
     notifications?: () => BrowserNotifierEnv;
   },
-): PlatformServices {
+): Promise<PlatformServices> {
   // The WebView keeps clips in memory too: they live for seconds, until they are sent.
   const tempFiles = { name: 'temporary directory', register: () => new MemoryTempFiles() };
   // IndexedDB in the browser and in the Android WebView alike.
@@ -148,34 +146,6 @@ export function platformServices(
       start: () => Promise.resolve(),
     } satisfies PlatformServices;
   }
-  const native = env.native();
-  const http = new NativeHttpFactory(native.http);
-  return {
-    http,
-    audio: fetchedAudio(elementAudio, serverFile(http)),
-    // The WebView plays the app's own tones as a browser does: they come from blob URLs.
-    tones: elementTones,
-    vibrator: new HapticsVibrator(native.haptics),
-    integrations: {
-      preferences: {
-        name: 'preferences',
-        register: () => new CapacitorPreferences(native.preferences),
-      },
-      filePicker: {
-        name: 'file picker',
-        register: () =>
-          new CapacitorFilePicker(native.filePicker, (path) => native.convertFileSrc(path)),
-      },
-      tempFiles,
-      conversations,
-      notifier: {
-        name: 'local notifications',
-        register: () => new CapacitorNotifier(native.localNotifications),
-      },
-    },
-    visibility: (doc) => nativeVisibility(native.appState, doc),
-    start: async (doc) => {
-      await installBackButton(native.app, doc);
-    },
-  } satisfies PlatformServices;
+  const { nativeServices } = await import('./nativePlatform');
+  return nativeServices({ tempFiles, conversations }, env.native);
 }

@@ -36,7 +36,7 @@ function ScreenBody() {
     <div
       className="nx-screen"
       lang="uz"
-      inert={forNobody}
+      inert={forNobody ? '' : undefined}
       aria-hidden={forNobody ? true : undefined}
     >
       <div className="nx-screen-top">

@@ -73,7 +73,7 @@ export function ProjectChips() {
   const listed = projects.length > 0;
 
   const rowRef = useRef<HTMLElement>(null);
-  const canvasRef = useRef<HTMLUListElement>(null);
+  const canvasRef = useRef<HTMLUListElement | null>(null);
   // Where the chips start inside the row: its side padding, which follows the column's width.
   const [inset, setInset] = useState(0);
   const [focused, setFocused] = useState<number | null>(null);

@@ -108,7 +108,10 @@ export function lazyView<P extends object>(
 ): ComponentType<P> & { preload(): Promise<unknown> } {
   let loaded: ComponentType<P> | null = null;
   const remember = () => load().then((view) => (loaded = view));
-  const Lazy = lazy(() => remember().then((view) => ({ default: view })));
+  // React 18's types cannot see a generic view's props through lazy: it takes the same ones.
+  const Lazy = lazy(() =>
+    remember().then((view) => ({ default: view })),
+  ) as unknown as ComponentType<P>;
   function LazyView(props: P) {
     // Keeps the type a mounted view started with, so it is never mounted twice.
     const [View] = useState<ComponentType<P>>(() => loaded ?? Lazy);

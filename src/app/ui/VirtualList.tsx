@@ -47,7 +47,7 @@ export function VirtualList({
   lang,
 }: VirtualListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const listRef = useRef<HTMLUListElement>(null);
+  const listRef = useRef<HTMLUListElement | null>(null);
   const beforeRef = useRef<HTMLDivElement>(null);
   // Where the list starts inside the scroller: what is drawn before it scrolls too.
   const [margin, setMargin] = useState(0);
