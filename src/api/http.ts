@@ -5,6 +5,7 @@ import {
   type HttpResponse,
 } from '../platform/types';
 import { boundedText } from '../app/ui/boundedText';
+import type { FetchBytes } from '../platform/fetchedAudio';
 
 /** A JSON value as parsed from a reply. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -452,4 +453,9 @@ export function readNumber(obj: JsonObject, key: string): number | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number') throw wrongType(key, 'a number');
   return v;
+}
+
+/** A file of the server as bytes (audio), through the one request path: its time-out, its reply cap, no redirect. */
+export function serverFile(http: HttpClientFactory): FetchBytes {
+  return async (url) => expectOk(await send(http, { method: 'GET', url })).body;
 }

@@ -24,7 +24,8 @@ import {
   type NativeAppStateBridge,
   type NativeLocalNotificationsBridge,
 } from '../platform/nativeNotifier';
-import { serverFile, type PlatformServices, type SharedIntegrations } from './platformChoice';
+import { serverFile } from '../api/http';
+import type { PlatformServices, SharedIntegrations } from './platformChoice';
 
 export interface NativeBridges {
   http: NativeHttpBridge;

@@ -1,4 +1,4 @@
-import { expectOk, send } from '../api/http';
+import { serverFile } from '../api/http';
 import {
   elementAudio,
   elementTones,
@@ -7,7 +7,7 @@ import {
   MyHttpOverrides,
   NavigatorVibrator,
 } from '../platform/browser';
-import { fetchedAudio, type FetchBytes } from '../platform/fetchedAudio';
+import { fetchedAudio } from '../platform/fetchedAudio';
 import { takeConversationCache } from '../platform/conversationCache';
 import {
   BrowserNotifier,
@@ -74,11 +74,6 @@ export interface PlatformServices {
   visibility(doc: Document): PageVisibility;
   /** Hooks the platform's own controls to the page; resolves once they are in place. */
   start(doc: Document): Promise<void>;
-}
-
-/** Audio through the one request path: its time-out, its reply cap, no redirect. */
-export function serverFile(http: HttpClientFactory): FetchBytes {
-  return async (url) => expectOk(await send(http, { method: 'GET', url })).body;
 }
 
 /** What both platforms keep the same way. */
