@@ -71,7 +71,6 @@ describe('alerts while the page is hidden', () => {
     screen.platform.visibility.set(true);
     await happen(world, screen.state);
     expect(shown(screen)).toEqual([expected]);
-    screen.state.dispose();
   });
 
   it.each(cases)('%s raises none while the page is visible', async (_name, happen) => {
@@ -79,7 +78,6 @@ describe('alerts while the page is hidden', () => {
     const screen = await deputyPhone(world);
     await happen(world, screen.state);
     expect(shown(screen)).toEqual([]);
-    screen.state.dispose();
   });
 });
 
@@ -119,7 +117,6 @@ describe('new messages', () => {
         open: 'conversation',
       },
     ]);
-    state.dispose();
   });
 
   it('are none in a list replaced after a room change, and counted again within the new room', async () => {
@@ -138,7 +135,6 @@ describe('new messages', () => {
     world.rooms.private.push(message('p2', 'zorvan', 'Zorvan', 'Yana biri'));
     await state._fetchMessagesSilently();
     expect(shown(screen).map((n) => n.body)).toEqual(['Zorvan: Yana biri']);
-    state.dispose();
   });
 
   it.each([
@@ -287,7 +283,6 @@ describe('the incoming-call notification', () => {
     expect(state.overlays.find('incomingCall')).toBeUndefined();
     expect(platform.notifier.closed).toEqual(['call:7']);
     expect(shown(screen)).toHaveLength(1);
-    state.dispose();
   });
 
   it('is raised when the page goes out of sight while the call rings, once', async () => {
@@ -302,7 +297,6 @@ describe('the incoming-call notification', () => {
     platform.visibility.set(true);
     await state._checkCallStatus();
     expect(shown(screen).map((n) => n.tag)).toEqual(['call:7']);
-    state.dispose();
   });
 
   it('and the others go when the page comes back in sight', async () => {
@@ -310,7 +304,6 @@ describe('the incoming-call notification', () => {
     screen.platform.visibility.set(true);
     screen.platform.visibility.set(false);
     expect(screen.platform.notifier.closed.sort()).toEqual(['messages', 'walkie']);
-    screen.state.dispose();
   });
 });
 
@@ -338,7 +331,6 @@ describe('the permission', () => {
     expect(platform.notifier.requests).toBe(1);
     expect(state._notificationPermission).toBe('granted');
     expect(platform.preferences.values.get(PREF_NOTIFICATIONS_ASKED)).toBe(true);
-    state.dispose();
   });
 
   it.each([
@@ -366,7 +358,6 @@ describe('the permission', () => {
     await settle();
     expect(asks(again.state)).toBe(0);
     expect(again.platform.notifier.requests).toBe(0);
-    again.state.dispose();
   });
 
   it.each(['granted', 'denied', 'unsupported'] as const)(
@@ -377,7 +368,6 @@ describe('the permission', () => {
       screen.state._confirmSelectKeltu();
       await settle();
       expect(asks(screen.state)).toBe(0);
-      screen.state.dispose();
     },
   );
 
@@ -386,7 +376,6 @@ describe('the permission', () => {
     screen.platform.notifier.state = 'default';
     await settle();
     expect(asks(screen.state)).toBe(0);
-    screen.state.dispose();
   });
 
   it('is shown in the settings, which offer the question while it is open', async () => {
@@ -405,7 +394,6 @@ describe('the permission', () => {
     expect(notificationStatusText(state._notificationPermission)).toBe(
       'Bildirishnomalar: yoqilgan',
     );
-    state.dispose();
   });
 
   it.each([

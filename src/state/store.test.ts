@@ -125,7 +125,6 @@ describe('_loadPreferences', () => {
     await settle();
     expect(platform.preferences.values.get('admin_id')).toBe('keltu');
     expect(platform.preferences.values.get('device_owner')).toBe(owner);
-    state.dispose();
   });
 
   it('does not rewrite the stored value while reading', async () => {
@@ -181,7 +180,6 @@ describe('start sequence and timers', () => {
     expect(http.log().filter((l) => forProfile.test(l))).toEqual([]);
     expect(http.log().filter((l) => l === 'GET /api/status')).toHaveLength(3);
     expect(http.log()).toContain('GET /api/projects');
-    state.dispose();
   });
 
   it('sends the heartbeat body of the current profile', async () => {
@@ -192,7 +190,6 @@ describe('start sequence and timers', () => {
     const beat = http.calls.find((c) => c.url.pathname === '/api/presence/heartbeat')!;
     expect(beat.request.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(beat.bodyText).toBe('{"user_id":"keltu","device_name":"Android Mobile"}');
-    state.dispose();
   });
 
   it('keeps the status check and the 2-second work going while a send is in flight', async () => {
@@ -204,7 +201,6 @@ describe('start sequence and timers', () => {
     await vi.advanceTimersByTimeAsync(16000);
     expect(http.log().filter((l) => l === 'GET /api/status')).toHaveLength(2);
     expect(http.log().filter((l) => l.endsWith('heartbeat'))).toHaveLength(8);
-    state.dispose();
   });
 
   it('does not wait for slow work of the previous tick', async () => {
@@ -213,7 +209,6 @@ describe('start sequence and timers', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(6000);
     expect(http.log().filter((l) => l.endsWith('heartbeat'))).toHaveLength(3);
-    state.dispose();
   });
 
   it('stops after the preferences when they cannot be read', async () => {
@@ -226,7 +221,6 @@ describe('start sequence and timers', () => {
     expect(http.calls).toEqual([]);
     expect(state.overlays.all).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
-    state.dispose();
   });
 
   it('stamps the walkie clock with the device time in seconds, milliseconds kept', async () => {
@@ -235,7 +229,6 @@ describe('start sequence and timers', () => {
     state.start();
     await settle();
     expect(state._lastWalkieTime).toBe(1_700_000_000.123);
-    state.dispose();
   });
 });
 
@@ -258,7 +251,6 @@ describe('tab listener', () => {
     state._tabController!.animateTo(0);
     await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
     expect(state._chatType).toBe('team');
-    state.dispose();
   });
 });
 
@@ -289,7 +281,6 @@ describe('less motion asked for', () => {
     await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
     expect(state._chatType).toBe('team');
     expect(reports).toEqual([true, false, true, false]);
-    state.dispose();
   });
 
   it.each([
@@ -311,7 +302,6 @@ describe('less motion asked for', () => {
     expect(asked).toEqual([]);
     platform.flushFrames();
     expect(asked).toEqual([[ms, mode]]);
-    state.dispose();
   });
 });
 
@@ -343,7 +333,6 @@ describe('_checkStatus', () => {
     expect(
       http.calls.filter((c) => c.url.pathname === '/api/status').map((c) => c.url.origin),
     ).toEqual([fallback]);
-    state.dispose();
   });
 
   it.each([
@@ -359,7 +348,6 @@ describe('_checkStatus', () => {
     expect(state._isServerOnline).toBe(false);
     expect(state._pendingCount).toBe(0);
     expect(state.notices.current).toBeNull();
-    state.dispose();
   });
 
   it('goes OFFLINE when both are down and keeps the last presence and count', async () => {
@@ -374,7 +362,6 @@ describe('_checkStatus', () => {
     expect(state._zorvanOnline).toBe(true);
     expect(state._pendingCount).toBe(2);
     expect(state._activeProject).toBe('YouTube');
-    state.dispose();
   });
 
   it('replaces a user-configured server by the primary as soon as the primary answers', async () => {
@@ -388,7 +375,6 @@ describe('_checkStatus', () => {
     expect(statusOrigins(http)).toEqual([own, primary]);
     expect(state._serverUrl).toBe(primary);
     expect(platform.preferences.values.get('server_url')).toBe(primary);
-    state.dispose();
   });
 
   it('lets a check that ends late change nothing the newer checks have said', async () => {
@@ -421,7 +407,6 @@ describe('_checkStatus', () => {
     await late;
     expect(state._isServerOnline).toBe(false);
     expect(state._pendingCount).toBe(2);
-    state.dispose();
   });
 
   it('applies missing and null fields by their rules', async () => {
@@ -438,7 +423,6 @@ describe('_checkStatus', () => {
     expect(state._pendingCount).toBe(0);
     expect(state._keltuOnline).toBe(false);
     expect(state._zorvanOnline).toBe(true);
-    state.dispose();
   });
 });
 
@@ -458,7 +442,6 @@ describe('notices', () => {
     expect(state.notices.current).toMatchObject({ text: 'Ikkinchi', tone: 'accent' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.notices.current).toBeNull();
-    state.dispose();
   });
 });
 
@@ -483,7 +466,6 @@ describe('setState', () => {
       ['', true],
       ['yana', true],
     ]);
-    state.dispose();
   });
 });
 
@@ -523,7 +505,6 @@ describe("the redraws held over the start's replies", () => {
     // Held no longer: the next change draws at once.
     state._showError('x');
     expect(drawn).toHaveLength(2);
-    state.dispose();
   });
 
   it('ends the hold at the wait when the server is slow, and at once when asked', async () => {
@@ -554,7 +535,6 @@ describe("the redraws held over the start's replies", () => {
     expect(seen).toHaveBeenCalledTimes(1);
     touched.state._messageController.text = 'salom';
     expect(seen).toHaveBeenCalledTimes(2);
-    touched.state.dispose();
   });
 });
 
@@ -592,6 +572,5 @@ describe('dispose', () => {
     state._playingMessageId = 'm2';
     platform.players[1]!.complete();
     expect(state._playingMessageId).toBe('m2');
-    state.dispose();
   });
 });

@@ -189,6 +189,5 @@ describe('a phone in the background', () => {
     bridge.act(notificationId('call:7'));
     await settle();
     expect(http.log()).toEqual(['GET /api/calls/status']);
-    state.dispose();
   });
 });

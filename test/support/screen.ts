@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest';
 import type { DeploymentSettings } from '../../src/app/settings';
 import { isOverlayOf, type OverlayKind, type OverlayKinds } from '../../src/state/overlays';
 import { _MainChatScreenState } from '../../src/state/store';
@@ -45,7 +46,27 @@ export interface Screen {
   platform: FakePlatform;
 }
 
-/** A screen on a fake platform and a fake server, not started. */
+// A screen made while a test runs (its hooks included) ends after it, passed or failed, so no
+// test leaves timers or listeners behind for the next. One made for a whole file, in a
+// `beforeAll`, is ended by the file.
+let inTest = false;
+const live = new Set<_MainChatScreenState>();
+beforeEach(() => {
+  inTest = true;
+});
+afterEach(() => {
+  inTest = false;
+  for (const state of live) state.dispose();
+  live.clear();
+});
+
+/** Ends `state` after the running test, as every screen of `newScreen` is. */
+export function endsWithTest<T extends _MainChatScreenState>(state: T): T {
+  if (inTest) live.add(state);
+  return state;
+}
+
+/** A screen on a fake platform and a fake server, not started; it ends with the test. */
 export function newScreen(options: ScreenOptions = {}): Screen {
   const http = new FakeHttp();
   if (options.script) http.script = options.script;
@@ -56,7 +77,7 @@ export function newScreen(options: ScreenOptions = {}): Screen {
     conversations: options.conversations,
   });
   const settings = options.settings ? { ...TEST_SETTINGS, ...options.settings } : TEST_SETTINGS;
-  const state = new _MainChatScreenState(settings, platform);
+  const state = endsWithTest(new _MainChatScreenState(settings, platform));
   return { state, http, platform };
 }
 
