@@ -5,6 +5,7 @@ import {
   settle,
   TEST_SETTINGS,
   type FakeHttpReply,
+  untilPasses,
 } from '../../test/support/fakePlatform';
 import { newScreen, startedScreen, type Screen } from '../../test/support/screen';
 import { KELTU } from '../identity/profiles';
@@ -80,8 +81,7 @@ describe('the last conversation at start', () => {
     await settle(40);
     expect(settled).toBe(false);
     cache.releaseReads();
-    await settle(40);
-    expect(settled).toBe(true);
+    await untilPasses(() => expect(settled).toBe(true));
     expect(ids(state)).toEqual(['c1']);
   });
 
@@ -98,13 +98,11 @@ describe('the last conversation at start', () => {
     state.start();
     let settled = false;
     void state.startRead.then(() => (settled = true));
-    await settle(40);
-    expect(settled).toBe(true);
+    await untilPasses(() => expect(settled).toBe(true));
     expect(cache.reads).toHaveLength(1);
     expect(ids(state)).toEqual([]);
     cache.releaseReads();
-    await settle(40);
-    expect(ids(state)).toEqual(['c1']);
+    await untilPasses(() => expect(ids(state)).toEqual(['c1']));
   });
 
   it.each<[string, (s: _MainChatScreenState) => Promise<unknown>]>([
@@ -333,8 +331,7 @@ describe('the start copy in synchronous storage', () => {
   it('gives way to the first reply, and a database answer after that changes nothing', async () => {
     const { cache } = device(room('team', 'zorvan'));
     const { state, http, platform } = startHeld(cache);
-    await settle(40);
-    expect(ids(state)).toEqual(['q1', 'q2']);
+    await untilPasses(() => expect(ids(state)).toEqual(['q1', 'q2']));
     http.script = (c) =>
       c.url.pathname === '/api/messages'
         ? { status: 200, body: { messages: [msg('s1')] } }
@@ -379,8 +376,7 @@ describe('the start copy in synchronous storage', () => {
       expect(settled()).toBe(false);
       expect(state._messages).toEqual([]);
       cache.releaseReads();
-      await settle(40);
-      expect(ids(state)).toEqual(['d1', 'd2', 'd3']);
+      await untilPasses(() => expect(ids(state)).toEqual(['d1', 'd2', 'd3']));
       state.dispose();
     }
   });

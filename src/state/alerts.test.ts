@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../test/support/fakePlatform';
+import { settle, untilPasses } from '../../test/support/fakePlatform';
 import {
   deputyPhone,
   message,
@@ -92,8 +92,7 @@ describe('new messages', () => {
     const { state, platform } = screen;
     platform.visibility.hidden = true;
     state.start();
-    await settle(60);
-    expect(state._messages).toHaveLength(1);
+    await untilPasses(() => expect(state._messages).toHaveLength(1));
     expect(shown(screen)).toEqual([]);
 
     world.rooms.team!.push(message('3', 'keltu', 'Keltu', "O'zim yozdim"));
@@ -322,8 +321,7 @@ describe('the permission', () => {
     await settle();
     expect(state.overlays.all.map((e) => e.kind)).toEqual(['roleSelection']);
     state._confirmSelectKeltu();
-    await settle();
-    expect(asks(state)).toBe(1);
+    await untilPasses(() => expect(asks(state)).toBe(1));
     expect(platform.notifier.requests).toBe(0);
 
     topOverlay(state, 'notificationAsk').allow();
@@ -384,9 +382,10 @@ describe('the permission', () => {
     platform.notifier.state = 'default';
     platform.notifier.answer = 'granted';
     state._showSettingsModal();
-    await settle();
-    expect(notificationStatusText(state._notificationPermission)).toBe(
-      'Bildirishnomalar: yoqilmagan',
+    await untilPasses(() =>
+      expect(notificationStatusText(state._notificationPermission)).toBe(
+        'Bildirishnomalar: yoqilmagan',
+      ),
     );
     topOverlay(state, 'settings').askNotifications();
     await settle();

@@ -6,6 +6,7 @@ import {
   untilDone,
   type FakeHttpCall,
   type FakeHttpReply,
+  untilPasses,
 } from '../../test/support/fakePlatform';
 import { newScreen, startedScreen, type HttpScript } from '../../test/support/screen';
 import { KELTU, ZORVAN } from '../identity/profiles';
@@ -89,8 +90,7 @@ describe('_loadPreferences', () => {
     const b = setup({});
     a.state.start();
     b.state.start();
-    await settle();
-    expect(a.state._isRoleSelected).toBe(true);
+    await untilPasses(() => expect(a.state._isRoleSelected).toBe(true));
     expect(b.state._isRoleSelected).toBe(false);
   });
 
@@ -122,8 +122,7 @@ describe('_loadPreferences', () => {
     state.start();
     await settle();
     adoptProfile(state, KELTU, { markSelected });
-    await settle();
-    expect(platform.preferences.values.get('admin_id')).toBe('keltu');
+    await untilPasses(() => expect(platform.preferences.values.get('admin_id')).toBe('keltu'));
     expect(platform.preferences.values.get('device_owner')).toBe(owner);
   });
 
@@ -227,8 +226,7 @@ describe('start sequence and timers', () => {
     vi.setSystemTime(1_700_000_000_123);
     const { state } = setup({ is_role_selected: true });
     state.start();
-    await settle();
-    expect(state._lastWalkieTime).toBe(1_700_000_000.123);
+    await untilPasses(() => expect(state._lastWalkieTime).toBe(1_700_000_000.123));
   });
 });
 
@@ -321,8 +319,7 @@ describe('_checkStatus', () => {
       byHost({ [fallback]: STATUS_OK }),
     );
     state.start();
-    await settle(30);
-    expect(statusOrigins(http)).toEqual([primary, fallback]);
+    await untilPasses(() => expect(statusOrigins(http)).toEqual([primary, fallback]));
     expect(state._serverUrl).toBe(fallback);
     expect(state._isServerOnline).toBe(true);
     expect(state._activeProject).toBe('YouTube');
@@ -343,8 +340,7 @@ describe('_checkStatus', () => {
   ])('treats %s from the primary as a failed ping', async (_name, reply) => {
     const { state, http } = setup({ is_role_selected: true }, byHost({ [primary]: reply }));
     state.start();
-    await settle(30);
-    expect(statusOrigins(http)).toEqual([primary, fallback]);
+    await untilPasses(() => expect(statusOrigins(http)).toEqual([primary, fallback]));
     expect(state._isServerOnline).toBe(false);
     expect(state._pendingCount).toBe(0);
     expect(state.notices.current).toBeNull();
@@ -354,8 +350,7 @@ describe('_checkStatus', () => {
     let up = true;
     const { state } = setup({ is_role_selected: true }, () => (up ? STATUS_OK : new Error('down')));
     state.start();
-    await settle(30);
-    expect(state._isServerOnline).toBe(true);
+    await untilPasses(() => expect(state._isServerOnline).toBe(true));
     up = false;
     await vi.advanceTimersByTimeAsync(8000);
     expect(state._isServerOnline).toBe(false);
@@ -371,8 +366,7 @@ describe('_checkStatus', () => {
       byHost({ [primary]: STATUS_OK }),
     );
     state.start();
-    await settle(30);
-    expect(statusOrigins(http)).toEqual([own, primary]);
+    await untilPasses(() => expect(statusOrigins(http)).toEqual([own, primary]));
     expect(state._serverUrl).toBe(primary);
     expect(platform.preferences.values.get('server_url')).toBe(primary);
   });

@@ -4,6 +4,7 @@ import {
   settle,
   TEST_SETTINGS,
   type FakeHttpReply,
+  untilPasses,
 } from '../../test/support/fakePlatform';
 import {
   endsWithTest,
@@ -233,8 +234,9 @@ describe('accounts', () => {
     ]);
     expect(load!.request.headers).toEqual({});
     release();
-    await settle();
-    expect([drawer.reloading, drawer.cards.map((c) => c.quotaText)]).toEqual([false, ['90']]);
+    await untilPasses(() =>
+      expect([drawer.reloading, drawer.cards.map((c) => c.quotaText)]).toEqual([false, ['90']]),
+    );
     expect(http.log()).toEqual(['GET /api/accounts']);
   });
 
@@ -245,8 +247,9 @@ describe('accounts', () => {
     reply = new Error('down');
     state._showAccountsDrawer();
     const drawer = topOverlay(state, 'accounts');
-    await settle();
-    expect([drawer.reloading, drawer.cards.map((c) => c.email)]).toEqual([false, ['a@x']]);
+    await untilPasses(() =>
+      expect([drawer.reloading, drawer.cards.map((c) => c.email)]).toEqual([false, ['a@x']]),
+    );
   });
 
   it.each<[string, FakeHttpReply, boolean]>([
@@ -265,8 +268,7 @@ describe('accounts', () => {
       state._showAccountsDrawer();
       const drawer = topOverlay(state, 'accounts');
       expect([drawer.reloading, drawer.failed]).toEqual([true, false]);
-      await settle();
-      expect([drawer.reloading, drawer.failed]).toEqual([false, !read]);
+      await untilPasses(() => expect([drawer.reloading, drawer.failed]).toEqual([false, !read]));
     },
   );
 
@@ -275,8 +277,7 @@ describe('accounts', () => {
     const { state } = await screen((c) => (c.url.pathname === '/api/accounts' ? reply : ok));
     state._showAccountsDrawer();
     const drawer = topOverlay(state, 'accounts');
-    await settle();
-    expect([drawer.failed, drawer.accounts]).toEqual([true, []]);
+    await untilPasses(() => expect([drawer.failed, drawer.accounts]).toEqual([true, []]));
     reply = { status: 200, body: { accounts: [{ email: 'a@x' }] } };
     await drawer.refresh();
     expect([drawer.failed, drawer.cards.map((c) => c.email)]).toEqual([false, ['a@x']]);

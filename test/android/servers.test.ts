@@ -9,7 +9,7 @@ import {
   NOT_A_SERVER,
   type NativeHttpBridge,
 } from '../../src/platform/nativeHttp';
-import { fakePlatform, settle, TEST_SETTINGS } from '../support/fakePlatform';
+import { fakePlatform, settle, TEST_SETTINGS, untilPasses } from '../support/fakePlatform';
 import { endsWithTest, topOverlay } from '../support/screen';
 
 const ROOT = join(import.meta.dirname, '../..');
@@ -183,8 +183,7 @@ describe('the page and the plugin’s list of servers', () => {
     const own = 'https://own.example';
     const { bridge, state } = phone({ server_url: own, admin_id: 'zorvan', is_role_selected: true });
     state.start();
-    await settle(30);
-    expect(bridge.log).toContain('allow ' + own);
+    await untilPasses(() => expect(bridge.log).toContain('allow ' + own));
     expect(firstTo(bridge.log, own)).toBeGreaterThan(bridge.log.indexOf('allow ' + own));
     expect(bridge.log.filter((l) => l.startsWith('refused'))).toEqual([]);
   });
