@@ -9,6 +9,7 @@ import {
   type MemoryPreferences,
   settle,
   TEST_SETTINGS,
+  untilDone,
   type FakeHttpCall,
   type FakeHttpReply,
   type FakePlatform,
@@ -81,9 +82,6 @@ export function newScreen(options: ScreenOptions = {}): Screen {
   return { state, http, platform };
 }
 
-/** Rounds of settling the start-up refresh gets to reach the conversation. */
-const CONVERSATION_ROUNDS = 50;
-
 /**
  * A started screen whose start-up work has run as far as promises alone take it: timers,
  * fake or real, are not advanced.
@@ -95,14 +93,16 @@ export async function startedScreen(options: StartedScreenOptions = {}): Promise
   if (options.awaitConversation) {
     // The start-up refresh ends with the conversation; a test that speaks earlier races it.
     const asked = () => http.log().includes('GET /api/messages');
-    for (let i = 0; i < CONVERSATION_ROUNDS && !asked(); i++) await settle();
-    if (!asked()) {
+    await untilDone(asked).catch(() => {
       throw new Error(
         'the start-up refresh never asked for GET /api/messages; it asked for: ' +
           (http.log().join(', ') || 'nothing'),
       );
-    }
+    });
   }
+  // What the start sets off has no one end to wait on (a reply, a cached copy, a saver, a
+  // picture): it gets a fixed number of promise rounds, and the test then waits on its own
+  // condition where it has one.
   await settle(options.settleRounds ?? 40);
   if (options.flushFrames) platform.flushFrames();
   if (options.forgetStartup) http.calls.length = 0;
