@@ -47,7 +47,7 @@ describe('_loadPreferences', () => {
   ])('with %s uses %s', async (_name, prefs, expected) => {
     const { state } = setup(prefs);
     state.start();
-    await settle();
+    await state.startRead;
     expect(state._serverUrl).toBe(expected);
   });
 
@@ -81,7 +81,7 @@ describe('_loadPreferences', () => {
   ])('restores the profile for %s', async (_name, prefs, expected) => {
     const { state } = setup(prefs);
     state.start();
-    await settle();
+    await state.startRead;
     expect(state._currentAdmin).toEqual(expected);
   });
 
@@ -110,7 +110,7 @@ describe('_loadPreferences', () => {
   ])('restores whose device it is with %s', async (_name, prefs, owner) => {
     const { state } = setup(prefs);
     state.start();
-    await settle();
+    await state.startRead;
     expect(state._deviceOwner).toBe(owner);
   });
 
@@ -120,7 +120,7 @@ describe('_loadPreferences', () => {
   ])('saves the owner after %s', async (_name, markSelected, owner) => {
     const { state, platform } = setup({ is_role_selected: true, admin_id: 'zorvan' });
     state.start();
-    await settle();
+    await state.startRead;
     adoptProfile(state, KELTU, { markSelected });
     await untilPasses(() => expect(platform.preferences.values.get('admin_id')).toBe('keltu'));
     expect(platform.preferences.values.get('device_owner')).toBe(owner);
@@ -129,7 +129,7 @@ describe('_loadPreferences', () => {
   it('does not rewrite the stored value while reading', async () => {
     const { state, platform } = setup({ server_url: 'http://192.168.0.5' });
     state.start();
-    await settle();
+    await state.startRead;
     expect(platform.preferences.values.get('server_url')).toBe('http://192.168.0.5');
     expect(platform.preferences.writes).toEqual([]);
   });
