@@ -170,7 +170,7 @@ describe('start sequence and timers', () => {
   it('without an adopted profile: no heartbeat, the role selection opens after the first frame', async () => {
     const { state, http, platform } = setup({});
     state.start();
-    await settle();
+    await state.startRead;
     expect(state.overlays.find('roleSelection')).toBeUndefined();
     platform.flushFrames();
     expect(state.overlays.find('roleSelection')?.controller).toMatchObject({ dismissible: false });
