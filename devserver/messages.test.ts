@@ -1,3 +1,4 @@
+import type { ChatMessageJson } from '../src/api/chatMessage';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
@@ -17,16 +18,6 @@ import {
   track,
   type Json,
 } from './testClient';
-type Message = {
-  id: string;
-  sender: string;
-  sender_id: string;
-  sender_name: string;
-  text: string;
-  media_url: string | null;
-  audio_url: string | null;
-  time: string;
-};
 type UploadReply = { url: string; local_path: string; name: string; size: number };
 
 afterEach(async () => {
@@ -64,7 +55,7 @@ function setup(opts: DevServerOptions = {}) {
     });
     const res = await t.call('GET', `/api/messages?${query}`);
     expect(res.status).toBe(200);
-    return ((await res.json()) as { messages: Message[] }).messages;
+    return ((await res.json()) as { messages: ChatMessageJson[] }).messages;
   };
   const upload = (form: FormData) => t.form('/api/upload', form);
   return { ...t, send, read, upload };
@@ -238,7 +229,7 @@ describe('sending', () => {
     thinking.release();
     const res = await sending;
     expect(res.status).toBe(200);
-    const { ok, reply } = (await res.json()) as { ok: unknown; reply: Message };
+    const { ok, reply } = (await res.json()) as { ok: unknown; reply: ChatMessageJson };
     expect(ok).toBe(true);
     const after = await t.read('team', 'keltu', 'KorvalTrading');
     expect(after).toStrictEqual([during[0], reply]);
@@ -263,7 +254,7 @@ describe('sending', () => {
 
     const query = 'chat_type=private&user_id=zorvan&project_id=KorvalTrading';
     const { messages } = (await (await fetch(`${server.url}/api/messages?${query}`)).json()) as {
-      messages: Message[];
+      messages: ChatMessageJson[];
     };
     expect(messages.map((m) => m.sender)).toStrictEqual(['user', 'korval']);
   });
@@ -298,7 +289,7 @@ describe('sending', () => {
     const t = setup();
     const res = await t.send({ ...fields, project_id: 'Loyiha-7' });
     expect(res.status).toBe(200);
-    const { reply } = (await res.json()) as { reply: Message };
+    const { reply } = (await res.json()) as { reply: ChatMessageJson };
     const [question, answer] = await t.read('team', 'zorvan', 'Loyiha-7');
 
     expect(question).toMatchObject({ text: fields.text, media_url: fields.media_url });
@@ -310,7 +301,9 @@ describe('sending', () => {
 
   it.each([false, true])('gives the answer an audio URL only when asked (%s)', async (tts) => {
     const t = setup();
-    const { reply } = (await (await t.send({ generate_tts: tts })).json()) as { reply: Message };
+    const { reply } = (await (await t.send({ generate_tts: tts })).json()) as {
+      reply: ChatMessageJson;
+    };
     expect(reply.audio_url).toBe(tts ? `/api/audio/${reply.id}.wav` : null);
     const audio = await t.call('GET', `/api/audio/${reply.id}.wav`);
     expect(audio.status).toBe(tts ? 200 : 404);
@@ -361,7 +354,7 @@ describe('answer audio', () => {
       method: 'POST',
       body: JSON.stringify(sendBody({ generate_tts: true })),
     });
-    const { reply } = (await res.json()) as { reply: Message };
+    const { reply } = (await res.json()) as { reply: ChatMessageJson };
     const audioUrl = `${server.url}${reply.audio_url}`;
     const get = (headers: Record<string, string> = {}) =>
       fetch(audioUrl, { headers: { Origin: 'http://localhost:5173', ...headers } });
@@ -650,7 +643,7 @@ describe('reset and seeding', () => {
 
     expect((await fetch(`${server.url}/__control/reset`, { method: 'POST' })).status).toBe(200);
     thinking.release();
-    const { reply } = (await (await sending).json()) as { reply: Message };
+    const { reply } = (await (await sending).json()) as { reply: ChatMessageJson };
 
     expect(existsSync(uploaded.local_path)).toBe(false);
     expect((await fetch(server.url + uploaded.url)).status).toBe(404);

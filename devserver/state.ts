@@ -1,3 +1,5 @@
+import type { ChatMessageJson } from '../src/api/chatMessage';
+
 /**
  * In-memory state of the stand-in server. Nothing is persisted: a restart starts from scratch.
  * Uploaded bytes are the one exception; they sit in a temporary folder that close() removes.
@@ -35,19 +37,6 @@ export const isChatType = (v: unknown): v is ChatType => v === 'team' || v === '
 export const ASSISTANT_SENDER_ID = 'korval';
 export const ASSISTANT_NAME = 'Navrix';
 
-/** One chat message, in the shape the client reads. */
-export interface ChatMessage {
-  id: string;
-  sender: 'user' | 'korval';
-  sender_id: string;
-  sender_name: string;
-  text: string;
-  media_url: string | null;
-  audio_url: string | null;
-  /** "HH:MM", already formatted for display. */
-  time: string;
-}
-
 /** The team conversation is per project; a private one is per project and user. */
 export type ConversationRef =
   | { chat_type: 'team'; project_id: string }
@@ -56,7 +45,7 @@ export type ConversationRef =
 export interface Conversation {
   ref: ConversationRef;
   /** Oldest first. */
-  messages: ChatMessage[];
+  messages: ChatMessageJson[];
 }
 
 /** A file received by POST /api/upload. */

@@ -180,7 +180,6 @@ describe('a tap while its request is on its way', () => {
       await untilDone(() => sent() >= 2);
       await settle(20);
       expect(sent()).toBe(2);
-      state.dispose();
     },
   );
 });
@@ -249,6 +248,5 @@ describe('what is not the same action', () => {
     void tap(state, platform, 1);
     await settle(20);
     expect(http.calls.filter(isIt)).toHaveLength(2);
-    state.dispose();
   });
 });

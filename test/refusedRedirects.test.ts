@@ -177,7 +177,6 @@ describe('a refused redirect is an answer', () => {
       await untilDone(() => http.calls.some(isIt));
       await settle(20);
       check(state, http, code);
-      state.dispose();
     });
   });
 
@@ -201,6 +200,5 @@ describe('a refused redirect is an answer', () => {
     await sheet.submit();
     expect(sheet.waiting).toBe(false);
     expect(sheet.error).toBe(shown);
-    state.dispose();
   });
 });

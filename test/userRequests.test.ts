@@ -54,7 +54,6 @@ describe('two taps on two targets', () => {
     expect(notices.at(-1)).toBe('💬 Chat Xonasi: YouTube');
     if (answerOrder[0] === 'YouTube') expect(notices).not.toContain('💬 Chat Xonasi: Navrix');
     expect(http.log().filter((l) => l === 'POST /api/projects/select')).toHaveLength(2);
-    state.dispose();
   });
 
   it('ends on the server a call whose start was overtaken by a call to the other party', async () => {
@@ -82,7 +81,6 @@ describe('two taps on two targets', () => {
     expect(ends.map((c) => c.bodyText)).toEqual(['{"call_id":"to-keltu"}']);
     expect(state.overlays.all.map((e) => e.kind)).not.toContain('outgoingCall');
     expect(state.overlays.top?.kind).toBe('activeCall');
-    state.dispose();
   });
 });
 
@@ -130,7 +128,6 @@ describe('stalled actions', () => {
       'Loyiha almashtirishda xatolik: server 20 soniya ichida javob bermadi',
     );
     expect(sent('/api/projects/select').map(body)).toEqual([{ project_key: 'Navrix' }]);
-    state.dispose();
   });
 
   it('let an answer to a call go before the actions that wait', async () => {
@@ -165,7 +162,6 @@ describe('stalled actions', () => {
       .map((c) => path(c))
       .filter((p) => p === '/api/calls/accept' || p === '/api/projects/select');
     expect(order[0]).toBe('/api/calls/accept');
-    state.dispose();
   });
 });
 
@@ -183,7 +179,6 @@ describe('ONLINE', () => {
     expect(state._isServerOnline).toBe(true);
     await vi.advanceTimersByTimeAsync(4000);
     expect(state._isServerOnline).toBe(false);
-    state.dispose();
   });
 
   it('stays while the checks keep answering, a send in flight or not', async () => {
@@ -198,6 +193,5 @@ describe('ONLINE', () => {
       await vi.advanceTimersByTimeAsync(10_000);
       expect(state._isServerOnline).toBe(true);
     }
-    state.dispose();
   });
 });

@@ -1,3 +1,4 @@
+import type { ChatMessageJson } from '../../src/api/chatMessage';
 import { Hono } from 'hono';
 import type { AppEnv, DevContext } from '../context';
 import {
@@ -28,7 +29,6 @@ import {
   type Account,
   type Application,
   type ApplicationStatus,
-  type ChatMessage,
   type ConversationRef,
   type DevState,
   type Project,
@@ -116,7 +116,7 @@ const MESSAGE_FIELDS = new Map<string, [check: (v: unknown) => boolean, expected
 ]);
 
 /** A seeded message before it gets its id: given ids are kept, missing ones generated. */
-type SeedMessage = Omit<ChatMessage, 'id'> & { id: string | null };
+type SeedMessage = Omit<ChatMessageJson, 'id'> & { id: string | null };
 
 interface ConversationSeed {
   ref: ConversationRef;
@@ -158,7 +158,7 @@ function parseConversationSeed(
       if (!field) return `messages[${i}]: unknown field ${key}`;
       if (!field[0](m[key])) return `messages[${i}].${key} must be ${field[1]}`;
     }
-    const sender = (m.sender as ChatMessage['sender'] | undefined) ?? 'user';
+    const sender = (m.sender as ChatMessageJson['sender'] | undefined) ?? 'user';
     const senderId =
       (m.sender_id as string | undefined) ??
       (sender === 'korval' ? ASSISTANT_SENDER_ID : defaultUser);

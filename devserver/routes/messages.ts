@@ -1,3 +1,4 @@
+import type { ChatMessageJson } from '../../src/api/chatMessage';
 import { Hono } from 'hono';
 import { serveBytes } from '../byteRanges';
 import type { AppEnv, DevContext } from '../context';
@@ -13,7 +14,6 @@ import {
   formatClock,
   isChatType,
   nextMessageId,
-  type ChatMessage,
   type ChatType,
 } from '../state';
 import { chimeWav } from '../wav';
@@ -110,7 +110,7 @@ export function messageRoutes(ctx: DevContext) {
 
       const id = nextMessageId(state);
       const audioName = request.generate_tts ? `${id}.wav` : null;
-      const reply: ChatMessage = {
+      const reply: ChatMessageJson = {
         id,
         sender: 'korval',
         sender_id: ASSISTANT_SENDER_ID,

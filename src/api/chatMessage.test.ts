@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ChatMessage } from './chatMessage';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { CHAT_MESSAGE_KEYS, ChatMessage, type ChatMessageJson } from './chatMessage';
 import type { Json } from './http';
 
 const DEFAULTS: ChatMessage = {
@@ -14,6 +14,29 @@ const DEFAULTS: ChatMessage = {
 };
 
 describe('ChatMessage.fromJson', () => {
+  it('reads every key of the wire message, the one type the stand-in writes', () => {
+    expectTypeOf<(typeof CHAT_MESSAGE_KEYS)[number]>().toEqualTypeOf<keyof ChatMessageJson>();
+    const wire: ChatMessageJson = {
+      id: 'm2',
+      sender: 'user',
+      sender_id: 'keltu',
+      sender_name: 'Keltu',
+      text: 'Salom',
+      media_url: null,
+      audio_url: null,
+      time: '10:00',
+    };
+    expect(Object.keys(wire).sort()).toEqual([...CHAT_MESSAGE_KEYS].sort());
+    expect(ChatMessage.fromJson({ ...wire })).toEqual({
+      ...DEFAULTS,
+      id: 'm2',
+      senderId: 'keltu',
+      senderName: 'Keltu',
+      text: 'Salom',
+      time: '10:00',
+    });
+  });
+
   it.each<[string, Json, Partial<ChatMessage>]>([
     ['an empty object takes every default', {}, {}],
     ['only a text', { text: 'Salom' }, { text: 'Salom' }],

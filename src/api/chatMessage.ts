@@ -12,6 +12,23 @@ export interface ChatMessage {
   readonly time: string;
 }
 
+/**
+ * One message on the wire: the JSON object of a message in the server's replies. The stand-in
+ * writes it, `fromJson` reads it, and their tests build and read it with this one type.
+ */
+export interface ChatMessageJson {
+  id: string;
+  /** "korval" for the assistant's answers, "user" for everyone else. */
+  sender: 'user' | 'korval';
+  sender_id: string;
+  sender_name: string;
+  text: string;
+  media_url: string | null;
+  audio_url: string | null;
+  /** "HH:MM", already formatted for display. */
+  time: string;
+}
+
 /** The keys `fromJson` reads; any other key of a record is never drawn. */
 export const CHAT_MESSAGE_KEYS = [
   'id',
@@ -22,7 +39,7 @@ export const CHAT_MESSAGE_KEYS = [
   'media_url',
   'audio_url',
   'time',
-] as const;
+] as const satisfies readonly (keyof ChatMessageJson)[];
 
 export const ChatMessage = {
   /**

@@ -5,6 +5,7 @@ import {
   settle,
   TEST_SETTINGS,
   type FakeHttpReply,
+  untilPasses,
 } from '../../test/support/fakePlatform';
 import { newScreen, startedScreen, type Screen } from '../../test/support/screen';
 import { KELTU } from '../identity/profiles';
@@ -64,7 +65,6 @@ describe('the last conversation at start', () => {
     await vi.advanceTimersByTimeAsync(8000);
     expect(ids(down.state)).toEqual(['c1', 'c2']);
     expect(down.state._isServerOnline).toBe(false);
-    down.state.dispose();
   });
 
   it('settles its start read only once the copy is drawn, so a first frame can wait for it', async () => {
@@ -81,10 +81,8 @@ describe('the last conversation at start', () => {
     await settle(40);
     expect(settled).toBe(false);
     cache.releaseReads();
-    await settle(40);
-    expect(settled).toBe(true);
+    await untilPasses(() => expect(settled).toBe(true));
     expect(ids(state)).toEqual(['c1']);
-    state.dispose();
   });
 
   it('settles its start read at once on a device that never kept a room, and still reads', async () => {
@@ -100,14 +98,11 @@ describe('the last conversation at start', () => {
     state.start();
     let settled = false;
     void state.startRead.then(() => (settled = true));
-    await settle(40);
-    expect(settled).toBe(true);
+    await untilPasses(() => expect(settled).toBe(true));
     expect(cache.reads).toHaveLength(1);
     expect(ids(state)).toEqual([]);
     cache.releaseReads();
-    await settle(40);
-    expect(ids(state)).toEqual(['c1']);
-    state.dispose();
+    await untilPasses(() => expect(ids(state)).toEqual(['c1']));
   });
 
   it.each<[string, (s: _MainChatScreenState) => Promise<unknown>]>([
@@ -132,7 +127,6 @@ describe('the last conversation at start', () => {
     reply = { status: 200, body: { messages: [msg('n1'), msg('n2')] } };
     await state._fetchMessagesSilently();
     expect(ids(state)).toEqual(['s1', 's2']);
-    state.dispose();
   });
 
   it.each<
@@ -185,7 +179,6 @@ describe('the last conversation at start', () => {
       cache.releaseReads();
       await settle();
       expect(ids(state)).toEqual(next ? ['new-room'] : []);
-      state.dispose();
     },
   );
 
@@ -199,7 +192,6 @@ describe('the last conversation at start', () => {
     cache.releaseReads();
     await settle();
     expect(ids(state)).toEqual(['s1']);
-    state.dispose();
   });
 
   it.each<[string, Record<string, string | boolean>]>([
@@ -287,7 +279,6 @@ describe('the last conversation at start', () => {
     expect(state._messages).toEqual([]);
     expect(cache.reads).toEqual([]);
     expect(cache.writes).toEqual([]);
-    state.dispose();
   });
 });
 
@@ -335,14 +326,12 @@ describe('the start copy in synchronous storage', () => {
     expect(ids(state)).toEqual(['q1', 'q2']);
     platform.flushFrames();
     expect(ids(state)).toEqual(['d1', 'd2', 'd3']);
-    state.dispose();
   });
 
   it('gives way to the first reply, and a database answer after that changes nothing', async () => {
     const { cache } = device(room('team', 'zorvan'));
     const { state, http, platform } = startHeld(cache);
-    await settle(40);
-    expect(ids(state)).toEqual(['q1', 'q2']);
+    await untilPasses(() => expect(ids(state)).toEqual(['q1', 'q2']));
     http.script = (c) =>
       c.url.pathname === '/api/messages'
         ? { status: 200, body: { messages: [msg('s1')] } }
@@ -353,7 +342,6 @@ describe('the start copy in synchronous storage', () => {
     await settle(40);
     platform.flushFrames();
     expect(ids(state)).toEqual(['s1']);
-    state.dispose();
   });
 
   it.each<[string, ReturnType<typeof room>, Record<string, string | boolean>]>([
@@ -374,7 +362,6 @@ describe('the start copy in synchronous storage', () => {
     const { state } = startHeld(cache, prefs);
     await settle(40);
     expect(state._messages).toEqual([]);
-    state.dispose();
   });
 
   it('starts as without it when the entry is damaged or the storage throws', async () => {
@@ -389,8 +376,7 @@ describe('the start copy in synchronous storage', () => {
       expect(settled()).toBe(false);
       expect(state._messages).toEqual([]);
       cache.releaseReads();
-      await settle(40);
-      expect(ids(state)).toEqual(['d1', 'd2', 'd3']);
+      await untilPasses(() => expect(ids(state)).toEqual(['d1', 'd2', 'd3']));
       state.dispose();
     }
   });
@@ -412,7 +398,6 @@ describe('the start copy in synchronous storage', () => {
     await state._loadMessages();
     await vi.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS);
     expect(storage.items.has(SNAPSHOT_KEY)).toBe(false);
-    state.dispose();
   });
 });
 
@@ -432,7 +417,6 @@ describe('keeping the loaded rooms', () => {
     await state._loadMessages();
     await vi.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS);
     expect(cache.writes).toEqual([{ room: room('team', 'zorvan'), records: messages }]);
-    state.dispose();
   });
 
   it('keeps the newest 200 messages with the keys the reader reads, values untouched', async () => {
@@ -457,7 +441,6 @@ describe('keeping the loaded rooms', () => {
     const next = await start(cache, () => 'never');
     expect(ids(next.state)).toEqual(many.slice(-ROOM_MESSAGES).map((m) => m.id));
     expect(next.state._messages[0]!.mediaUrl).toBeNull();
-    next.state.dispose();
   });
 
   it.each<[string, number[], number]>([
@@ -472,14 +455,13 @@ describe('keeping the loaded rooms', () => {
   it('forgets a room whose newest message alone is past the budget', async () => {
     const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('old')]);
     const huge = msg('h', 'a'.repeat(ROOM_TEXT_BUDGET + 1));
-    const { state } = await start(cache, (path) =>
+    await start(cache, (path) =>
       path === '/api/messages' ? { status: 200, body: { messages: [huge] } } : { status: 500 },
     );
     await vi.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS);
     expect(recordsToKeep([huge])).toBeNull();
     expect(cache.writes).toEqual([]);
     expect(cache.rooms.size).toBe(0);
-    state.dispose();
   });
 });
 

@@ -7,7 +7,7 @@ import {
   TEST_SETTINGS,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
-import { startedScreen, type HttpScript } from '../../test/support/screen';
+import { endsWithTest, startedScreen, type HttpScript } from '../../test/support/screen';
 import { ScriptedServer, type ScriptedReply } from '../../test/support/scriptedServer';
 import type { HttpRequest } from '../platform/types';
 import { TAB_ANIMATION_MS } from '../state/controllers';
@@ -39,7 +39,6 @@ describe('loading the conversation', () => {
     const call = http.calls.find((c) => c.url.pathname === '/api/messages')!;
     expect(call.url.search).toBe('?chat_type=team&user_id=zorvan&project_id=KorvalTrading');
     expect(state._messages.map((m) => m.id)).toEqual(['1', '2']);
-    state.dispose();
   });
 
   it.each<[string, FakeHttpReply]>([
@@ -66,7 +65,6 @@ describe('loading the conversation', () => {
       typeof reply === 'object' && 'status' in reply && reply.status !== 200 ? 0 : 1,
     );
     expect(platform.logLines.every((l) => l.startsWith('Load messages error: '))).toBe(true);
-    state.dispose();
   });
 
   it('empties the list on a reply without messages', async () => {
@@ -77,7 +75,6 @@ describe('loading the conversation', () => {
     body = { ok: true };
     await state._loadMessages();
     expect(state._messages).toEqual([]);
-    state.dispose();
   });
 
   it('redraws on a silent fetch only when the count changes, and then says ONLINE', async () => {
@@ -102,7 +99,6 @@ describe('loading the conversation', () => {
     expect(state._messages).toHaveLength(2);
     expect(state._isServerOnline).toBe(true);
     expect(http.calls.some((c) => c.url.pathname === '/api/messages')).toBe(true);
-    state.dispose();
   });
 
   it('asks nothing in the name of a profile until one is adopted', async () => {
@@ -110,7 +106,6 @@ describe('loading the conversation', () => {
     await state._loadMessages();
     await state._fetchMessagesSilently();
     expect(http.log().filter((l) => l.includes('messages'))).toEqual([]);
-    state.dispose();
   });
 
   it('drops a stale reply that arrives after the switch', async () => {
@@ -144,7 +139,6 @@ describe('loading the conversation', () => {
     releaseTeam!();
     await team;
     expect(state._messages.map((m) => m.id)).toEqual(['private']);
-    state.dispose();
   });
 });
 
@@ -202,7 +196,6 @@ describe('one room at a time', () => {
     answer({ status: 200, body: { messages: [msg('p1'), msg('p2')] } });
     await state._fetchMessagesSilently();
     expect(state._messages.map((m) => m.id)).toEqual(['p1', 'p2']);
-    state.dispose();
   });
 
   it("follows a project another phone selected, even with the new room's load failing", async () => {
@@ -223,7 +216,6 @@ describe('one room at a time', () => {
     expect(state._messages).toEqual([]);
     await state._fetchMessagesSilently();
     expect(state._messages.map((m) => m.id)).toEqual(['y1']);
-    state.dispose();
   });
 
   it('says the room is loading until its first load ends, then shows what it found', async () => {
@@ -240,7 +232,6 @@ describe('one room at a time', () => {
     await state._loadMessages();
     expect(isRoomLoading(state)).toBe(false);
     expect(state._messages).toEqual([]);
-    state.dispose();
   });
 });
 
@@ -313,7 +304,6 @@ describe('sending', () => {
         '"media_url":null,"media_path":null,"generate_tts":true,"project_id":"KorvalTrading"}',
     );
     expect(state._isSending).toBe(false);
-    state.dispose();
   });
 
   it('sends once the frame with the pending bubble is drawn, with the settings of the tap', async () => {
@@ -333,7 +323,6 @@ describe('sending', () => {
       text: 'Hisobot',
       generate_tts: false,
     });
-    state.dispose();
   });
 
   it('sends an attachment with an empty field as "Fayl biriktirildi"', async () => {
@@ -347,7 +336,6 @@ describe('sending', () => {
         '"media_url":"/uploads/ab12.pdf","media_path":"/tmp/up/ab12.pdf","generate_tts":false,' +
         '"project_id":"KorvalTrading"}',
     );
-    state.dispose();
   });
 
   it.each([
@@ -358,7 +346,6 @@ describe('sending', () => {
     await state._sendMessage(attachment);
     expect(http.calls).toEqual([]);
     expect(state._messageController.text).toBe(typed);
-    state.dispose();
   });
 
   it.each<[string, FakeHttpReply, string]>([
@@ -386,7 +373,6 @@ describe('sending', () => {
       expect(http.log()).toEqual(['POST /api/messages/send']);
       expect(state._messageController.text).toBe(' Muhim xabar ');
       expect(state._isSending).toBe(false);
-      state.dispose();
     },
   );
 
@@ -396,7 +382,6 @@ describe('sending', () => {
     state._messageController.text = 'ikkinchi';
     await sending;
     expect(state._messageController.text).toBe('ikkinchi');
-    state.dispose();
   });
 
   it('waits 130 seconds for an answer, then gives up', async () => {
@@ -411,7 +396,6 @@ describe('sending', () => {
       'Aloqa uzildi: server 130 soniya ichida javob bermadi',
     );
     expect(state._isSending).toBe(false);
-    state.dispose();
   });
 
   it('pauses the silent fetch while a send is in flight, not the status check', async () => {
@@ -421,7 +405,6 @@ describe('sending', () => {
     expect(http.log().filter((l) => l === 'GET /api/messages')).toEqual([]);
     // ONLINE must stay what the server says while the send waits, however long.
     expect(http.log().filter((l) => l === 'GET /api/status')).toHaveLength(3);
-    state.dispose();
   });
 });
 
@@ -444,7 +427,6 @@ describe('playing message audio', () => {
     player.complete();
     expect(state._playingMessageId).toBeNull();
     expect(platform.players[1]!.played).toEqual([]);
-    state.dispose();
   });
 
   it.each([
@@ -461,7 +443,6 @@ describe('playing message audio', () => {
       'Ovoz ijro etishda xatolik: ovoz manzili serverniki emas',
     );
     expect(state._playingMessageId).toBeNull();
-    state.dispose();
   });
 
   it.each([
@@ -478,7 +459,6 @@ describe('playing message audio', () => {
     await state._playAudio('m2', '/b.wav');
     expect(state.notices.current?.text).toBe('Ovoz ijro etishda xatolik: ' + text);
     expect(state._playingMessageId).toBe('m1');
-    state.dispose();
   });
 });
 
@@ -497,7 +477,9 @@ describe('uploading a file', () => {
       return { body: { ok: true } };
     });
     const platform = fakePlatform({ prefs: { is_role_selected: true, server_url: server.url } });
-    const state = new _MainChatScreenState({ ...TEST_SETTINGS, primaryUrl: server.url }, platform);
+    const state = endsWithTest(
+      new _MainChatScreenState({ ...TEST_SETTINGS, primaryUrl: server.url }, platform),
+    );
     state.start();
     await vi.waitFor(() => expect(server.paths()).toContain('/api/messages'));
     server.requests.length = 0;
@@ -528,7 +510,6 @@ describe('uploading a file', () => {
       media_path: '/srv/up/f1.txt',
     });
     expect(state.notices.current?.text).toBe('Fayl yuklanmoqda...');
-    state.dispose();
   });
 
   it('does nothing when the user cancels or the file has no path', async () => {
@@ -539,7 +520,6 @@ describe('uploading a file', () => {
     await state._pickAndUploadFile();
     expect(server.requests).toEqual([]);
     expect(state.notices.current).toBeNull();
-    state.dispose();
   });
 
   it.each<[string, Parameters<ScriptedServer['handle']>[0] | 'picker', string]>([
@@ -556,7 +536,6 @@ describe('uploading a file', () => {
     const texts = [state.notices.current?.text, ...state.notices.pending.map((n) => n.text)];
     expect(texts.some((t) => t?.startsWith(notice))).toBe(true);
     expect(server.paths()).not.toContain('/api/messages/send');
-    state.dispose();
   });
 
   it.each<[string, Parameters<ScriptedServer['handle']>[0], string]>([
@@ -592,7 +571,6 @@ describe('uploading a file', () => {
     await state._pickAndUploadFile();
     expect(state.notices.pending.map((n) => [n.text, n.tone])).toEqual([[notice, 'error']]);
     expect(server.paths()).toEqual(['/api/upload']);
-    state.dispose();
   });
 
   it('with no local_path and an empty field sends nothing and says nothing more', async () => {
@@ -603,7 +581,6 @@ describe('uploading a file', () => {
     await state._pickAndUploadFile();
     expect(server.paths()).toEqual(['/api/upload']);
     expect(state.notices.pending).toEqual([]);
-    state.dispose();
   });
 });
 
@@ -665,7 +642,6 @@ describe('an upload on its way', () => {
       text: 'Mana hisobot',
       media_path: '/srv/up/y.zip',
     });
-    state.dispose();
   });
 
   it('cancelled, sends nothing, says so, and leaves the draft and a kept file as they were', async () => {
@@ -687,7 +663,6 @@ describe('an upload on its way', () => {
     expect(state._uploadProgress).toBeNull();
     expect(keptFileOf(state)).toEqual(KEPT);
     expect(state._messageController.text).toBe('Mana hisobot');
-    state.dispose();
   });
 });
 
@@ -715,7 +690,9 @@ describe('a file whose send failed', () => {
       return { body: { ok: true } };
     });
     const platform = fakePlatform({ prefs: { is_role_selected: true, server_url: server.url } });
-    const state = new _MainChatScreenState({ ...TEST_SETTINGS, primaryUrl: server.url }, platform);
+    const state = endsWithTest(
+      new _MainChatScreenState({ ...TEST_SETTINGS, primaryUrl: server.url }, platform),
+    );
     state.start();
     await vi.waitFor(() => expect(server.paths()).toContain('/api/messages'));
     const upload = async (path: string, reply?: Record<string, unknown> | 'stall') => {
@@ -777,7 +754,6 @@ describe('a file whose send failed', () => {
       });
       expect(keptFileOf(state)).toBeNull();
       expect(state._messageController.text).toBe('');
-      state.dispose();
     },
   );
 
@@ -790,7 +766,6 @@ describe('a file whose send failed', () => {
     server.releaseStalled({ status: 503 });
     await sending;
     expect(keptFileOf(state)?.localPath).toBe('/srv/up/r1.pdf');
-    state.dispose();
   });
 
   it('once removed, the next send goes without it; alone it is nothing to send', async () => {
@@ -802,7 +777,6 @@ describe('a file whose send failed', () => {
     state._messageController.text = 'Faylsiz';
     await state._sendMessage();
     expect(sends()[1]).toMatchObject({ text: 'Faylsiz', media_url: null, media_path: null });
-    state.dispose();
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -817,7 +791,6 @@ describe('a file whose send failed', () => {
       media_path: expect.stringContaining(sent) as unknown,
     });
     expect(keptFileOf(state)).toBeNull();
-    state.dispose();
   });
 
   it('waits in its own room: not in the other tab, not sent from there, back on return', async () => {
@@ -836,7 +809,6 @@ describe('a file whose send failed', () => {
     state._messageController.text = 'Endi';
     await state._sendMessage();
     expect(sends()[2]).toMatchObject({ chat_type: 'team', media_path: '/srv/up/r1.pdf' });
-    state.dispose();
   });
 
   it.each<[string, (s: _MainChatScreenState) => void, boolean]>([
@@ -853,7 +825,6 @@ describe('a file whose send failed', () => {
     const { state } = await failedOnce('');
     change(state);
     expect(keptFileOf(state) !== null).toBe(kept);
-    state.dispose();
   });
 
   it('an upload that ends after the user left its room waits there, unsent', async () => {
@@ -875,6 +846,5 @@ describe('a file whose send failed', () => {
     env.state._tabController!.animateTo(1);
     await vi.waitFor(() => expect(env.state._chatType).toBe('private'));
     expect(keptFileOf(env.state)?.name).toBe('maxfiy.pdf');
-    env.state.dispose();
   });
 });

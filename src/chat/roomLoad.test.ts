@@ -74,7 +74,6 @@ describe('a room that could not be loaded', () => {
       answers.set(roomOf('team'), ok());
       await state._fetchMessagesSilently();
       expect(roomBody(state)).toBe('empty');
-      state.dispose();
     },
   );
 
@@ -93,7 +92,6 @@ describe('a room that could not be loaded', () => {
     await state._loadMessages();
     expect(roomBody(state)).toBe('list');
     expect(ids(state)).toEqual(['t1', 't2']);
-    state.dispose();
   });
 
   it.each<[string, unknown[], 'list' | 'empty']>([
@@ -115,7 +113,6 @@ describe('a room that could not be loaded', () => {
     await pastTimeout();
     expect(roomBody(state)).toBe(body);
     expect(ids(state)).toEqual(copy.map((m) => (m as { id: string }).id));
-    state.dispose();
   });
 
   // Each move resolves once the next room's load is on its way.
@@ -161,7 +158,6 @@ describe('a room that could not be loaded', () => {
     answers.set(next, ok());
     await state._loadMessages();
     expect(roomBody(state)).toBe('empty');
-    state.dispose();
   });
 
   it('forgets a failure once its room is left: back there, the new load shows loading', async () => {
@@ -186,6 +182,5 @@ describe('a room that could not be loaded', () => {
     await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
     await pastTimeout();
     expect(roomBody(state)).toBe('empty');
-    state.dispose();
   });
 });

@@ -96,7 +96,6 @@ describe('the picture of the screen for the next start', () => {
     await state._loadMessages();
     picture.leave();
     expect(picture.taken).toHaveLength(2);
-    state.dispose();
   });
 
   it.each<[string, (s: _MainChatScreenState) => Promise<unknown> | void]>([
@@ -145,7 +144,6 @@ describe('the picture of the screen for the next start', () => {
     picture.leave();
     expect(picture.taken).toEqual([]);
     expect(picture.kept).toBe(ZORVAN_TEAM);
-    state.dispose();
   });
 
   it('is not taken of the device copy, of an empty room or of another project', async () => {
@@ -194,7 +192,6 @@ describe('the picture of the screen for the next start', () => {
     moved.platform.startPicture.runIdle();
     moved.platform.startPicture.leave();
     expect(moved.platform.startPicture.taken).toEqual([]);
-    moved.state.dispose();
   });
 
   it.each<[string, (s: _MainChatScreenState) => void, string | null]>([
@@ -211,7 +208,6 @@ describe('the picture of the screen for the next start', () => {
     expect(platform.preferences.writes).toHaveLength(saved);
     await settle();
     expect(platform.preferences.writes.length).toBeGreaterThan(saved);
-    state.dispose();
   });
 
   it.each<[string, Record<string, string | boolean>, string, string | null]>([
@@ -228,7 +224,6 @@ describe('the picture of the screen for the next start', () => {
       screen.state.start();
       await screen.state.startRead;
       expect(screen.platform.startPicture.kept).toBe(left);
-      screen.state.dispose();
     },
   );
 
@@ -254,6 +249,5 @@ describe('the picture of the screen for the next start', () => {
     await state._loadMessages();
     await kept();
     expect(platform.startPicture.kept).toBeNull();
-    state.dispose();
   });
 });

@@ -50,7 +50,6 @@ describe('deputy PIN', () => {
       tone: 'darkGreen',
       durationMs: 4000,
     });
-    state.dispose();
   });
 
   it.each<[string, FakeHttpReply, boolean]>([
@@ -74,7 +73,6 @@ describe('deputy PIN', () => {
       expect(kinds(state)).toContain('keltuPin');
       expect(state._isRoleSelected).toBe(false);
     }
-    state.dispose();
   });
 
   it('sends even the configured PIN to the server when none is configured', async () => {
@@ -84,7 +82,6 @@ describe('deputy PIN', () => {
     await topOverlay(state, 'keltuPin').confirm();
     expect(sent(http, '/api/auth/login')).toHaveLength(1);
     expect(state._isRoleSelected).toBe(false);
-    state.dispose();
   });
 
   it.each([
@@ -97,7 +94,6 @@ describe('deputy PIN', () => {
     topOverlay(state, 'keltuPin').cancel();
     expect(kinds(state)).toEqual(after);
     if (after.length) expect(topOverlay(state, 'roleSelection').dismissible).toBe(false);
-    state.dispose();
   });
 });
 
@@ -110,7 +106,6 @@ describe('director PIN', () => {
     await dialog.confirm();
     expect(dialog.error).toBe('PIN-kodni kiriting');
     expect(http.calls).toEqual([]);
-    state.dispose();
   });
 
   it('lets the server decide when it answers, even against the configured PIN', async () => {
@@ -124,7 +119,6 @@ describe('director PIN', () => {
     );
     expect(dialog.error).toBe("PIN xato! Faqat Bosh Direktor kodi bilan o'tiladi.");
     expect(state._isRoleSelected).toBe(false);
-    state.dispose();
   });
 
   it.each<[string, string, Partial<DeploymentSettings>, boolean]>([
@@ -153,7 +147,6 @@ describe('director PIN', () => {
     } else {
       expect(dialog.error).toBe("PIN xato! Faqat Bosh Direktor kodi bilan o'tiladi.");
     }
-    state.dispose();
   });
 
   it.each([
@@ -172,7 +165,6 @@ describe('director PIN', () => {
     expect(kinds(state).includes('directorPin')).toBe(!ok);
     // The pending list and its decisions carry the PIN the server accepted.
     expect(state._directorPin).toBe(ok ? '4321' : null);
-    state.dispose();
   });
 
   it('still attaches when the accepting reply comes after the dialog was closed', async () => {
@@ -187,7 +179,6 @@ describe('director PIN', () => {
     await checking;
     expect(state._currentAdmin).toBe(ZORVAN);
     expect(kinds(state)).toEqual([]);
-    state.dispose();
   });
 });
 
@@ -200,7 +191,6 @@ describe('the admin chip', () => {
     const { state } = await screen({ is_role_selected: true, admin_id: id });
     state._handleAdminChipTap();
     expect(kinds(state)).toEqual([kind]);
-    state.dispose();
   });
 
   it("lets the director into the deputy's view without a PIN, keeping the role chosen", async () => {
@@ -213,7 +203,6 @@ describe('the admin chip', () => {
     expect(platform.preferences.values.get('admin_id')).toBe('keltu');
     expect(sent(http, '/api/presence/heartbeat')[0]!.bodyText).toContain('keltu');
     expect(state.notices.current?.text).toBe("🤝 Keltu (Direktor o'rinbosari) rejimiga o'tildi.");
-    state.dispose();
   });
 
   it("asks a member for the deputy's PIN instead of switching", async () => {
@@ -222,7 +211,6 @@ describe('the admin chip', () => {
     topOverlay(state, 'zorvanProfile').switchToKeltu();
     expect(kinds(state)).toEqual(['keltuPin']);
     expect(state._currentAdmin.id).toBe('m-5');
-    state.dispose();
   });
 
   it('leads the deputy to the director PIN through the warning', async () => {
@@ -230,7 +218,6 @@ describe('the admin chip', () => {
     state._handleAdminChipTap();
     topOverlay(state, 'switchWarning').proceed();
     expect(kinds(state)).toEqual(['directorPin']);
-    state.dispose();
   });
 });
 
@@ -247,7 +234,6 @@ describe('role selection', () => {
     expect((['zorvan', 'keltu', 'member'] as const).filter((c) => sheet.isHighlighted(c))).toEqual(
       highlighted,
     );
-    state.dispose();
   });
 
   it('cannot be dismissed on a fresh device; can when opened on request', async () => {
@@ -258,7 +244,6 @@ describe('role selection', () => {
     state._showInitialRoleSelectionModal(true);
     topOverlay(state, 'roleSelection').dismiss();
     expect(kinds(state)).toEqual([]);
-    state.dispose();
   });
 });
 
@@ -276,13 +261,12 @@ describe('registration', () => {
     ['a blank phone', { name: 'Ali', phone: ' ', pin: '1234' }],
     ['a short PIN', { name: 'Ali', phone: '+998901234567', pin: '123' }],
   ])('refuses %s without a request', async (_n, fields) => {
-    const { state, http, sheet } = await registering(() => ok);
+    const { http, sheet } = await registering(() => ok);
     sheet.update(fields);
     await sheet.submit();
     expect(sheet.error).toBe("Barcha maydonlarni to'liq kiriting (PIN 4 xonali bo'lsin)");
     expect(http.calls).toEqual([]);
     expect(sheet.name).toBe(fields.name);
-    state.dispose();
   });
 
   it.each<[string, FakeHttpReply, string]>([
@@ -300,12 +284,11 @@ describe('registration', () => {
       "Serverga ulanib bo'lmadi: tarmoq yo'q yoki server javob bermayapti",
     ],
   ])('shows the reason when %s', async (_n, reply, error) => {
-    const { state, sheet } = await registering(() => reply);
+    const { sheet } = await registering(() => reply);
     sheet.update({ name: 'Ali', phone: '+99890', pin: '1234' });
     await sheet.submit();
     expect(sheet.error.startsWith(error)).toBe(true);
     expect(sheet.waiting).toBe(false);
-    state.dispose();
   });
 
   it.each<[string, unknown, string]>([
@@ -314,7 +297,7 @@ describe('registration', () => {
   ])(
     'cuts a refusal message of megabytes (%s) to the bound as it is read',
     async (_n, message, shown) => {
-      const { state, sheet } = await registering(() => ({
+      const { sheet } = await registering(() => ({
         status: 200,
         body: { success: false, message },
       }));
@@ -322,7 +305,6 @@ describe('registration', () => {
       await sheet.submit();
       expect(sheet.error).toBe(shown);
       expect(sheet.error.length).toBe(SHOWN_TEXT_LIMIT + CUT_MARK.length);
-      state.dispose();
     },
   );
 
@@ -365,11 +347,10 @@ describe('registration', () => {
     expect(sent(http, '/api/presence/heartbeat')[0]!.bodyText).toContain('"user_id":"member"');
     await vi.advanceTimersByTimeAsync(16000);
     expect(sent(http, '/api/auth/check_status')).toHaveLength(3);
-    state.dispose();
   });
 
   it('returns to the form with the entries on a rejection', async () => {
-    const { state, sheet } = await registering((c) =>
+    const { sheet } = await registering((c) =>
       c.url.pathname === '/api/auth/register'
         ? { status: 200, body: { success: true } }
         : { status: 200, body: { status: 'rejected' } },
@@ -381,7 +362,6 @@ describe('registration', () => {
     expect(sheet.error).toBe('Arizangiz Bosh Direktor tomonidan rad etildi.');
     expect(sheet.name).toBe('Ali');
     expect(sheet.pollTimer).toBeNull();
-    state.dispose();
   });
 
   it('keeps a dismissed sheet polling on an adopted device, until the approval attaches', async () => {
@@ -404,7 +384,6 @@ describe('registration', () => {
     await vi.advanceTimersByTimeAsync(8000);
     expect(state._currentAdmin).toMatchObject({ id: 'u7', name: 'Dilnoza', badge: '👤' });
     expect(sent(http, '/api/auth/check_status')).toHaveLength(2);
-    state.dispose();
   });
 
   it('stops polling on "Bekor qilish" and returns a fresh device to the role selection', async () => {
@@ -419,7 +398,6 @@ describe('registration', () => {
     expect(kinds(state)).toEqual(['roleSelection']);
     await vi.advanceTimersByTimeAsync(24000);
     expect(sent(http, '/api/auth/check_status')).toEqual([]);
-    state.dispose();
   });
 
   it.each(['zorvan', 'keltu'])(
@@ -446,7 +424,6 @@ describe('registration', () => {
       await vi.advanceTimersByTimeAsync(8000);
       expect(state._currentAdmin).toMatchObject({ id: 'u9', name: 'Aziz' });
       expect(state._isRoleSelected).toBe(true);
-      state.dispose();
     },
   );
 
@@ -479,14 +456,13 @@ describe('pending registrations', () => {
   }
 
   it('lists the requests, asking with the director PIN', async () => {
-    const { state, http, sheet } = await pending(() => ({ status: 200, body: list }));
+    const { http, sheet } = await pending(() => ({ status: 200, body: list }));
     expect(sent(http, '/api/admin/pending_users')[0]!.url.search).toBe('?admin_id=zorvan&pin=1357');
     expect(sheet.loading).toBe(false);
     expect(sheet.requests.map((r) => [r.id, r.name, r.phone, r.time])).toEqual([
       [41, 'Ali', '+99890', '10:00'],
       ['x', null, '', ''],
     ]);
-    state.dispose();
   });
 
   it.each<[string, FakeHttpReply]>([
@@ -496,20 +472,18 @@ describe('pending registrations', () => {
     ['a list that is not a list', { status: 200, body: { pending_users: 3 } }],
     ['a body that is not JSON', { status: 200, body: '<html>' }],
   ])('%s ends loading as a failure, never as an empty list', async (_n, reply) => {
-    const { state, sheet } = await pending(() => reply);
+    const { sheet } = await pending(() => reply);
     expect(sheet.loading).toBe(false);
     expect(sheet.failed).toBe(true);
     expect(sheet.requests).toEqual([]);
-    state.dispose();
   });
 
   it('a list that is not answered in 8 s is a failure', async () => {
-    const { state, sheet } = await pending(() => 'never');
+    const { sheet } = await pending(() => 'never');
     expect(sheet.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(8000);
     expect(sheet.loading).toBe(false);
     expect(sheet.failed).toBe(true);
-    state.dispose();
   });
 
   it('the retry loads again and the badge follows the list it reads', async () => {
@@ -535,7 +509,6 @@ describe('pending registrations', () => {
     reply = { status: 200, body: { pending_users: [] } };
     await sheet.retry();
     expect([sheet.failed, sheet.requests.length, state._pendingCount]).toEqual([false, 0, 0]);
-    state.dispose();
   });
 
   it('approves with the body in order, then reloads, checks status and says so', async () => {
@@ -550,7 +523,6 @@ describe('pending registrations', () => {
       expect.arrayContaining(['GET /api/admin/pending_users', 'GET /api/status']),
     );
     expect(state.notices.current).toMatchObject({ text: '✅ Ali tasdiqlandi!', tone: 'success' });
-    state.dispose();
   });
 
   it('does nothing on a refused approval; a rejection reloads whatever its status', async () => {
@@ -571,7 +543,6 @@ describe('pending registrations', () => {
       expect.arrayContaining(['GET /api/admin/pending_users', 'GET /api/status']),
     );
     expect(state.notices.current).toBeNull();
-    state.dispose();
   });
 });
 
@@ -595,7 +566,6 @@ describe('the director PIN of this run', () => {
       expect(kinds(state)).toEqual([]);
       expect(http.calls).toEqual([]);
       expect(state._currentAdmin).toBe(ZORVAN);
-      state.dispose();
     },
   );
 
@@ -626,7 +596,6 @@ describe('the director PIN of this run', () => {
     state.overlays.close(sheet.entry!);
     state._showPendingUsersModal();
     expect(kinds(state)).toEqual(['pending']);
-    state.dispose();
   });
 
   it('refused, keeps the dialog and opens no sheet', async () => {
@@ -640,7 +609,6 @@ describe('the director PIN of this run', () => {
     expect(dialog.error).toBe(REFUSED);
     expect(kinds(state)).toEqual(['directorPin']);
     expect(sent(http, '/api/admin/pending_users')).toEqual([]);
-    state.dispose();
   });
 
   it('is the one typed at the attachment, kept in memory only, and forgotten on leaving', async () => {
@@ -671,7 +639,6 @@ describe('the director PIN of this run', () => {
     state._showPendingUsersModal();
     await settle();
     expect(sent(http, '/api/admin/pending_users')[0]!.url.search).toBe('?admin_id=zorvan&pin=8080');
-    state.dispose();
   });
 });
 
@@ -719,7 +686,6 @@ describe('a member across starts', () => {
     const again = await screen(prefs);
     expect(again.state._currentAdmin).toEqual(member);
     expect(kinds(again.state)).toEqual([]);
-    again.state.dispose();
   });
 
   describe('with texts of megabytes from the server', () => {
@@ -780,7 +746,6 @@ describe('a member across starts', () => {
         const again = await screen(Object.fromEntries(platform.preferences.values));
         expect(again.state._currentAdmin).toEqual(expected);
         expect(again.state._isRoleSelected).toBe(true);
-        again.state.dispose();
       },
     );
 
@@ -792,7 +757,6 @@ describe('a member across starts', () => {
         admin_profile: JSON.stringify({ ...member, name }),
       });
       expect(state._currentAdmin).toEqual({ ...member, name: boundedText(name) });
-      state.dispose();
     });
   });
 
@@ -812,7 +776,6 @@ describe('a member across starts', () => {
       badge: '👤',
       permissions: 'Chat ruxsati',
     });
-    state.dispose();
   });
 });
 
@@ -830,7 +793,6 @@ describe('a late acceptance on a first start', () => {
     expect(state._currentAdmin).toBe(ZORVAN);
     expect(state._isRoleSelected).toBe(true);
     expect(kinds(state)).toEqual([]);
-    state.dispose();
   });
 
   it('leaves a role selection opened on request to the user', async () => {
@@ -842,6 +804,5 @@ describe('a late acceptance on a first start', () => {
     await dialog.confirm();
     expect(state._currentAdmin).toBe(ZORVAN);
     expect(kinds(state)).toEqual(['roleSelection']);
-    state.dispose();
   });
 });

@@ -87,7 +87,6 @@ describe('wrong PINs in a row', () => {
     await settle();
     expect(platform.preferences.values.get('pin_failures')).toBe('6');
     expect(platform.preferences.values.get('pin_wait_until')).toBe(String(Date.now() + 60_000));
-    state.dispose();
   });
 
   it('are counted across both dialogs', async () => {
@@ -115,7 +114,6 @@ describe('wrong PINs in a row', () => {
     expect(again.error).toBe(wait(30));
     expect([asked(state, LOGIN), asked(state, VERIFY)]).toEqual([3, 2]);
     expect(state._currentAdmin).toBe(KELTU);
-    state.dispose();
   });
 
   it('keep their wait and their count across a restart', async () => {
@@ -154,7 +152,6 @@ describe('wrong PINs in a row', () => {
     await settle();
     expect(state._pinFailures).toBe(0);
     expect(prefsOf(state)).toMatchObject({ pin_failures: '0', pin_wait_until: '0' });
-    state.dispose();
   });
 
   it('start again from nothing after an accepted PIN', async () => {
@@ -172,7 +169,6 @@ describe('wrong PINs in a row', () => {
     next.setPin('1111');
     await next.confirm();
     expect(next.error).toBe("PIN noto'g'ri!");
-    state.dispose();
   });
 
   it('never wait longer than earned, whatever the saved end says (a clock set back)', async () => {
@@ -182,7 +178,6 @@ describe('wrong PINs in a row', () => {
     const dialog = topOverlay(state, 'keltuPin');
     await dialog.confirm();
     expect(dialog.error).toBe(wait(30));
-    state.dispose();
   });
 
   it.each([
@@ -195,7 +190,6 @@ describe('wrong PINs in a row', () => {
     await dialog.confirm();
     expect(dialog.error).toBe("PIN noto'g'ri!");
     expect(state._pinFailures).toBe(1);
-    state.dispose();
   });
 });
 
@@ -230,7 +224,6 @@ describe('a PIN check in flight', () => {
       expect(dialog.checking).toBe(false);
       expect(dialog.error).not.toBeNull();
       expect(dialog.error).not.toBe('');
-      state.dispose();
     },
   );
 });
@@ -286,7 +279,6 @@ describe('what counts as a wrong PIN', () => {
     // A sixth try goes out only when the five before it earned no wait.
     await tryOnce();
     expect(asked(state, path)).toBe(counted ? 5 : 6);
-    state.dispose();
   });
 });
 
@@ -321,7 +313,6 @@ describe('two tabs of one page', () => {
     await settle();
     expect(shared.values.get('pin_failures')).toBe('6');
     a.state.dispose();
-    b.state.dispose();
   });
 });
 
@@ -344,6 +335,5 @@ describe('a clock moved during a wait', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     await dialog.confirm();
     expect(asked(state, LOGIN)).toBe(6);
-    state.dispose();
   });
 });

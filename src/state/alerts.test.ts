@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../test/support/fakePlatform';
+import { settle, untilPasses } from '../../test/support/fakePlatform';
 import {
   deputyPhone,
   message,
@@ -71,7 +71,6 @@ describe('alerts while the page is hidden', () => {
     screen.platform.visibility.set(true);
     await happen(world, screen.state);
     expect(shown(screen)).toEqual([expected]);
-    screen.state.dispose();
   });
 
   it.each(cases)('%s raises none while the page is visible', async (_name, happen) => {
@@ -79,7 +78,6 @@ describe('alerts while the page is hidden', () => {
     const screen = await deputyPhone(world);
     await happen(world, screen.state);
     expect(shown(screen)).toEqual([]);
-    screen.state.dispose();
   });
 });
 
@@ -94,8 +92,7 @@ describe('new messages', () => {
     const { state, platform } = screen;
     platform.visibility.hidden = true;
     state.start();
-    await settle(60);
-    expect(state._messages).toHaveLength(1);
+    await untilPasses(() => expect(state._messages).toHaveLength(1));
     expect(shown(screen)).toEqual([]);
 
     world.rooms.team!.push(message('3', 'keltu', 'Keltu', "O'zim yozdim"));
@@ -119,7 +116,6 @@ describe('new messages', () => {
         open: 'conversation',
       },
     ]);
-    state.dispose();
   });
 
   it('are none in a list replaced after a room change, and counted again within the new room', async () => {
@@ -138,7 +134,6 @@ describe('new messages', () => {
     world.rooms.private.push(message('p2', 'zorvan', 'Zorvan', 'Yana biri'));
     await state._fetchMessagesSilently();
     expect(shown(screen).map((n) => n.body)).toEqual(['Zorvan: Yana biri']);
-    state.dispose();
   });
 
   it.each([
@@ -287,7 +282,6 @@ describe('the incoming-call notification', () => {
     expect(state.overlays.find('incomingCall')).toBeUndefined();
     expect(platform.notifier.closed).toEqual(['call:7']);
     expect(shown(screen)).toHaveLength(1);
-    state.dispose();
   });
 
   it('is raised when the page goes out of sight while the call rings, once', async () => {
@@ -302,7 +296,6 @@ describe('the incoming-call notification', () => {
     platform.visibility.set(true);
     await state._checkCallStatus();
     expect(shown(screen).map((n) => n.tag)).toEqual(['call:7']);
-    state.dispose();
   });
 
   it('and the others go when the page comes back in sight', async () => {
@@ -310,7 +303,6 @@ describe('the incoming-call notification', () => {
     screen.platform.visibility.set(true);
     screen.platform.visibility.set(false);
     expect(screen.platform.notifier.closed.sort()).toEqual(['messages', 'walkie']);
-    screen.state.dispose();
   });
 });
 
@@ -329,8 +321,7 @@ describe('the permission', () => {
     await settle();
     expect(state.overlays.all.map((e) => e.kind)).toEqual(['roleSelection']);
     state._confirmSelectKeltu();
-    await settle();
-    expect(asks(state)).toBe(1);
+    await untilPasses(() => expect(asks(state)).toBe(1));
     expect(platform.notifier.requests).toBe(0);
 
     topOverlay(state, 'notificationAsk').allow();
@@ -338,7 +329,6 @@ describe('the permission', () => {
     expect(platform.notifier.requests).toBe(1);
     expect(state._notificationPermission).toBe('granted');
     expect(platform.preferences.values.get(PREF_NOTIFICATIONS_ASKED)).toBe(true);
-    state.dispose();
   });
 
   it.each([
@@ -366,7 +356,6 @@ describe('the permission', () => {
     await settle();
     expect(asks(again.state)).toBe(0);
     expect(again.platform.notifier.requests).toBe(0);
-    again.state.dispose();
   });
 
   it.each(['granted', 'denied', 'unsupported'] as const)(
@@ -377,7 +366,6 @@ describe('the permission', () => {
       screen.state._confirmSelectKeltu();
       await settle();
       expect(asks(screen.state)).toBe(0);
-      screen.state.dispose();
     },
   );
 
@@ -386,7 +374,6 @@ describe('the permission', () => {
     screen.platform.notifier.state = 'default';
     await settle();
     expect(asks(screen.state)).toBe(0);
-    screen.state.dispose();
   });
 
   it('is shown in the settings, which offer the question while it is open', async () => {
@@ -395,9 +382,10 @@ describe('the permission', () => {
     platform.notifier.state = 'default';
     platform.notifier.answer = 'granted';
     state._showSettingsModal();
-    await settle();
-    expect(notificationStatusText(state._notificationPermission)).toBe(
-      'Bildirishnomalar: yoqilmagan',
+    await untilPasses(() =>
+      expect(notificationStatusText(state._notificationPermission)).toBe(
+        'Bildirishnomalar: yoqilmagan',
+      ),
     );
     topOverlay(state, 'settings').askNotifications();
     await settle();
@@ -405,7 +393,6 @@ describe('the permission', () => {
     expect(notificationStatusText(state._notificationPermission)).toBe(
       'Bildirishnomalar: yoqilgan',
     );
-    state.dispose();
   });
 
   it.each([

@@ -125,7 +125,6 @@ describe('what a screen reader is told of the conversation', () => {
     const { state } = screen;
     await happen(world, state, screen);
     expect(said(state)).toEqual(expected);
-    state.dispose();
   });
 
   it('tells of a message within the new room once it has been loaded there', async () => {
@@ -136,7 +135,6 @@ describe('what a screen reader is told of the conversation', () => {
     await state._fetchMessagesSilently();
     await state._fetchMessagesSilently();
     expect(said(state)).toEqual([['message', 'Zorvan: Yana biri']]);
-    state.dispose();
   });
 
   it.each([
@@ -167,7 +165,6 @@ describe('what a screen reader is told of the conversation', () => {
     expect(state._messages).toHaveLength(2);
     expect(state._shownCached).toBe(false);
     expect(said(state)).toEqual([]);
-    state.dispose();
   });
 
   it('takes each line away once read, and reads a repeated one again', async () => {
@@ -185,7 +182,6 @@ describe('what a screen reader is told of the conversation', () => {
     expect(first!.id).not.toBe(second!.id);
     await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_MS);
     expect(said(state)).toEqual([]);
-    state.dispose();
   });
 });
 
@@ -202,7 +198,6 @@ describe('the lines kept', () => {
       ['message', "Zorvan: to'rt"],
       ['message', 'Zorvan: besh'],
     ]);
-    state.dispose();
   });
 });
 
@@ -226,7 +221,6 @@ describe('notices read by a screen reader', () => {
     state._showNotice('Saqlandi', 'success');
     expect(state.notices.current?.text).toBe('Fayl yuklashda xatolik');
     expect(said(state)).toEqual([]);
-    state.dispose();
   });
 
   it.each([
@@ -259,7 +253,6 @@ describe('the incoming call told to a screen reader', () => {
       ['alert', "Zorvan sizga qo'ng'iroq qilmoqda"],
       ['alert', "Zorvan sizga qo'ng'iroq qilmoqda"],
     ]);
-    state.dispose();
   });
 
   it('is left to the notification while the page is hidden, and not told on coming back', async () => {
@@ -272,6 +265,5 @@ describe('the incoming call told to a screen reader', () => {
     await state._checkCallStatus();
     expect(platform.notifier.shown.map((n) => n.tag)).toEqual(['call:7']);
     expect(said(state)).toEqual([]);
-    state.dispose();
   });
 });

@@ -125,7 +125,6 @@ describe('a device with no profile adopted', () => {
     expect(marks(screen)).toEqual([]);
     // The role selection is still the one way on.
     expect(screen.state.overlays.top?.kind).toBe('roleSelection');
-    screen.state.dispose();
   });
 
   it.each(rows)('and an adopted one does it: $name', async ({ act, mark }) => {
@@ -133,6 +132,5 @@ describe('a device with no profile adopted', () => {
     await act(screen);
     await settle(40);
     expect(marks(screen)).toContain(mark);
-    screen.state.dispose();
   });
 });

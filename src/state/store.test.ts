@@ -6,6 +6,7 @@ import {
   untilDone,
   type FakeHttpCall,
   type FakeHttpReply,
+  untilPasses,
 } from '../../test/support/fakePlatform';
 import { newScreen, startedScreen, type HttpScript } from '../../test/support/screen';
 import { KELTU, ZORVAN } from '../identity/profiles';
@@ -46,7 +47,7 @@ describe('_loadPreferences', () => {
   ])('with %s uses %s', async (_name, prefs, expected) => {
     const { state } = setup(prefs);
     state.start();
-    await settle();
+    await state.startRead;
     expect(state._serverUrl).toBe(expected);
   });
 
@@ -80,7 +81,7 @@ describe('_loadPreferences', () => {
   ])('restores the profile for %s', async (_name, prefs, expected) => {
     const { state } = setup(prefs);
     state.start();
-    await settle();
+    await state.startRead;
     expect(state._currentAdmin).toEqual(expected);
   });
 
@@ -89,8 +90,7 @@ describe('_loadPreferences', () => {
     const b = setup({});
     a.state.start();
     b.state.start();
-    await settle();
-    expect(a.state._isRoleSelected).toBe(true);
+    await untilPasses(() => expect(a.state._isRoleSelected).toBe(true));
     expect(b.state._isRoleSelected).toBe(false);
   });
 
@@ -110,7 +110,7 @@ describe('_loadPreferences', () => {
   ])('restores whose device it is with %s', async (_name, prefs, owner) => {
     const { state } = setup(prefs);
     state.start();
-    await settle();
+    await state.startRead;
     expect(state._deviceOwner).toBe(owner);
   });
 
@@ -120,18 +120,16 @@ describe('_loadPreferences', () => {
   ])('saves the owner after %s', async (_name, markSelected, owner) => {
     const { state, platform } = setup({ is_role_selected: true, admin_id: 'zorvan' });
     state.start();
-    await settle();
+    await state.startRead;
     adoptProfile(state, KELTU, { markSelected });
-    await settle();
-    expect(platform.preferences.values.get('admin_id')).toBe('keltu');
+    await untilPasses(() => expect(platform.preferences.values.get('admin_id')).toBe('keltu'));
     expect(platform.preferences.values.get('device_owner')).toBe(owner);
-    state.dispose();
   });
 
   it('does not rewrite the stored value while reading', async () => {
     const { state, platform } = setup({ server_url: 'http://192.168.0.5' });
     state.start();
-    await settle();
+    await state.startRead;
     expect(platform.preferences.values.get('server_url')).toBe('http://192.168.0.5');
     expect(platform.preferences.writes).toEqual([]);
   });
@@ -172,7 +170,7 @@ describe('start sequence and timers', () => {
   it('without an adopted profile: no heartbeat, the role selection opens after the first frame', async () => {
     const { state, http, platform } = setup({});
     state.start();
-    await settle();
+    await state.startRead;
     expect(state.overlays.find('roleSelection')).toBeUndefined();
     platform.flushFrames();
     expect(state.overlays.find('roleSelection')?.controller).toMatchObject({ dismissible: false });
@@ -181,7 +179,6 @@ describe('start sequence and timers', () => {
     expect(http.log().filter((l) => forProfile.test(l))).toEqual([]);
     expect(http.log().filter((l) => l === 'GET /api/status')).toHaveLength(3);
     expect(http.log()).toContain('GET /api/projects');
-    state.dispose();
   });
 
   it('sends the heartbeat body of the current profile', async () => {
@@ -192,7 +189,6 @@ describe('start sequence and timers', () => {
     const beat = http.calls.find((c) => c.url.pathname === '/api/presence/heartbeat')!;
     expect(beat.request.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(beat.bodyText).toBe('{"user_id":"keltu","device_name":"Android Mobile"}');
-    state.dispose();
   });
 
   it('keeps the status check and the 2-second work going while a send is in flight', async () => {
@@ -204,7 +200,6 @@ describe('start sequence and timers', () => {
     await vi.advanceTimersByTimeAsync(16000);
     expect(http.log().filter((l) => l === 'GET /api/status')).toHaveLength(2);
     expect(http.log().filter((l) => l.endsWith('heartbeat'))).toHaveLength(8);
-    state.dispose();
   });
 
   it('does not wait for slow work of the previous tick', async () => {
@@ -213,7 +208,6 @@ describe('start sequence and timers', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(6000);
     expect(http.log().filter((l) => l.endsWith('heartbeat'))).toHaveLength(3);
-    state.dispose();
   });
 
   it('stops after the preferences when they cannot be read', async () => {
@@ -226,16 +220,13 @@ describe('start sequence and timers', () => {
     expect(http.calls).toEqual([]);
     expect(state.overlays.all).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
-    state.dispose();
   });
 
   it('stamps the walkie clock with the device time in seconds, milliseconds kept', async () => {
     vi.setSystemTime(1_700_000_000_123);
     const { state } = setup({ is_role_selected: true });
     state.start();
-    await settle();
-    expect(state._lastWalkieTime).toBe(1_700_000_000.123);
-    state.dispose();
+    await untilPasses(() => expect(state._lastWalkieTime).toBe(1_700_000_000.123));
   });
 });
 
@@ -258,7 +249,6 @@ describe('tab listener', () => {
     state._tabController!.animateTo(0);
     await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
     expect(state._chatType).toBe('team');
-    state.dispose();
   });
 });
 
@@ -289,7 +279,6 @@ describe('less motion asked for', () => {
     await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
     expect(state._chatType).toBe('team');
     expect(reports).toEqual([true, false, true, false]);
-    state.dispose();
   });
 
   it.each([
@@ -311,7 +300,6 @@ describe('less motion asked for', () => {
     expect(asked).toEqual([]);
     platform.flushFrames();
     expect(asked).toEqual([[ms, mode]]);
-    state.dispose();
   });
 });
 
@@ -331,8 +319,7 @@ describe('_checkStatus', () => {
       byHost({ [fallback]: STATUS_OK }),
     );
     state.start();
-    await settle(30);
-    expect(statusOrigins(http)).toEqual([primary, fallback]);
+    await untilPasses(() => expect(statusOrigins(http)).toEqual([primary, fallback]));
     expect(state._serverUrl).toBe(fallback);
     expect(state._isServerOnline).toBe(true);
     expect(state._activeProject).toBe('YouTube');
@@ -343,7 +330,6 @@ describe('_checkStatus', () => {
     expect(
       http.calls.filter((c) => c.url.pathname === '/api/status').map((c) => c.url.origin),
     ).toEqual([fallback]);
-    state.dispose();
   });
 
   it.each([
@@ -354,27 +340,23 @@ describe('_checkStatus', () => {
   ])('treats %s from the primary as a failed ping', async (_name, reply) => {
     const { state, http } = setup({ is_role_selected: true }, byHost({ [primary]: reply }));
     state.start();
-    await settle(30);
-    expect(statusOrigins(http)).toEqual([primary, fallback]);
+    await untilPasses(() => expect(statusOrigins(http)).toEqual([primary, fallback]));
     expect(state._isServerOnline).toBe(false);
     expect(state._pendingCount).toBe(0);
     expect(state.notices.current).toBeNull();
-    state.dispose();
   });
 
   it('goes OFFLINE when both are down and keeps the last presence and count', async () => {
     let up = true;
     const { state } = setup({ is_role_selected: true }, () => (up ? STATUS_OK : new Error('down')));
     state.start();
-    await settle(30);
-    expect(state._isServerOnline).toBe(true);
+    await untilPasses(() => expect(state._isServerOnline).toBe(true));
     up = false;
     await vi.advanceTimersByTimeAsync(8000);
     expect(state._isServerOnline).toBe(false);
     expect(state._zorvanOnline).toBe(true);
     expect(state._pendingCount).toBe(2);
     expect(state._activeProject).toBe('YouTube');
-    state.dispose();
   });
 
   it('replaces a user-configured server by the primary as soon as the primary answers', async () => {
@@ -384,11 +366,9 @@ describe('_checkStatus', () => {
       byHost({ [primary]: STATUS_OK }),
     );
     state.start();
-    await settle(30);
-    expect(statusOrigins(http)).toEqual([own, primary]);
+    await untilPasses(() => expect(statusOrigins(http)).toEqual([own, primary]));
     expect(state._serverUrl).toBe(primary);
     expect(platform.preferences.values.get('server_url')).toBe(primary);
-    state.dispose();
   });
 
   it('lets a check that ends late change nothing the newer checks have said', async () => {
@@ -421,7 +401,6 @@ describe('_checkStatus', () => {
     await late;
     expect(state._isServerOnline).toBe(false);
     expect(state._pendingCount).toBe(2);
-    state.dispose();
   });
 
   it('applies missing and null fields by their rules', async () => {
@@ -438,7 +417,6 @@ describe('_checkStatus', () => {
     expect(state._pendingCount).toBe(0);
     expect(state._keltuOnline).toBe(false);
     expect(state._zorvanOnline).toBe(true);
-    state.dispose();
   });
 });
 
@@ -458,7 +436,6 @@ describe('notices', () => {
     expect(state.notices.current).toMatchObject({ text: 'Ikkinchi', tone: 'accent' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.notices.current).toBeNull();
-    state.dispose();
   });
 });
 
@@ -483,7 +460,6 @@ describe('setState', () => {
       ['', true],
       ['yana', true],
     ]);
-    state.dispose();
   });
 });
 
@@ -523,7 +499,6 @@ describe("the redraws held over the start's replies", () => {
     // Held no longer: the next change draws at once.
     state._showError('x');
     expect(drawn).toHaveLength(2);
-    state.dispose();
   });
 
   it('ends the hold at the wait when the server is slow, and at once when asked', async () => {
@@ -554,7 +529,6 @@ describe("the redraws held over the start's replies", () => {
     expect(seen).toHaveBeenCalledTimes(1);
     touched.state._messageController.text = 'salom';
     expect(seen).toHaveBeenCalledTimes(2);
-    touched.state.dispose();
   });
 });
 
@@ -592,6 +566,5 @@ describe('dispose', () => {
     state._playingMessageId = 'm2';
     platform.players[1]!.complete();
     expect(state._playingMessageId).toBe('m2');
-    state.dispose();
   });
 });

@@ -199,7 +199,6 @@ describe('ending a call', () => {
     expect(http.calls.find((c) => c.url.pathname === '/api/calls/end')!.bodyText).toBe(
       '{"call_id":7}',
     );
-    state.dispose();
   });
 });
 
@@ -251,7 +250,6 @@ describe('the guard against reopening a call ended here', () => {
     expect(state.overlays.all.map((e) => e.kind)).toEqual(opens ? ['activeCall'] : []);
     if (opens) expect(topOverlay(state, 'activeCall').call.callId).toBe(laterId);
     expect(state._isInCall).toBe(opens);
-    state.dispose();
   });
 });
 
@@ -346,7 +344,6 @@ describe('the ringing panel once the call is over', () => {
         .slice(before)
         .map((c) => c.bodyText),
     ).toEqual(['{"call_id":5}']);
-    state.dispose();
   });
 
   it('says the conversation is over as soon as the caller ends its call screen', async () => {
@@ -373,6 +370,5 @@ describe('the ringing panel once the call is over', () => {
     await state._checkCallStatus();
     expect(state.overlays.all.map((e) => e.kind)).toEqual(['outgoingCall']);
     expect(panel.title).toBe(ENDED);
-    state.dispose();
   });
 });

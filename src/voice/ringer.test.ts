@@ -80,7 +80,6 @@ describe('the ring of an incoming call', () => {
     expect(ring.starts).toBe(1);
     expect(ring.sounding).toBe(true);
     expectPlayersUntouched(screen);
-    screen.state.dispose();
   });
 
   it.each<[string, (s: Awaited<ReturnType<typeof ringing>>) => Promise<void> | void]>([
@@ -118,7 +117,6 @@ describe('the ring of an incoming call', () => {
     expect(ring.sounding).toBe(false);
     expect(ring.starts).toBe(1);
     if (state.mounted) expectPlayersUntouched(screen);
-    state.dispose();
   });
 
   it('starts once the dialog’s first frame is drawn, and not at all if it closed before', async () => {
@@ -137,7 +135,6 @@ describe('the ring of an incoming call', () => {
     platform.flushFrames();
     expect(platform.tone('ring')).toMatchObject({ starts: 1, sounding: true });
     expect(platform.vibrator.calls).toEqual([RING_VIBRATION]);
-    state.dispose();
   });
 
   it('rings on through the back action, which does not close the dialog', async () => {
@@ -146,7 +143,6 @@ describe('the ring of an incoming call', () => {
     expect(topOverlay(state, 'incomingCall')).toBeDefined();
     expect(platform.tone('ring').sounding).toBe(true);
     expect(platform.vibrator.calls).not.toContain('cancel');
-    state.dispose();
   });
 
   it('rings anew for a second call once the first has gone', async () => {
@@ -159,7 +155,6 @@ describe('the ring of an incoming call', () => {
     expect(topOverlay(state, 'incomingCall').call.callId).toBe(2);
     expect(platform.tone('ring')).toMatchObject({ starts: 2, stops: 1, sounding: true });
     expect(platform.vibrator.calls).toEqual([RING_VIBRATION, 'cancel', RING_VIBRATION]);
-    state.dispose();
   });
 
   it('is not silenced by a dialog closing after the one that replaced it', async () => {
@@ -174,7 +169,6 @@ describe('the ring of an incoming call', () => {
     topOverlay(state, 'incomingCall').close();
     expect(platform.tone('ring').sounding).toBe(false);
     expect(platform.vibrator.calls.at(-1)).toBe('cancel');
-    state.dispose();
   });
 
   it('vibrates alone, and closes as ever, where the page may not play sound yet', async () => {
@@ -190,7 +184,6 @@ describe('the ring of an incoming call', () => {
     await topOverlay(state, 'incomingCall').accept();
     expect(topOverlay(state, 'activeCall')).toBeDefined();
     expect(platform.vibrator.calls.at(-1)).toBe('cancel');
-    state.dispose();
   });
 
   it('lets the two players sound on their own while it rings', async () => {
@@ -203,7 +196,6 @@ describe('the ring of an incoming call', () => {
     // Silencing the ring stops neither player.
     expect(platform.players.map((p) => p.stops)).toEqual([1, 0]);
     expect(platform.tone('ring').sounding).toBe(false);
-    state.dispose();
   });
 });
 
@@ -225,7 +217,6 @@ describe('the ring-back on the caller’s side', () => {
     expect(platform.tonePlayers.map((p) => p.name)).toEqual(['ring-back']);
     expect(platform.vibrator.calls).toEqual([]);
     expectPlayersUntouched(screen);
-    screen.state.dispose();
   });
 
   it.each<[string, (s: Awaited<ReturnType<typeof calling>>) => Promise<void> | void, boolean]>([
@@ -267,7 +258,6 @@ describe('the ring-back on the caller’s side', () => {
       topOverlay(state, 'outgoingCall').cancel();
       expect(ringBack.stops).toBe(1);
     }
-    state.dispose();
   });
 
   it('has no ring-back for a call to the assistant, which goes straight to the call screen', async () => {
@@ -275,6 +265,5 @@ describe('the ring-back on the caller’s side', () => {
     await state._initiateCall('korval_ai', 'Navrix');
     expect(topOverlay(state, 'activeCall')).toBeDefined();
     expect(platform.tonePlayers).toEqual([]);
-    state.dispose();
   });
 });

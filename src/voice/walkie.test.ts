@@ -5,7 +5,7 @@ import {
   TEST_SETTINGS,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
-import { startedScreen, type HttpScript } from '../../test/support/screen';
+import { endsWithTest, startedScreen, type HttpScript } from '../../test/support/screen';
 import { ScriptedServer, type ScriptedReply } from '../../test/support/scriptedServer';
 import { _MainChatScreenState } from '../state/store';
 import { formatSince, WALKIE_RECORD_CONFIG } from './walkie';
@@ -65,7 +65,6 @@ describe('walkie-talkie poll', () => {
     await state._pollWalkieTalkie();
     expect(http.calls.at(-1)!.url.searchParams.get('since')).toBe('1700000100.0');
     expect(state._lastWalkieTime).toBe(1700000102);
-    state.dispose();
   });
 
   it.each<[string, unknown, number, boolean]>([
@@ -96,7 +95,6 @@ describe('walkie-talkie poll', () => {
     if (plays) expect(state.notices.current?.text).toBe('📻 Ratsiya: [Admin] gapirmoqda...');
     else expect(state.notices.current).toBeNull();
     expect(http.log().includes('GET /api/messages')).toBe(plays);
-    state.dispose();
   });
 });
 
@@ -111,7 +109,9 @@ describe('recording and sending a clip', () => {
     server.requests.length = 0;
     server.handle((r) => (r.path === '/api/messages' ? { body: { messages: [] } } : { body: {} }));
     const platform = fakePlatform({ prefs: { is_role_selected: true, admin_id: 'keltu' } });
-    const state = new _MainChatScreenState({ ...TEST_SETTINGS, primaryUrl: server.url }, platform);
+    const state = endsWithTest(
+      new _MainChatScreenState({ ...TEST_SETTINGS, primaryUrl: server.url }, platform),
+    );
     state.start();
     await vi.waitFor(() => expect(server.paths()).toContain('/api/messages'));
     server.requests.length = 0;
@@ -149,7 +149,6 @@ describe('recording and sending a clip', () => {
       expect(state.notices.current?.text).toBe('📻 Ratsiyadan xabar yuborildi!'),
     );
     expect(state.notices.current).toMatchObject({ tone: 'accent', durationMs: 1000 });
-    state.dispose();
   });
 
   it.each([
@@ -161,7 +160,6 @@ describe('recording and sending a clip', () => {
     await state._startWalkieRecord();
     await state._stopAndSendWalkie();
     expect(server.paths().includes('/api/walkie/send')).toBe(sends);
-    state.dispose();
   });
 
   it('refuses without the microphone and logs a failing recorder', async () => {
@@ -175,7 +173,6 @@ describe('recording and sending a clip', () => {
     await state._startWalkieRecord();
     expect(platform.logLines).toEqual(['Walkie start error: device busy']);
     expect(state._isWalkieRecording).toBe(false);
-    state.dispose();
   });
 
   it('drops a recording that starts after its press has ended', async () => {
@@ -190,7 +187,6 @@ describe('recording and sending a clip', () => {
     expect(state._isWalkieRecording).toBe(false);
     expect(platform.recorder.isRecording).toBe(false);
     expect(server.paths()).not.toContain('/api/walkie/send');
-    state.dispose();
   });
 
   it.each<[string, ScriptedReply, number, boolean]>([
@@ -217,7 +213,6 @@ describe('recording and sending a clip', () => {
     expect(platform.recorder.stops).toBe(1);
     await vi.waitFor(async () => expect(await platform.tempFiles.read(start!.path)).toBeNull());
     expect(state._unsentWalkieClip).toBeNull();
-    state.dispose();
   });
 
   /** Answers each clip upload with the next reply of `replies`, then with 200. */
@@ -280,7 +275,6 @@ describe('recording and sending a clip', () => {
       );
       await state._retryUnsentWalkieClip();
       expect(clipUploads()).toHaveLength(2);
-      state.dispose();
     },
   );
 
@@ -297,7 +291,6 @@ describe('recording and sending a clip', () => {
     expect(await platform.tempFiles.read(kept!.path)).toBeNull();
     await state._retryUnsentWalkieClip();
     expect(clipUploads()).toHaveLength(2);
-    state.dispose();
   });
 
   it('keeps only the newest failed clip', async () => {
@@ -311,7 +304,6 @@ describe('recording and sending a clip', () => {
     expect(second.path).not.toBe(first.path);
     await vi.waitFor(async () => expect(await platform.tempFiles.read(first.path)).toBeNull());
     expect(await platform.tempFiles.read(second.path)).not.toBeNull();
-    state.dispose();
   });
 
   it('sends a clip again as it was recorded, in its tab, and only for its speaker', async () => {
@@ -329,7 +321,6 @@ describe('recording and sending a clip', () => {
     expect(clipUploads()[1]!.body.toString('latin1')).toMatch(
       /name="chat_type"\r\n\r\nprivate\r\n/,
     );
-    state.dispose();
   });
 
   it.each([
@@ -341,7 +332,6 @@ describe('recording and sending a clip', () => {
     await recordAndSend(state);
     await vi.waitFor(() => expect(state.notices.current?.text).toBe(text));
     expect(state.notices.current).toMatchObject({ tone: 'accent', durationMs: 1000 });
-    state.dispose();
   });
 });
 

@@ -4,8 +4,14 @@ import {
   settle,
   TEST_SETTINGS,
   type FakeHttpReply,
+  untilPasses,
 } from '../../test/support/fakePlatform';
-import { startedScreen, topOverlay, type HttpScript } from '../../test/support/screen';
+import {
+  endsWithTest,
+  startedScreen,
+  topOverlay,
+  type HttpScript,
+} from '../../test/support/screen';
 import { ScriptedServer } from '../../test/support/scriptedServer';
 import type { JsonObject } from '../api/http';
 import { _MainChatScreenState } from '../state/store';
@@ -70,7 +76,6 @@ describe('projects', () => {
     expect(state._projects).toEqual(projects);
     expect(state._activeProject).toBe(active);
     expect(platform.logLines.some((l) => l.startsWith('Load projects error: '))).toBe(logs);
-    state.dispose();
   });
 
   it('switches: tells the server, empties and reloads the room, refreshes the list, says so', async () => {
@@ -104,7 +109,6 @@ describe('projects', () => {
       tone: 'accent',
       durationMs: 1000,
     });
-    state.dispose();
   });
 
   it.each<[string, FakeHttpReply, string | null]>([
@@ -122,7 +126,6 @@ describe('projects', () => {
     expect(state._activeProject).toBe('KorvalTrading');
     expect(http.log()).toEqual(['POST /api/projects/select']);
     expect(state.notices.current?.text ?? null).toBe(notice);
-    state.dispose();
   });
 });
 
@@ -170,7 +173,6 @@ describe('accounts', () => {
       ['a@x', false],
       ['b@x', true],
     ]);
-    state.dispose();
   });
 
   it.each<[string, FakeHttpReply]>([
@@ -186,7 +188,6 @@ describe('accounts', () => {
     expect(state._accounts).toEqual([]);
     expect(state._activeAccount).toBe(TEST_SETTINGS.defaultAccount);
     expect(platform.logLines.filter((l) => l.startsWith('Load accounts error: '))).toHaveLength(1);
-    state.dispose();
   });
 
   it('switching closes the drawer at once and reloads whatever the status', async () => {
@@ -205,7 +206,6 @@ describe('accounts', () => {
       'GET /api/accounts',
     ]);
     expect(state._activeAccount).toBe(TEST_SETTINGS.defaultAccount);
-    state.dispose();
   });
 
   it('opening the drawer shows the stored list, loads it again and shows the reply', async () => {
@@ -234,10 +234,10 @@ describe('accounts', () => {
     ]);
     expect(load!.request.headers).toEqual({});
     release();
-    await settle();
-    expect([drawer.reloading, drawer.cards.map((c) => c.quotaText)]).toEqual([false, ['90']]);
+    await untilPasses(() =>
+      expect([drawer.reloading, drawer.cards.map((c) => c.quotaText)]).toEqual([false, ['90']]),
+    );
     expect(http.log()).toEqual(['GET /api/accounts']);
-    state.dispose();
   });
 
   it('a drawer whose load fails keeps the stored list', async () => {
@@ -247,9 +247,9 @@ describe('accounts', () => {
     reply = new Error('down');
     state._showAccountsDrawer();
     const drawer = topOverlay(state, 'accounts');
-    await settle();
-    expect([drawer.reloading, drawer.cards.map((c) => c.email)]).toEqual([false, ['a@x']]);
-    state.dispose();
+    await untilPasses(() =>
+      expect([drawer.reloading, drawer.cards.map((c) => c.email)]).toEqual([false, ['a@x']]),
+    );
   });
 
   it.each<[string, FakeHttpReply, boolean]>([
@@ -268,9 +268,7 @@ describe('accounts', () => {
       state._showAccountsDrawer();
       const drawer = topOverlay(state, 'accounts');
       expect([drawer.reloading, drawer.failed]).toEqual([true, false]);
-      await settle();
-      expect([drawer.reloading, drawer.failed]).toEqual([false, !read]);
-      state.dispose();
+      await untilPasses(() => expect([drawer.reloading, drawer.failed]).toEqual([false, !read]));
     },
   );
 
@@ -279,12 +277,10 @@ describe('accounts', () => {
     const { state } = await screen((c) => (c.url.pathname === '/api/accounts' ? reply : ok));
     state._showAccountsDrawer();
     const drawer = topOverlay(state, 'accounts');
-    await settle();
-    expect([drawer.failed, drawer.accounts]).toEqual([true, []]);
+    await untilPasses(() => expect([drawer.failed, drawer.accounts]).toEqual([true, []]));
     reply = { status: 200, body: { accounts: [{ email: 'a@x' }] } };
     await drawer.refresh();
     expect([drawer.failed, drawer.cards.map((c) => c.email)]).toEqual([false, ['a@x']]);
-    state.dispose();
   });
 
   it('refresh reloads the open drawer in place from the new data', async () => {
@@ -303,7 +299,6 @@ describe('accounts', () => {
     expect(state.overlays.all).toHaveLength(1);
     expect(topOverlay(state, 'accounts')).toBe(first);
     expect(first.cards.map((c) => c.email)).toEqual(['n@x']);
-    state.dispose();
   });
 });
 
@@ -319,7 +314,9 @@ describe('settings', () => {
     vi.useRealTimers();
     const http = new (await import('../platform/browser')).MyHttpOverrides();
     const platform = fakePlatform({ http, prefs: { is_role_selected: true } });
-    const state = new _MainChatScreenState({ ...TEST_SETTINGS, primaryUrl: server.url }, platform);
+    const state = endsWithTest(
+      new _MainChatScreenState({ ...TEST_SETTINGS, primaryUrl: server.url }, platform),
+    );
     server.handle((r) => (r.path === '/api/messages' ? { body: { messages: [] } } : { body: {} }));
     state.start();
     await vi.waitFor(() => expect(server.paths()).toContain('/api/messages'));
@@ -374,7 +371,6 @@ describe('settings', () => {
     }).toEqual(before);
     expect(state.overlays.top?.kind).toBe('settings');
     expect(notices.length).toBeGreaterThan(0);
-    state.dispose();
   });
 
   it.each([
@@ -394,7 +390,6 @@ describe('settings', () => {
     expect(http.calls).toEqual([]);
     expect(state.notices.current).toMatchObject({ tone: 'error', durationMs: 4000 });
     expect(state.notices.current?.text).toMatch(/^❌ Xatolik: /);
-    state.dispose();
   });
 
   it.each([
@@ -412,7 +407,6 @@ describe('settings', () => {
     expect(http.calls[0]!.request.url).toBe(
       saved + path.slice(saved.endsWith('/') ? 1 : 0).replace(/^\/\//, '/'),
     );
-    state.dispose();
   });
 
   it('the chips only fill the field; cancelling keeps the address', async () => {
@@ -429,6 +423,5 @@ describe('settings', () => {
     state._showSettingsModal();
     topOverlay(state, 'settings').changeProfile();
     expect(state.overlays.all.map((e) => e.kind)).toEqual(['roleSelection']);
-    state.dispose();
   });
 });

@@ -10,7 +10,7 @@ import {
   type NativeAppStateBridge,
 } from '../../src/platform/nativeNotifier';
 import type { NotificationTarget, SystemNotification } from '../../src/platform/types';
-import { settle } from '../support/fakePlatform';
+import { settle, untilPasses } from '../support/fakePlatform';
 import { newScreen } from '../support/screen';
 import { FakeLocalNotifications } from './fakeLocalNotifications';
 
@@ -179,16 +179,14 @@ describe('a phone in the background', () => {
     state.start();
     await settle(40);
     await state._pollWalkieTalkie();
-    await settle();
-    expect(bridge.scheduled.map((n) => [n.title, n.body])).toEqual([
+    await untilPasses(() => expect(bridge.scheduled.map((n) => [n.title, n.body])).toEqual([
       ['📻 Ratsiya', 'Zorvan: yangi ovozli xabar'],
-    ]);
+    ]));
 
     await platform.notifier.show({ ...clip, tag: 'call:7', open: 'incomingCall' });
     http.calls.length = 0;
     bridge.act(notificationId('call:7'));
     await settle();
     expect(http.log()).toEqual(['GET /api/calls/status']);
-    state.dispose();
   });
 });

@@ -9,8 +9,8 @@ import {
   NOT_A_SERVER,
   type NativeHttpBridge,
 } from '../../src/platform/nativeHttp';
-import { fakePlatform, settle, TEST_SETTINGS } from '../support/fakePlatform';
-import { topOverlay } from '../support/screen';
+import { fakePlatform, settle, TEST_SETTINGS, untilPasses } from '../support/fakePlatform';
+import { endsWithTest, topOverlay } from '../support/screen';
 
 const ROOT = join(import.meta.dirname, '../..');
 const JAVA = join(ROOT, 'android/app/src/main/java/uz/navrix/admin');
@@ -172,7 +172,7 @@ describe('the page and the plugin’s list of servers', () => {
   function phone(prefs: Record<string, string | boolean> = {}) {
     const bridge = new RecordingPlugin(configured);
     const platform = fakePlatform({ http: new NativeHttpFactory(bridge), prefs });
-    const state = new _MainChatScreenState(TEST_SETTINGS, platform);
+    const state = endsWithTest(new _MainChatScreenState(TEST_SETTINGS, platform));
     return { bridge, state };
   }
 
@@ -183,11 +183,9 @@ describe('the page and the plugin’s list of servers', () => {
     const own = 'https://own.example';
     const { bridge, state } = phone({ server_url: own, admin_id: 'zorvan', is_role_selected: true });
     state.start();
-    await settle(30);
-    expect(bridge.log).toContain('allow ' + own);
+    await untilPasses(() => expect(bridge.log).toContain('allow ' + own));
     expect(firstTo(bridge.log, own)).toBeGreaterThan(bridge.log.indexOf('allow ' + own));
     expect(bridge.log.filter((l) => l.startsWith('refused'))).toEqual([]);
-    state.dispose();
   });
 
   it('tests an address typed in the settings, then reaches it once it is saved', async () => {
@@ -210,6 +208,5 @@ describe('the page and the plugin’s list of servers', () => {
     expect(after.filter((l) => l.includes(typed)).length).toBeGreaterThan(1);
     expect(after.filter((l) => l.startsWith('refused'))).toEqual([]);
     expect(state._serverUrl).toBe(typed);
-    state.dispose();
   });
 });

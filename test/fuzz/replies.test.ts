@@ -1,7 +1,7 @@
 import { currentRoom } from '../../src/chat/messages';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ChatMessage } from '../../src/api/chatMessage';
+import { CHAT_MESSAGE_KEYS, type ChatMessage } from '../../src/api/chatMessage';
 import type { Json, JsonObject } from '../../src/api/http';
 import { KELTU, ZORVAN } from '../../src/identity/profiles';
 import { PendingSheet, type PendingRequest } from '../../src/identity/pending';
@@ -77,19 +77,8 @@ const ok = (body: unknown): Reply => ({ status: 200, body: encodeJson(body) });
 
 // --- records as the oracles read them ------------------------------------------------
 
-const MESSAGE_KEYS = [
-  'id',
-  'sender',
-  'sender_id',
-  'sender_name',
-  'text',
-  'media_url',
-  'audio_url',
-  'time',
-];
-
 function expectedMessage(m: unknown): ChatMessage | null {
-  if (!isObject(m) || !MESSAGE_KEYS.every((k) => optString(m, k))) return null;
+  if (!isObject(m) || !CHAT_MESSAGE_KEYS.every((k) => optString(m, k))) return null;
   return {
     id: or(m, 'id', ''),
     sender: or(m, 'sender', 'user'),
@@ -112,7 +101,7 @@ function expectedConversation(reply: Reply): ChatMessage[] | null {
   return messages.every((m) => m !== null) ? messages : null;
 }
 
-const messageShape = shaped(Object.fromEntries(MESSAGE_KEYS.map((k) => [k, field(text)])));
+const messageShape = shaped(Object.fromEntries(CHAT_MESSAGE_KEYS.map((k) => [k, field(text)])));
 const conversationShape = shaped({ messages: listOf(messageShape) });
 
 const CALL_KEYS = ['status', 'caller_id', 'target_id', 'caller_name'];

@@ -599,7 +599,6 @@ export function fakePlatform(
   return platform;
 }
 
-/** Lets pending promise callbacks run (replies of in-process fakes). */
 /** Taken before any test fakes the timers. */
 const realSetImmediate = globalThis.setImmediate;
 
@@ -614,6 +613,22 @@ export async function untilDone(done: () => boolean, turns = 2000): Promise<void
   if (!done()) throw new Error('still not done after ' + turns + ' turns of the event loop');
 }
 
+/**
+ * Waits until `check` (the test's own assertion) passes, turning the real event loop between
+ * tries and never the fake timers; after `turns` turns its last failure is the test's.
+ */
+export async function untilPasses(check: () => void, turns = 2000): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (i >= turns) throw error;
+    }
+    await new Promise<void>((resolve) => realSetImmediate(() => resolve()));
+  }
+}
+
 /** Lets `turns` turns of the real event loop pass, for work outside the fake timers. */
 export async function realTurns(turns: number): Promise<void> {
   for (let i = 0; i < turns; i++) {
@@ -621,6 +636,10 @@ export async function realTurns(turns: number): Promise<void> {
   }
 }
 
+/**
+ * Lets `rounds` rounds of pending promise callbacks run, for a step that leaves nothing to wait
+ * on: where a test's condition can be named, `untilPasses` or `untilDone` waits on it instead.
+ */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

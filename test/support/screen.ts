@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest';
 import type { DeploymentSettings } from '../../src/app/settings';
 import { isOverlayOf, type OverlayKind, type OverlayKinds } from '../../src/state/overlays';
 import { _MainChatScreenState } from '../../src/state/store';
@@ -8,6 +9,7 @@ import {
   type MemoryPreferences,
   settle,
   TEST_SETTINGS,
+  untilDone,
   type FakeHttpCall,
   type FakeHttpReply,
   type FakePlatform,
@@ -45,7 +47,27 @@ export interface Screen {
   platform: FakePlatform;
 }
 
-/** A screen on a fake platform and a fake server, not started. */
+// A screen made while a test runs (its hooks included) ends after it, passed or failed, so no
+// test leaves timers or listeners behind for the next. One made for a whole file, in a
+// `beforeAll`, is ended by the file.
+let inTest = false;
+const live = new Set<_MainChatScreenState>();
+beforeEach(() => {
+  inTest = true;
+});
+afterEach(() => {
+  inTest = false;
+  for (const state of live) state.dispose();
+  live.clear();
+});
+
+/** Ends `state` after the running test, as every screen of `newScreen` is. */
+export function endsWithTest<T extends _MainChatScreenState>(state: T): T {
+  if (inTest) live.add(state);
+  return state;
+}
+
+/** A screen on a fake platform and a fake server, not started; it ends with the test. */
 export function newScreen(options: ScreenOptions = {}): Screen {
   const http = new FakeHttp();
   if (options.script) http.script = options.script;
@@ -56,12 +78,9 @@ export function newScreen(options: ScreenOptions = {}): Screen {
     conversations: options.conversations,
   });
   const settings = options.settings ? { ...TEST_SETTINGS, ...options.settings } : TEST_SETTINGS;
-  const state = new _MainChatScreenState(settings, platform);
+  const state = endsWithTest(new _MainChatScreenState(settings, platform));
   return { state, http, platform };
 }
-
-/** Rounds of settling the start-up refresh gets to reach the conversation. */
-const CONVERSATION_ROUNDS = 50;
 
 /**
  * A started screen whose start-up work has run as far as promises alone take it: timers,
@@ -74,14 +93,16 @@ export async function startedScreen(options: StartedScreenOptions = {}): Promise
   if (options.awaitConversation) {
     // The start-up refresh ends with the conversation; a test that speaks earlier races it.
     const asked = () => http.log().includes('GET /api/messages');
-    for (let i = 0; i < CONVERSATION_ROUNDS && !asked(); i++) await settle();
-    if (!asked()) {
+    await untilDone(asked).catch(() => {
       throw new Error(
         'the start-up refresh never asked for GET /api/messages; it asked for: ' +
           (http.log().join(', ') || 'nothing'),
       );
-    }
+    });
   }
+  // What the start sets off has no one end to wait on (a reply, a cached copy, a saver, a
+  // picture): it gets a fixed number of promise rounds, and the test then waits on its own
+  // condition where it has one.
   await settle(options.settleRounds ?? 40);
   if (options.flushFrames) platform.flushFrames();
   if (options.forgetStartup) http.calls.length = 0;

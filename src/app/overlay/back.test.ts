@@ -90,12 +90,10 @@ describe('the back action', () => {
     open(state);
     expect(backAction(state)).toBe(true);
     expect(kinds(state)).toEqual(after);
-    state.dispose();
   });
 
   it('is not taken when no overlay is open', async () => {
     const state = await screen(adopted);
     expect(backAction(state)).toBe(false);
-    state.dispose();
   });
 });
