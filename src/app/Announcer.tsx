@@ -1,4 +1,4 @@
-import type { Announcement, AnnouncementKind } from '../state/announcer';
+import type { Announcement, AnnouncementKind } from '../alerts/announcer';
 import { useScreen } from '../state/react';
 
 /**
@@ -26,7 +26,7 @@ function Region({
   );
 }
 
-/** Draws what the core announces; the core decides what and when (`state/announcer.ts`). */
+/** Draws what the core announces; the core decides what and when (`alerts/announcer.ts`). */
 export function Announcer() {
   const lines = useScreen((s) => s._announcements);
   return (

@@ -10,7 +10,7 @@ import {
   send,
   type Json,
 } from '../api/http';
-import { alertNewMessages } from '../state/alerts';
+import { alertNewMessages } from '../alerts/alerts';
 import { roomKey } from '../platform/roomKey';
 import type { ConversationRoom } from '../platform/types';
 import type { _MainChatScreenState } from '../state/store';

@@ -62,8 +62,8 @@ import type {
   NotificationPermissionState,
   Platform,
 } from '../platform/types';
-import { alertIncomingCall, startAlerts } from './alerts';
-import { startAnnouncer, type Announcement } from './announcer';
+import { alertIncomingCall, startAlerts } from '../alerts/alerts';
+import { startAnnouncer, type Announcement } from '../alerts/announcer';
 import { ScrollController, TAB_ANIMATION_MS, TabController, TextController } from './controllers';
 import { NoticeQueue, type NoticeTone } from './notices';
 import { OverlayStack, type OverlayKind, type OverlayKinds } from './overlays';
@@ -146,12 +146,22 @@ export class _MainChatScreenState {
   _isMicMuted = false;
   _callSeconds = 0;
   _callTimer: Timer | null = null;
-  // state/alerts.ts: notifications while the page is hidden.
+  // alerts/alerts.ts: notifications while the page is hidden.
   _notificationPermission: NotificationPermissionState = 'unsupported';
   /** The app's own question about notifications was answered (saved); it is not put again. */
   _notificationsAsked = false;
-  // state/announcer.ts: the lines a screen reader is reading now, newest last.
+  /** The room of the last conversation reply and how often each message occurred in it. */
+  _alertRoom: string | null = null;
+  _alertSeen: ReadonlyMap<string, number> = new Map();
+  /** The tag of the call announced last, until its dialog closes: announced once. */
+  _alertCallTag: string | null = null;
+  /** Settles once the saved answer and the permission are read at start. */
+  _alertsReady: Promise<void> = Promise.resolve();
+  // alerts/announcer.ts: the lines a screen reader is reading now, newest last.
   _announcements: readonly Announcement[] = [];
+  _announcementNext = 1;
+  /** The timers that take each line away again. */
+  _announcementTimers: ReadonlySet<Timer> = new Set();
   // This store: the tab, the voice-answer toggle and its own timers.
   _chatType: ChatType = 'team';
   _generateTts = false;

@@ -9,7 +9,7 @@ import {
   type Json,
   type JsonObject,
 } from '../api/http';
-import { endIncomingCallAlert } from '../state/alerts';
+import { endIncomingCallAlert } from '../alerts/alerts';
 import { isOverlayOf } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 import { ACTION_TIMEOUT_MS } from '../state/actionGate';
