@@ -1,4 +1,4 @@
-import { markServerOnline } from '../api/status';
+import { markServerOnline } from '../connection/status';
 import { ChatMessage } from '../api/chatMessage';
 import {
   asArray,

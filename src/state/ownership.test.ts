@@ -4,11 +4,11 @@ import { describe, expect, it } from 'vitest';
 
 /** Each field of the screen state and the one module that writes it. */
 const OWNERS: Record<string, string> = {
-  _serverUrl: 'api/status.ts',
-  _isServerOnline: 'api/status.ts',
-  _zorvanOnline: 'api/status.ts',
-  _keltuOnline: 'api/status.ts',
-  _pendingCount: 'api/status.ts',
+  _serverUrl: 'connection/status.ts',
+  _isServerOnline: 'connection/status.ts',
+  _zorvanOnline: 'connection/status.ts',
+  _keltuOnline: 'connection/status.ts',
+  _pendingCount: 'connection/status.ts',
   _messages: 'chat/messages.ts',
   _shownRoom: 'chat/messages.ts',
   _failedRoom: 'chat/messages.ts',

@@ -1,4 +1,4 @@
-import { setServerUrl } from '../api/status';
+import { setServerUrl } from '../connection/status';
 import { dropStalePicture } from '../chat/startPicture';
 import { restoreProfile } from '../identity/attach';
 import { restorePinWait } from '../identity/pinWait';

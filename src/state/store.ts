@@ -7,7 +7,7 @@ import {
   sendPresenceHeartbeat,
   StatusCheckOrder,
   type StatusCheck,
-} from '../api/status';
+} from '../connection/status';
 import { fetchMessagesSilently, loadMessages, showCachedConversation } from '../chat/messages';
 import { ConversationSaver } from '../chat/conversationSaver';
 import { dropStalePicture, startRoomKept, watchStartPicture } from '../chat/startPicture';
@@ -87,7 +87,7 @@ export class _MainChatScreenState {
   // Each field is written by one module (src/state/ownership.test.ts holds them to it);
   // everything else reads it or calls that module.
 
-  // api/status.ts: the connection.
+  // connection/status.ts: the connection.
   _serverUrl: string;
   _isServerOnline = false;
   _zorvanOnline = false;

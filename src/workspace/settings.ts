@@ -1,5 +1,5 @@
 import { failureText, parseJson, send, statusCode } from '../api/http';
-import { readStatusReply, setServerUrl } from '../api/status';
+import { readStatusReply, setServerUrl } from '../connection/status';
 import type { HttpResponse } from '../platform/types';
 import { leaveOtherServer } from '../chat/messages';
 import { isDirector, type AdminProfile } from '../identity/profiles';

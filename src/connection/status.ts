@@ -13,7 +13,7 @@ import {
   requestJson,
   send,
   type Json,
-} from './http';
+} from '../api/http';
 
 export const STATUS_TIMEOUT_MS = 8000;
 export const HEARTBEAT_TIMEOUT_MS = 2000;
