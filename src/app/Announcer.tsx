@@ -1,5 +1,5 @@
 import type { Announcement, AnnouncementKind } from '../alerts/announcer';
-import { useScreen } from '../state/react';
+import { useScreen } from './screenState';
 
 /**
  * The live regions are on the page from the first frame and stay: a region that appears
