@@ -1,7 +1,8 @@
 import { followRoom } from '../chat/messages';
 import { takeActiveAccount } from '../workspace/accounts';
 import { takeActiveProject } from '../workspace/projects';
-import { primaryDomain } from '../app/settings';
+import { primaryDomain, startServerUrl } from '../app/settings';
+import type { PreferencePart } from '../state/preferences';
 import { ReplyOrder, type ReplyTurn } from '../state/singleFlight';
 import type { _MainChatScreenState } from '../state/store';
 import {
@@ -88,6 +89,14 @@ export function setServerUrl(state: _MainChatScreenState, url: string): void {
   // Before any request to it is made: on Android it is then one of the reachable servers.
   state.platform.http.useServer?.(url);
 }
+
+/** The address the user set, kept for the next start; a damaged or foreign one gives way. */
+export const connectionPreferences: PreferencePart = {
+  keys: ['server_url'],
+  restore: (state, saved) =>
+    setServerUrl(state, startServerUrl(saved.server_url ?? null, state.settings)),
+  entries: (state) => [['server_url', state._serverUrl]],
+};
 
 /** One status check: what it found is written only if no newer check has written first. */
 export type StatusCheck = ReplyTurn;

@@ -6,11 +6,17 @@ import {
   pingUrl,
   sendPresenceHeartbeat,
   StatusCheckOrder,
+  connectionPreferences,
   type StatusCheck,
 } from '../connection/status';
 import { fetchMessagesSilently, loadMessages, showCachedConversation } from '../chat/messages';
 import { ConversationSaver } from '../chat/conversationSaver';
-import { dropStalePicture, startRoomKept, watchStartPicture } from '../chat/startPicture';
+import {
+  dropStalePicture,
+  startPicturePreferences,
+  startRoomKept,
+  watchStartPicture,
+} from '../chat/startPicture';
 import { dropKeptAttachment, type KeptAttachment } from '../chat/keptFiles';
 import {
   cancelUpload,
@@ -49,7 +55,8 @@ import { Ringer } from '../voice/ringer';
 import { loadProjects, projectSwitchKey, selectProject } from '../workspace/projects';
 import { AccountsDrawer, loadAccounts } from '../workspace/accounts';
 import { SettingsDialog } from '../workspace/settings';
-import { confirmSelectKeltu, forgetOtherOwners } from '../identity/attach';
+import { confirmSelectKeltu, forgetOtherOwners, identityPreferences } from '../identity/attach';
+import { pinWaitPreferences } from '../identity/pinWait';
 import { showPendingUsers } from '../identity/pending';
 import { DirectorPinDialog, KeltuPinDialog, verifyAndSetZorvan } from '../identity/pinDialogs';
 import { RegistrationSheet } from '../identity/registration';
@@ -67,7 +74,7 @@ import { startAnnouncer, type Announcement } from '../alerts/announcer';
 import { ScrollController, TAB_ANIMATION_MS, TabController, TextController } from './controllers';
 import { NoticeQueue, type NoticeTone } from './notices';
 import { OverlayStack, type OverlayKind, type OverlayKinds } from './overlays';
-import { loadPreferences, savePreferences } from './preferences';
+import { loadPreferences, savePreferences, type PreferencePart } from './preferences';
 import { ActionGate } from './actionGate';
 import { ReplyOrder, SingleFlight } from './singleFlight';
 
@@ -201,6 +208,14 @@ export class _MainChatScreenState {
   readonly projectSwitches = new ReplyOrder();
   readonly callStarts = new ReplyOrder();
   readonly statusChecks = new StatusCheckOrder();
+
+  /** What each feature keeps in the preferences, read and written in this order. */
+  readonly preferenceParts: readonly PreferencePart[] = [
+    connectionPreferences,
+    identityPreferences,
+    pinWaitPreferences,
+    startPicturePreferences,
+  ];
 
   /** Keeps each loaded room on the device, so the next start draws it at once. */
   readonly conversationSaver: ConversationSaver;
