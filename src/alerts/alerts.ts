@@ -5,7 +5,7 @@ import type {
   NotificationTarget,
   SystemNotification,
 } from '../platform/types';
-import { callKey, type CallObject } from '../voice/calls';
+import { callKey, type CallObject } from '../voice/callObject';
 import { announce } from './announcer';
 import type { _MainChatScreenState } from '../state/store';
 
