@@ -1,4 +1,4 @@
-import { markServerOnline } from '../connection/status';
+import { markServerOnline } from '../connection/online';
 import { ChatMessage } from '../api/chatMessage';
 import {
   asArray,

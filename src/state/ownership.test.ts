@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 /** Each field of the screen state and the one module that writes it. */
 const OWNERS: Record<string, string> = {
   _serverUrl: 'connection/status.ts',
-  _isServerOnline: 'connection/status.ts',
+  _isServerOnline: 'connection/online.ts',
   _zorvanOnline: 'connection/status.ts',
   _keltuOnline: 'connection/status.ts',
   _pendingCount: 'connection/status.ts',
