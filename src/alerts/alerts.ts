@@ -7,6 +7,7 @@ import type {
 } from '../platform/types';
 import { callKey, type CallObject } from '../voice/callObject';
 import { announce } from './announcer';
+import { readPreferences, writePreferences, type PreferenceKey } from '../state/preferences';
 import type { _MainChatScreenState } from '../state/store';
 
 // System notifications while the page is hidden: an incoming call, a received walkie-talkie
@@ -16,7 +17,7 @@ import type { _MainChatScreenState } from '../state/store';
 // and nowhere else.
 
 /** Set once the user has answered the app's own question, either way; never asked again. */
-export const PREF_NOTIFICATIONS_ASKED = 'notifications_asked';
+export const PREF_NOTIFICATIONS_ASKED = 'notifications_asked' satisfies PreferenceKey;
 
 /** How much of a message's text a notification carries. */
 export const SNIPPET_LIMIT = 100;
@@ -237,12 +238,8 @@ export async function refreshNotificationPermission(state: _MainChatScreenState)
 }
 
 async function readAsked(state: _MainChatScreenState): Promise<boolean> {
-  try {
-    const store = await state.platform.preferences?.open();
-    return (await store?.getBool(PREF_NOTIFICATIONS_ASKED)) ?? false;
-  } catch {
-    return false;
-  }
+  const saved = await readPreferences(state, [PREF_NOTIFICATIONS_ASKED]);
+  return saved?.notifications_asked ?? false;
 }
 
 /** Starts following the page's visibility and the taps; returns the stop. */
@@ -271,14 +268,9 @@ export function alertsReady(state: _MainChatScreenState): Promise<void> {
 /** The user answered the app's own question: remembered, it is not put again. */
 export function rememberNotificationsAnswered(state: _MainChatScreenState): void {
   state.setState(() => (state._notificationsAsked = true));
-  void (async () => {
-    try {
-      const store = await state.platform.preferences?.open();
-      await store?.setBool(PREF_NOTIFICATIONS_ASKED, true);
-    } catch {
-      // Not reported: the answer holds for this run, and the system remembers a refusal itself.
-    }
-  })();
+  // A failure is not reported: the answer holds for this run, and the system remembers a
+  // refusal itself.
+  void writePreferences(state, [[PREF_NOTIFICATIONS_ASKED, true]]);
 }
 
 /**

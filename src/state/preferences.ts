@@ -20,6 +20,8 @@ const KEY_TYPES = {
   /** Wrong PINs in a row and when their wait ends (milliseconds since the epoch), as text. */
   pin_failures: 'string',
   pin_wait_until: 'string',
+  /** The user answered the app's own question about notifications, either way. */
+  notifications_asked: 'bool',
 } as const;
 
 export type PreferenceKey = keyof typeof KEY_TYPES;
