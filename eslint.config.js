@@ -82,7 +82,7 @@ export default tseslint.config(
     },
   },
   {
-    // Views read the state through src/state/react.ts alone (useScreen, useController): no
+    // Views read the state through src/app/screenState.ts alone (useScreen, useController): no
     // view subscribes to a store or reads a context by itself.
     files: ['src/**/*.tsx'],
     rules: {
@@ -93,7 +93,8 @@ export default tseslint.config(
             {
               name: 'react',
               importNames: ['useContext', 'useSyncExternalStore'],
-              message: 'Read the state with useScreen or useController from src/state/react.ts.',
+              message:
+                'Read the state with useScreen or useController from src/app/screenState.ts.',
             },
           ],
         },

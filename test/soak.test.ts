@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { STATUS_TIMEOUT_MS } from '../src/api/status';
+import { STATUS_TIMEOUT_MS } from '../src/connection/status';
 import { MESSAGE_TICK_MS, SIGNAL_TICK_MS } from '../src/state/store';
 import { settle, type FakeHttpCall, type FakeHttpReply } from './support/fakePlatform';
 import { newScreen } from './support/screen';

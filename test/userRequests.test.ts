@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { STATUS_ALLOWANCE_MS } from '../src/api/status';
+import { STATUS_ALLOWANCE_MS } from '../src/connection/status';
 import { ACTION_TIMEOUT_MS } from '../src/state/actionGate';
 import { settle, type FakeHttpCall, type FakeHttpReply } from './support/fakePlatform';
 import { startedScreen, topOverlay } from './support/screen';

@@ -1,5 +1,5 @@
-import type { Announcement, AnnouncementKind } from '../state/announcer';
-import { useScreen } from '../state/react';
+import type { Announcement, AnnouncementKind } from '../alerts/announcer';
+import { useScreen } from './screenState';
 
 /**
  * The live regions are on the page from the first frame and stay: a region that appears
@@ -26,7 +26,7 @@ function Region({
   );
 }
 
-/** Draws what the core announces; the core decides what and when (`state/announcer.ts`). */
+/** Draws what the core announces; the core decides what and when (`alerts/announcer.ts`). */
 export function Announcer() {
   const lines = useScreen((s) => s._announcements);
   return (

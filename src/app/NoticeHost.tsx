@@ -1,7 +1,7 @@
 import { radio } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import { noticeRole, splitLeadingMark } from '../state/notices';
-import { operations, useScreen } from '../state/react';
+import { operations, useScreen } from './screenState';
 import { boundedText } from './ui/boundedText';
 import { Icon } from './ui/Icon';
 import './notices.css';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { callSharp, caretDown, pieChart, settingsSharp, personAdd } from 'ionicons/icons';
 import { robotIcon } from '../app/ui/icons';
 import { isDirector } from '../identity/profiles';
-import { operations, useScreen } from '../state/react';
+import { operations, useScreen } from '../app/screenState';
 import { Icon } from '../app/ui/Icon';
 import { Spinner } from '../app/ui/Spinner';
 import './appBar.css';

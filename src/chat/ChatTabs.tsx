@@ -1,5 +1,5 @@
 import { lockClosed, people } from 'ionicons/icons';
-import { useScreen } from '../state/react';
+import { useScreen } from '../app/screenState';
 import { Icon } from '../app/ui/Icon';
 import './chatTabs.css';
 

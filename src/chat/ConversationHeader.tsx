@@ -2,7 +2,7 @@ import { folderOpen, playCircle, trendingUp } from 'ionicons/icons';
 import { boundedText } from '../app/ui/boundedText';
 import { adminPanelIcon, handshakeIcon } from '../app/ui/icons';
 import { HOME_PROJECT } from '../identity/profiles';
-import { useScreen } from '../state/react';
+import { useScreen } from '../app/screenState';
 import { roomBody } from './messages';
 import { Icon } from '../app/ui/Icon';
 import './conversationHeader.css';

@@ -1,6 +1,6 @@
 import { chatbubbles, cloudOffline, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { operations, useScreen } from '../state/react';
+import { operations, useScreen } from '../app/screenState';
 import { RetryButton } from '../app/ui/LoadFailed';
 import { Icon } from '../app/ui/Icon';
 import { Spinner } from '../app/ui/Spinner';

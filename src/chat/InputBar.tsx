@@ -4,7 +4,7 @@ import { unsentClipOf, WALKIE_RETRY_KEY } from '../voice/walkie';
 import { useLayoutEffect, useRef, type ChangeEvent } from 'react';
 import { speakingIcon } from '../app/ui/icons';
 import type { TextController } from '../state/controllers';
-import { operations, useScreen, type ScreenView } from '../state/react';
+import { operations, useScreen, type ScreenView } from '../app/screenState';
 import { useLongPress, type LongPressHandlers } from './useLongPress';
 import { Icon } from '../app/ui/Icon';
 import { Spinner } from '../app/ui/Spinner';

@@ -2,7 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { Announcer } from '../app/Announcer';
 import { NoticeHost } from '../app/NoticeHost';
 import { OverlayHost } from '../app/overlay/OverlayHost';
-import { ScreenProvider, useScreen, type ScreenView } from '../state/react';
+import { ScreenProvider, useScreen, type ScreenView } from '../app/screenState';
 import type { _MainChatScreenState } from '../state/store';
 import { AppBar } from './AppBar';
 import { ChatTabs } from './ChatTabs';

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import type { ChatMessage } from '../api/chatMessage';
 import { boundedText } from '../app/ui/boundedText';
 import { robotIcon } from '../app/ui/icons';
-import { operations, useScreen } from '../state/react';
+import { operations, useScreen } from '../app/screenState';
 import { isWalkieText, personBadge, type BubbleKind } from './bubbleKind';
 import { BubbleText } from './BubbleText';
 import { Icon } from '../app/ui/Icon';

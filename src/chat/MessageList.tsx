@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Icon } from '../app/ui/Icon';
 import { rowMeasurer } from '../app/ui/virtualRows';
 import type { ScrollTarget } from '../state/controllers';
-import { operations, useScreen } from '../state/react';
+import { operations, useScreen } from '../app/screenState';
 import { classifyMessage, rowKeys } from './bubbleKind';
 import { EndScroller, endOffset } from './endScroller';
 import { MessageBubble } from './MessageBubble';

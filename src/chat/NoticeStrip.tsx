@@ -1,6 +1,6 @@
 import { eye, shieldCheckmark } from 'ionicons/icons';
 import { HOME_PROJECT, isDeputy, type AdminProfile } from '../identity/profiles';
-import { useScreen } from '../state/react';
+import { useScreen } from '../app/screenState';
 import type { ChatType } from '../state/store';
 import { Icon } from '../app/ui/Icon';
 import './noticeStrip.css';

@@ -5,7 +5,7 @@ import { boundedText } from '../app/ui/boundedText';
 import { rangeKeeping, rowMeasurer } from '../app/ui/virtualRows';
 import { HOME_PROJECT } from '../identity/profiles';
 import { Spinner } from '../app/ui/Spinner';
-import { operations, useScreen } from '../state/react';
+import { operations, useScreen } from '../app/screenState';
 import { projectSwitchKey, switchingProjects } from '../workspace/projects';
 import './projectChips.css';
 

@@ -1,4 +1,4 @@
-import { markServerOnline } from '../api/status';
+import { markServerOnline } from '../connection/online';
 import { ChatMessage } from '../api/chatMessage';
 import {
   asArray,
@@ -10,7 +10,7 @@ import {
   send,
   type Json,
 } from '../api/http';
-import { alertNewMessages } from '../state/alerts';
+import { alertNewMessages } from '../alerts/alerts';
 import { roomKey } from '../platform/roomKey';
 import type { ConversationRoom } from '../platform/types';
 import type { _MainChatScreenState } from '../state/store';

@@ -1,6 +1,7 @@
 import { startServerUrl } from '../app/settings';
 import { HOME_PROJECT } from '../identity/profiles';
 import { roomKey } from '../platform/roomKey';
+import type { PreferencePart } from '../state/preferences';
 import type { _MainChatScreenState } from '../state/store';
 import { keptFileOf } from './keptFiles';
 
@@ -109,3 +110,10 @@ export function watchStartPicture(state: _MainChatScreenState): () => void {
     else dropStalePicture(state);
   });
 }
+
+/**
+ * Keeps no key; before a save of the preferences is written, a picture of the room a start
+ * would no longer open on goes, so it cannot outlive a save that fails half-way, or an app
+ * closed meanwhile.
+ */
+export const startPicturePreferences: PreferencePart = { keys: [], beforeSave: dropStalePicture };

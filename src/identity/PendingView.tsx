@@ -5,7 +5,7 @@ import { OverlaySheet } from '../app/overlay/Sheet';
 import { boundedText } from '../app/ui/boundedText';
 import { VirtualList } from '../app/ui/VirtualList';
 import type { OverlayEntry } from '../state/overlays';
-import { operations, useController, useScreen } from '../state/react';
+import { operations, useController, useScreen } from '../app/screenState';
 import type { PendingRequest, PendingSheet } from './pending';
 import { Icon } from '../app/ui/Icon';
 import { Button } from '../app/ui/Button';

@@ -2,7 +2,7 @@ import { useId, useRef, type KeyboardEvent } from 'react';
 import { OverlayDialog } from '../app/overlay/Layer';
 import { DialogActions, DialogBody, DialogTitle } from '../app/ui/Dialog';
 import type { OverlayEntry } from '../state/overlays';
-import { useController } from '../state/react';
+import { useController } from '../app/screenState';
 import { PIN_MAX_LENGTH } from './pinDialogs';
 import './identity.css';
 

@@ -3,7 +3,7 @@ import { call, close, idCard, lockClosed, personAdd } from 'ionicons/icons';
 import { useId, type FormEvent, type InputHTMLAttributes } from 'react';
 import { OverlaySheet } from '../app/overlay/Sheet';
 import type { OverlayEntry } from '../state/overlays';
-import { useController } from '../state/react';
+import { useController } from '../app/screenState';
 import { PIN_MAX_LENGTH } from './pinDialogs';
 import type { RegistrationSheet } from './registration';
 import { Icon } from '../app/ui/Icon';

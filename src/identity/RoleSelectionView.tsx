@@ -1,7 +1,7 @@
 import { checkmarkCircle, shieldCheckmark } from 'ionicons/icons';
 import { OverlaySheet } from '../app/overlay/Sheet';
 import type { OverlayEntry } from '../state/overlays';
-import { useController } from '../state/react';
+import { useController } from '../app/screenState';
 import { DEPUTY_ID, DIRECTOR_ID } from './profiles';
 import type { RoleCard } from './sheets';
 import { Icon } from '../app/ui/Icon';

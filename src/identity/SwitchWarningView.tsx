@@ -2,7 +2,7 @@ import { lockClosed } from 'ionicons/icons';
 import { OverlayDialog } from '../app/overlay/Layer';
 import { DialogActions, DialogBody, DialogTitle } from '../app/ui/Dialog';
 import type { OverlayEntry } from '../state/overlays';
-import { useController } from '../state/react';
+import { useController } from '../app/screenState';
 import { Icon } from '../app/ui/Icon';
 import './identity.css';
 

@@ -1,7 +1,7 @@
 import { settingsSharp } from 'ionicons/icons';
 import { OverlaySheet } from '../app/overlay/Sheet';
 import type { OverlayEntry } from '../state/overlays';
-import { operations, useController, useScreen } from '../state/react';
+import { operations, useController, useScreen } from '../app/screenState';
 import { Icon } from '../app/ui/Icon';
 import { ActionRow } from '../app/ui/ActionRow';
 import './identity.css';

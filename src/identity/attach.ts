@@ -1,8 +1,15 @@
 import { forgetKeptFiles } from '../chat/keptFiles';
 import { isOverlayOf } from '../state/overlays';
 import { offerNotifications } from '../workspace/notifications';
+import type { PreferencePart } from '../state/preferences';
 import type { _MainChatScreenState } from '../state/store';
-import { isDirector, KELTU, type AdminProfile } from './profiles';
+import {
+  findBuiltInProfile,
+  isDirector,
+  KELTU,
+  memberProfile,
+  type AdminProfile,
+} from './profiles';
 
 export interface AdoptOptions {
   /** False for the director's look at the deputy's view: the device stays attached as it was. */
@@ -98,3 +105,55 @@ export function confirmSelectKeltu(state: _MainChatScreenState): void {
     4000,
   );
 }
+
+/** The saved member profile when it is the stored id's; the member defaults otherwise. */
+export function storedMemberProfile(adminId: string, saved: string | null): AdminProfile {
+  let fields: Partial<AdminProfile> = {};
+  try {
+    const value: unknown = saved === null ? null : JSON.parse(saved);
+    if (typeof value === 'object' && value !== null && (value as { id?: unknown }).id === adminId) {
+      const record = value as Record<string, unknown>;
+      const text = (key: keyof AdminProfile) =>
+        typeof record[key] === 'string' ? record[key] : undefined;
+      fields = {
+        name: text('name'),
+        roleTitle: text('roleTitle'),
+        badge: text('badge'),
+        permissions: text('permissions'),
+      };
+    }
+  } catch {
+    // A damaged entry counts as none.
+  }
+  return memberProfile({ ...fields, id: adminId });
+}
+
+/** Who the device is: the profile, whether a role was chosen, whose device it is. */
+export const identityPreferences: PreferencePart = {
+  keys: ['admin_id', 'is_role_selected', 'device_owner'],
+  // A built-in profile is known by its id; only a member's needs its fields kept.
+  later: (saved) =>
+    saved.admin_id != null && !findBuiltInProfile(saved.admin_id) ? ['admin_profile'] : [],
+  restore: (state, saved) => {
+    const adminId = saved.admin_id ?? null;
+    restoreProfile(
+      state,
+      adminId === null
+        ? null
+        : (findBuiltInProfile(adminId) ??
+            storedMemberProfile(adminId, saved.admin_profile ?? null)),
+      saved.is_role_selected ?? false,
+      saved.device_owner ?? null,
+    );
+  },
+  entries: (state) => [
+    // The owner before the profile: a save cut short then errs towards erasing at the next
+    // start, never towards keeping a previous owner's rooms.
+    ['device_owner', state._deviceOwner ?? ''],
+    ['admin_id', state._currentAdmin.id],
+    ['is_role_selected', state._isRoleSelected],
+    ...(findBuiltInProfile(state._currentAdmin.id)
+      ? []
+      : [['admin_profile', JSON.stringify(state._currentAdmin)] as const]),
+  ],
+};

@@ -1,6 +1,6 @@
 import type { OverlayViews } from '../app/overlay/views';
 import type { IdentityOverlays } from '../state/overlays';
-import { lazyView } from '../state/react';
+import { lazyView } from '../app/overlay/lazyView';
 
 // Loaded on demand, so the first screen ships without them; the host preloads them once idle.
 const views = {

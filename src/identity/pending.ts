@@ -7,7 +7,7 @@ import {
   type Json,
   type JsonObject,
 } from '../api/http';
-import { takePendingCount } from '../api/status';
+import { takePendingCount } from '../connection/status';
 import { ACTION_TIMEOUT_MS } from '../state/actionGate';
 import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';

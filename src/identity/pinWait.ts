@@ -1,4 +1,4 @@
-import { readPinWait, savePinWait } from '../state/preferences';
+import { readPreferences, writePreferences, type PreferencePart } from '../state/preferences';
 import type { _MainChatScreenState } from '../state/store';
 
 /**
@@ -77,6 +77,21 @@ export async function recordWrongPin(state: _MainChatScreenState): Promise<void>
   await savePinWait(state);
 }
 
+/** Writes the wrong-PIN count and the end of its wait; failures are not reported. */
+function savePinWait(state: _MainChatScreenState): Promise<void> {
+  return writePreferences(state, [
+    ['pin_failures', String(state._pinFailures)],
+    ['pin_wait_until', String(state._pinWaitUntil)],
+  ]);
+}
+
+/** The count and its wait are read at start; they are written as they change, not by a save. */
+export const pinWaitPreferences: PreferencePart = {
+  keys: ['pin_failures', 'pin_wait_until'],
+  restore: (state, saved) =>
+    restorePinWait(state, saved.pin_failures ?? null, saved.pin_wait_until ?? null),
+};
+
 export function recordRightPin(state: _MainChatScreenState): void {
   if (state._pinFailures === 0 && state._pinWaitUntil === 0) return;
   state._pinFailures = 0;
@@ -90,8 +105,8 @@ export function recordRightPin(state: _MainChatScreenState): void {
  * holds here too. An unreadable store leaves what this run knows.
  */
 export async function syncPinWait(state: _MainChatScreenState): Promise<void> {
-  const stored = await readPinWait(state);
-  if (stored) restorePinWait(state, stored.failures, stored.waitUntil);
+  const stored = await readPreferences(state, ['pin_failures', 'pin_wait_until']);
+  if (stored) restorePinWait(state, stored.pin_failures ?? null, stored.pin_wait_until ?? null);
 }
 
 /**

@@ -6,11 +6,17 @@ import {
   pingUrl,
   sendPresenceHeartbeat,
   StatusCheckOrder,
+  connectionPreferences,
   type StatusCheck,
-} from '../api/status';
+} from '../connection/status';
 import { fetchMessagesSilently, loadMessages, showCachedConversation } from '../chat/messages';
 import { ConversationSaver } from '../chat/conversationSaver';
-import { dropStalePicture, startRoomKept, watchStartPicture } from '../chat/startPicture';
+import {
+  dropStalePicture,
+  startPicturePreferences,
+  startRoomKept,
+  watchStartPicture,
+} from '../chat/startPicture';
 import { dropKeptAttachment, type KeptAttachment } from '../chat/keptFiles';
 import {
   cancelUpload,
@@ -49,7 +55,8 @@ import { Ringer } from '../voice/ringer';
 import { loadProjects, projectSwitchKey, selectProject } from '../workspace/projects';
 import { AccountsDrawer, loadAccounts } from '../workspace/accounts';
 import { SettingsDialog } from '../workspace/settings';
-import { confirmSelectKeltu, forgetOtherOwners } from '../identity/attach';
+import { confirmSelectKeltu, forgetOtherOwners, identityPreferences } from '../identity/attach';
+import { pinWaitPreferences } from '../identity/pinWait';
 import { showPendingUsers } from '../identity/pending';
 import { DirectorPinDialog, KeltuPinDialog, verifyAndSetZorvan } from '../identity/pinDialogs';
 import { RegistrationSheet } from '../identity/registration';
@@ -62,12 +69,12 @@ import type {
   NotificationPermissionState,
   Platform,
 } from '../platform/types';
-import { alertIncomingCall, startAlerts } from './alerts';
-import { startAnnouncer, type Announcement } from './announcer';
+import { alertIncomingCall, startAlerts } from '../alerts/alerts';
+import { startAnnouncer, type Announcement } from '../alerts/announcer';
 import { ScrollController, TAB_ANIMATION_MS, TabController, TextController } from './controllers';
 import { NoticeQueue, type NoticeTone } from './notices';
 import { OverlayStack, type OverlayKind, type OverlayKinds } from './overlays';
-import { loadPreferences, savePreferences } from './preferences';
+import { loadPreferences, savePreferences, type PreferencePart } from './preferences';
 import { ActionGate } from './actionGate';
 import { ReplyOrder, SingleFlight } from './singleFlight';
 
@@ -87,7 +94,7 @@ export class _MainChatScreenState {
   // Each field is written by one module (src/state/ownership.test.ts holds them to it);
   // everything else reads it or calls that module.
 
-  // api/status.ts: the connection.
+  // connection/status.ts: the connection.
   _serverUrl: string;
   _isServerOnline = false;
   _zorvanOnline = false;
@@ -146,12 +153,22 @@ export class _MainChatScreenState {
   _isMicMuted = false;
   _callSeconds = 0;
   _callTimer: Timer | null = null;
-  // state/alerts.ts: notifications while the page is hidden.
+  // alerts/alerts.ts: notifications while the page is hidden.
   _notificationPermission: NotificationPermissionState = 'unsupported';
   /** The app's own question about notifications was answered (saved); it is not put again. */
   _notificationsAsked = false;
-  // state/announcer.ts: the lines a screen reader is reading now, newest last.
+  /** The room of the last conversation reply and how often each message occurred in it. */
+  _alertRoom: string | null = null;
+  _alertSeen: ReadonlyMap<string, number> = new Map();
+  /** The tag of the call announced last, until its dialog closes: announced once. */
+  _alertCallTag: string | null = null;
+  /** Settles once the saved answer and the permission are read at start. */
+  _alertsReady: Promise<void> = Promise.resolve();
+  // alerts/announcer.ts: the lines a screen reader is reading now, newest last.
   _announcements: readonly Announcement[] = [];
+  _announcementNext = 1;
+  /** The timers that take each line away again. */
+  _announcementTimers: ReadonlySet<Timer> = new Set();
   // This store: the tab, the voice-answer toggle and its own timers.
   _chatType: ChatType = 'team';
   _generateTts = false;
@@ -191,6 +208,14 @@ export class _MainChatScreenState {
   readonly projectSwitches = new ReplyOrder();
   readonly callStarts = new ReplyOrder();
   readonly statusChecks = new StatusCheckOrder();
+
+  /** What each feature keeps in the preferences, read and written in this order. */
+  readonly preferenceParts: readonly PreferencePart[] = [
+    connectionPreferences,
+    identityPreferences,
+    pinWaitPreferences,
+    startPicturePreferences,
+  ];
 
   /** Keeps each loaded room on the device, so the next start draws it at once. */
   readonly conversationSaver: ConversationSaver;

@@ -1,7 +1,7 @@
 import { mic, micOff, volumeHigh } from 'ionicons/icons';
 import { useState } from 'react';
 import type { OverlayEntry } from '../state/overlays';
-import { operations, useController, useScreen } from '../state/react';
+import { operations, useController, useScreen } from '../app/screenState';
 import { OverlayPanel } from '../app/overlay/Layer';
 import { OverlayHeading } from '../app/overlay/title';
 import { boundedText } from '../app/ui/boundedText';

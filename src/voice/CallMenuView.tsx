@@ -1,7 +1,7 @@
 import { call, headset } from 'ionicons/icons';
 import { OverlaySheet } from '../app/overlay/Sheet';
 import type { OverlayEntry } from '../state/overlays';
-import { useController } from '../state/react';
+import { useController } from '../app/screenState';
 import { Icon } from '../app/ui/Icon';
 import { ActionRow } from '../app/ui/ActionRow';
 import { ASSISTANT_ID } from './calls';

@@ -2,7 +2,7 @@ import { call } from 'ionicons/icons';
 import { OverlayDialog } from '../app/overlay/Layer';
 import { boundedText } from '../app/ui/boundedText';
 import type { OverlayEntry } from '../state/overlays';
-import { useController } from '../state/react';
+import { useController } from '../app/screenState';
 import { HangUpIcon } from './HangUpIcon';
 import { Icon } from '../app/ui/Icon';
 import './callViews.css';

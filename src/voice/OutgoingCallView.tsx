@@ -1,5 +1,5 @@
 import type { OverlayEntry } from '../state/overlays';
-import { useController } from '../state/react';
+import { useController } from '../app/screenState';
 import { OverlayPanel } from '../app/overlay/Layer';
 import { OverlayHeading } from '../app/overlay/title';
 import { HangUpIcon } from './HangUpIcon';

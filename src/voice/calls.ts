@@ -1,15 +1,6 @@
-import {
-  asObject,
-  buildUrl,
-  failureText,
-  parseJson,
-  readBool,
-  readString,
-  send,
-  type Json,
-  type JsonObject,
-} from '../api/http';
-import { endIncomingCallAlert } from '../state/alerts';
+import { asObject, buildUrl, failureText, parseJson, readBool, send, type Json } from '../api/http';
+import { endIncomingCallAlert } from '../alerts/alerts';
+import { callKey, readCall, type CallObject } from './callObject';
 import { isOverlayOf } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 import { ACTION_TIMEOUT_MS } from '../state/actionGate';
@@ -19,32 +10,8 @@ export const CALL_STATUS_TIMEOUT_MS = 2000;
 export const ASSISTANT_ID = 'korval_ai';
 export const ASSISTANT_NAME = 'Navrix';
 
-/** The server's object of one call. `call_id` goes back exactly as received. */
-export interface CallObject {
-  readonly raw: JsonObject;
-  readonly callId: Json;
-  readonly status: string | undefined;
-  readonly callerId: string | undefined;
-  readonly targetId: string | undefined;
-  readonly callerName: string | undefined;
-}
-
-export function readCall(value: Json): CallObject {
-  const raw = asObject(value, 'call');
-  return {
-    raw,
-    callId: raw.call_id ?? null,
-    status: readString(raw, 'status'),
-    callerId: readString(raw, 'caller_id'),
-    targetId: readString(raw, 'target_id'),
-    callerName: readString(raw, 'caller_name'),
-  };
-}
-
-/** A call's identity as text, whatever JSON type its id has. */
-export function callKey(call: CallObject): string {
-  return JSON.stringify(call.callId);
-}
+// The call record has a module of its own, so the alerts can name a call without this module.
+export { callKey, readCall, type CallObject };
 
 export type CallAction =
   'forgetEndedCalls' | 'endCallLocal' | 'closeDialog' | 'showIncoming' | 'openCallScreen';

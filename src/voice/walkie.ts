@@ -12,7 +12,7 @@ import {
 } from '../api/http';
 import type { RecordConfig } from '../platform/types';
 import type { _MainChatScreenState, ChatType } from '../state/store';
-import { alertWalkieClip } from '../state/alerts';
+import { alertWalkieClip } from '../alerts/alerts';
 import { serverMediaUrl } from './playback';
 
 export const WALKIE_POLL_TIMEOUT_MS = 2000;

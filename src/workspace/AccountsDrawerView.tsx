@@ -2,7 +2,7 @@ import { IonSpinner } from '../app/ionic';
 import { flash, personCircle, refresh, swapHorizontal } from 'ionicons/icons';
 import { useId } from 'react';
 import type { OverlayEntry } from '../state/overlays';
-import { useController } from '../state/react';
+import { useController } from '../app/screenState';
 import type { AccountCard } from './accounts';
 import { OverlaySheet, type SheetStops } from '../app/overlay/Sheet';
 import { boundedText } from '../app/ui/boundedText';

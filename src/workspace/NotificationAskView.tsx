@@ -1,7 +1,7 @@
 import { OverlayDialog } from '../app/overlay/Layer';
 import { DialogActions, DialogBody, DialogTitle } from '../app/ui/Dialog';
 import type { OverlayEntry } from '../state/overlays';
-import { useController } from '../state/react';
+import { useController } from '../app/screenState';
 import { NOTIFICATION_ASK_TEXT } from './notifications';
 
 const TITLE = 'Bildirishnomalar';

@@ -1,7 +1,7 @@
 import { flash, lockClosed, pulse } from 'ionicons/icons';
 import { useId, type CSSProperties } from 'react';
 import type { OverlayEntry } from '../state/overlays';
-import { useController, useScreen, type ScreenView } from '../state/react';
+import { useController, useScreen, type ScreenView } from '../app/screenState';
 import { notificationStatusText } from './notifications';
 import { SERVER_URL_HINT } from './settings';
 import { OverlayDialog } from '../app/overlay/Layer';

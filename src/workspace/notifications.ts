@@ -3,7 +3,7 @@ import {
   refreshNotificationPermission,
   rememberNotificationsAnswered,
   requestNotificationPermission,
-} from '../state/alerts';
+} from '../alerts/alerts';
 import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 import type { NotificationPermissionState } from '../platform/types';

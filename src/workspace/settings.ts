@@ -1,9 +1,9 @@
 import { failureText, parseJson, send, statusCode } from '../api/http';
-import { readStatusReply, setServerUrl } from '../api/status';
+import { readStatusReply, setServerUrl } from '../connection/status';
 import type { HttpResponse } from '../platform/types';
 import { leaveOtherServer } from '../chat/messages';
 import { isDirector, type AdminProfile } from '../identity/profiles';
-import { refreshNotificationPermission, requestNotificationPermission } from '../state/alerts';
+import { refreshNotificationPermission, requestNotificationPermission } from '../alerts/alerts';
 import { Overlay } from '../state/overlays';
 import { SingleFlight } from '../state/singleFlight';
 import type { _MainChatScreenState } from '../state/store';

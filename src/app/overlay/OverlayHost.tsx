@@ -1,7 +1,7 @@
 import type { BackButtonEvent } from '../ionic';
 import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { identityOverlays } from '../../identity/overlays';
-import { operations, useScreen } from '../../state/react';
+import { operations, useScreen } from '../screenState';
 import type { OverlayEntry, OverlayKind } from '../../state/overlays';
 import { voiceOverlays } from '../../voice/overlays';
 import { workspaceOverlays } from '../../workspace/overlays';

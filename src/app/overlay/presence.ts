@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect } from 'react';
 import type { OverlayEntry } from '../../state/overlays';
-import { operations, useScreen } from '../../state/react';
+import { operations, useScreen } from '../screenState';
 
 /**
  * Lets a framed view animate out: the host keeps an entry that left the stack rendered,

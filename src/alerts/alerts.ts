@@ -5,17 +5,19 @@ import type {
   NotificationTarget,
   SystemNotification,
 } from '../platform/types';
-import { callKey, type CallObject } from '../voice/calls';
+import { callKey, type CallObject } from '../voice/callObject';
 import { announce } from './announcer';
-import type { _MainChatScreenState } from './store';
+import { readPreferences, writePreferences, type PreferenceKey } from '../state/preferences';
+import type { _MainChatScreenState } from '../state/store';
 
 // System notifications while the page is hidden: an incoming call, a received walkie-talkie
 // clip, new messages in the current room. In sight, the new messages and the call are told to a
-// screen reader instead (`state/announcer.ts`), from the same reckoning of what is new.
-// `_notificationPermission` and `_notificationsAsked` are written here and nowhere else.
+// screen reader instead (`alerts/announcer.ts`), from the same reckoning of what is new.
+// `_notificationPermission`, `_notificationsAsked` and the `_alert...` fields are written here
+// and nowhere else.
 
 /** Set once the user has answered the app's own question, either way; never asked again. */
-export const PREF_NOTIFICATIONS_ASKED = 'notifications_asked';
+export const PREF_NOTIFICATIONS_ASKED = 'notifications_asked' satisfies PreferenceKey;
 
 /** How much of a message's text a notification carries. */
 export const SNIPPET_LIMIT = 100;
@@ -24,27 +26,6 @@ const NAME_LIMIT = 40;
 export const TAG_MESSAGES = 'messages';
 export const TAG_WALKIE = 'walkie';
 export const callTag = (key: string): string => 'call:' + key;
-
-interface AlertMemory {
-  /** The room of the last conversation reply and how often each message occurred in it. */
-  room: string | null;
-  seen: Map<string, number>;
-  /** The tag of the call announced last, until its dialog closes: announced once. */
-  callTag: string | null;
-  /** The saved answer and the permission, once read at start. */
-  ready: Promise<void>;
-}
-
-const memories = new WeakMap<_MainChatScreenState, AlertMemory>();
-
-function memoryOf(state: _MainChatScreenState): AlertMemory {
-  let memory = memories.get(state);
-  if (!memory) {
-    memory = { room: null, seen: new Map(), callTag: null, ready: Promise.resolve() };
-    memories.set(state, memory);
-  }
-  return memory;
-}
 
 /** At most `limit` code points, never half an emoji; cut at a word where one is near. */
 export function firstWords(text: string, limit: number): string {
@@ -161,15 +142,14 @@ export function alertNewMessages(
   room: string,
   messages: readonly ChatMessage[],
 ): void {
-  const memory = memoryOf(state);
-  const before = memory.room === room ? memory.seen : null;
+  const before = state._alertRoom === room ? new Map(state._alertSeen) : null;
   const seen = new Map<string, number>();
   for (const message of messages) {
     const key = messageKey(message);
     seen.set(key, (seen.get(key) ?? 0) + 1);
   }
-  memory.room = room;
-  memory.seen = seen;
+  state._alertRoom = room;
+  state._alertSeen = seen;
   if (before === null) return;
   const fresh: ChatMessage[] = [];
   for (const message of messages) {
@@ -205,20 +185,18 @@ export function alertIncomingCall(state: _MainChatScreenState, call: CallObject)
     announce(state, 'alert', callerLine(call.callerName ?? 'Admin'));
     return;
   }
-  const memory = memoryOf(state);
   const tag = callTag(callKey(call));
-  if (tag === memory.callTag) return;
-  if (memory.callTag !== null) takeBack(state, memory.callTag);
-  memory.callTag = tag;
+  if (tag === state._alertCallTag) return;
+  if (state._alertCallTag !== null) takeBack(state, state._alertCallTag);
+  state._alertCallTag = tag;
   raise(state, incomingCallAlert(call.callerName ?? 'Admin', callKey(call)));
 }
 
 /** The dialog has closed, however: a notification of a call that no longer rings goes too. */
 export function endIncomingCallAlert(state: _MainChatScreenState): void {
-  const memory = memoryOf(state);
-  if (memory.callTag === null) return;
-  takeBack(state, memory.callTag);
-  memory.callTag = null;
+  if (state._alertCallTag === null) return;
+  takeBack(state, state._alertCallTag);
+  state._alertCallTag = null;
 }
 
 /** Back in sight: what the notifications said is on the screen now. */
@@ -229,8 +207,7 @@ function onVisibilityChange(state: _MainChatScreenState): void {
     if (ringing) alertIncomingCall(state, ringing.controller.call);
     return;
   }
-  const memory = memoryOf(state);
-  for (const tag of [TAG_MESSAGES, TAG_WALKIE, memory.callTag]) if (tag) takeBack(state, tag);
+  for (const tag of [TAG_MESSAGES, TAG_WALKIE, state._alertCallTag]) if (tag) takeBack(state, tag);
   // The user may have changed the permission in the system's settings meanwhile.
   void refreshNotificationPermission(state);
 }
@@ -261,18 +238,13 @@ export async function refreshNotificationPermission(state: _MainChatScreenState)
 }
 
 async function readAsked(state: _MainChatScreenState): Promise<boolean> {
-  try {
-    const store = await state.platform.preferences?.open();
-    return (await store?.getBool(PREF_NOTIFICATIONS_ASKED)) ?? false;
-  } catch {
-    return false;
-  }
+  const saved = await readPreferences(state, [PREF_NOTIFICATIONS_ASKED]);
+  return saved?.notifications_asked ?? false;
 }
 
 /** Starts following the page's visibility and the taps; returns the stop. */
 export function startAlerts(state: _MainChatScreenState): () => void {
-  const memory = memoryOf(state);
-  memory.ready = Promise.all([readAsked(state), currentPermission(state)]).then(
+  state._alertsReady = Promise.all([readAsked(state), currentPermission(state)]).then(
     ([asked, permission]) =>
       state.setState(() => {
         // An answer given meanwhile (in this run) stands.
@@ -290,20 +262,15 @@ export function startAlerts(state: _MainChatScreenState): () => void {
 
 /** Resolves once the saved answer and the permission of this run are known. */
 export function alertsReady(state: _MainChatScreenState): Promise<void> {
-  return memoryOf(state).ready;
+  return state._alertsReady;
 }
 
 /** The user answered the app's own question: remembered, it is not put again. */
 export function rememberNotificationsAnswered(state: _MainChatScreenState): void {
   state.setState(() => (state._notificationsAsked = true));
-  void (async () => {
-    try {
-      const store = await state.platform.preferences?.open();
-      await store?.setBool(PREF_NOTIFICATIONS_ASKED, true);
-    } catch {
-      // Not reported: the answer holds for this run, and the system remembers a refusal itself.
-    }
-  })();
+  // A failure is not reported: the answer holds for this run, and the system remembers a
+  // refusal itself.
+  void writePreferences(state, [[PREF_NOTIFICATIONS_ASKED, true]]);
 }
 
 /**

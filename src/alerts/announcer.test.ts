@@ -12,8 +12,8 @@ import {
 } from '../../test/support/roomWorld';
 import { newScreen, type Screen } from '../../test/support/screen';
 import { ANNOUNCEMENT_MS } from './announcer';
-import { noticeRole, splitLeadingMark, type NoticeTone } from './notices';
-import type { _MainChatScreenState } from './store';
+import { noticeRole, splitLeadingMark, type NoticeTone } from '../state/notices';
+import type { _MainChatScreenState } from '../state/store';
 
 /** Each line the screen reader is given now: its region and its words. */
 const said = (state: _MainChatScreenState) =>

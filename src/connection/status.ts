@@ -1,7 +1,9 @@
 import { followRoom } from '../chat/messages';
 import { takeActiveAccount } from '../workspace/accounts';
 import { takeActiveProject } from '../workspace/projects';
-import { primaryDomain } from '../app/settings';
+import { primaryDomain, startServerUrl } from '../app/settings';
+import type { PreferencePart } from '../state/preferences';
+import { markServerOffline, markServerOnline, STATUS_TIMEOUT_MS } from './online';
 import { ReplyOrder, type ReplyTurn } from '../state/singleFlight';
 import type { _MainChatScreenState } from '../state/store';
 import {
@@ -13,24 +15,19 @@ import {
   requestJson,
   send,
   type Json,
-} from './http';
+} from '../api/http';
 
-export const STATUS_TIMEOUT_MS = 8000;
+// Kept beside the check in the folder's leaf, so a reply's reader marks the server online
+// without importing the check (which imports the conversation).
+export {
+  expireStaleStatus,
+  markServerOnline,
+  STATUS_ALLOWANCE_MS,
+  STATUS_TIMEOUT_MS,
+} from './online';
+
 export const HEARTBEAT_TIMEOUT_MS = 2000;
 export const DEVICE_NAME = 'Android Mobile';
-
-/**
- * How long ONLINE may stand without an answer that says so: the 8-second tick, then the
- * check's own time-out and the other server's. A check ends within it, so beyond it no check
- * could end at all (the page's timers held back, every connection taken), and ONLINE would
- * be a word from the past.
- */
-export const STATUS_ALLOWANCE_MS = 8000 + 2 * STATUS_TIMEOUT_MS;
-
-/** Milliseconds on a clock that moving the device's clock does not move. */
-function monotonicNow(): number {
-  return performance.now();
-}
 
 export interface StatusReply {
   activeProject: string | undefined;
@@ -66,21 +63,8 @@ export function readStatusReply(body: Json): StatusReply {
   };
 }
 
-// The connection's fields of the screen state are written here and nowhere else.
-
-/** A reply of the server has arrived: it is online. Draws nothing by itself. */
-export function markServerOnline(state: _MainChatScreenState): void {
-  state._isServerOnline = true;
-  state.statusChecks.answeredAt = monotonicNow();
-}
-
-/** ONLINE goes once no answer has said so for longer than a check can take. */
-export function expireStaleStatus(state: _MainChatScreenState): void {
-  if (!state._isServerOnline) return;
-  const at = state.statusChecks.answeredAt;
-  if (at !== null && monotonicNow() - at <= STATUS_ALLOWANCE_MS) return;
-  state.setState(() => (state._isServerOnline = false));
-}
+// The connection's fields of the screen state are written here and nowhere else, but whether
+// the server answers (`connection/online.ts`), which every reply writes.
 
 /** The base URL every request goes to from now on. Draws nothing by itself. */
 export function setServerUrl(state: _MainChatScreenState, url: string): void {
@@ -88,6 +72,14 @@ export function setServerUrl(state: _MainChatScreenState, url: string): void {
   // Before any request to it is made: on Android it is then one of the reachable servers.
   state.platform.http.useServer?.(url);
 }
+
+/** The address the user set, kept for the next start; a damaged or foreign one gives way. */
+export const connectionPreferences: PreferencePart = {
+  keys: ['server_url'],
+  restore: (state, saved) =>
+    setServerUrl(state, startServerUrl(saved.server_url ?? null, state.settings)),
+  entries: (state) => [['server_url', state._serverUrl]],
+};
 
 /** One status check: what it found is written only if no newer check has written first. */
 export type StatusCheck = ReplyTurn;
@@ -152,7 +144,7 @@ export async function checkStatus(state: _MainChatScreenState): Promise<void> {
     void state._loadMessages();
     return;
   }
-  if (check.take()) state.setState(() => (state._isServerOnline = false));
+  if (check.take()) state.setState(() => markServerOffline(state));
 }
 
 export async function sendPresenceHeartbeat(state: _MainChatScreenState): Promise<void> {

@@ -13,7 +13,7 @@ import type { SystemNotification } from '../platform/types';
 import { notificationStatusText } from '../workspace/notifications';
 import { ChatMessage } from '../api/chatMessage';
 import { firstWords, messagesAlert, PREF_NOTIFICATIONS_ASKED, spokenMessages } from './alerts';
-import type { _MainChatScreenState } from './store';
+import type { _MainChatScreenState } from '../state/store';
 
 const RINGING = ringing(7);
 
