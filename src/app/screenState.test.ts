@@ -4,15 +4,15 @@ import { renderToString } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startedScreen } from '../../test/support/screen';
 import { SwitchWarningDialog } from '../identity/sheets';
+import type { _MainChatScreenState } from '../state/store';
+import { lazyView } from './overlay/lazyView';
 import {
-  lazyView,
   ScreenProvider,
   shallowEqual,
   useController,
   useScreen,
   type ScreenView,
-} from './react';
-import type { _MainChatScreenState } from './store';
+} from './screenState';
 
 // The views here draw nothing (they return null), so React's client renderer needs no more of
 // a page than a container to listen on and a window to look for a focused frame in.
