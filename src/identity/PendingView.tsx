@@ -10,7 +10,8 @@ import type { PendingRequest, PendingSheet } from './pending';
 import { Icon } from '../app/ui/Icon';
 import { Button } from '../app/ui/Button';
 import { LoadFailed } from '../app/ui/LoadFailed';
-import './identity.css';
+import './sheetHeading.css';
+import './pending.css';
 
 const TITLE = "Yangi A'zolar So'rovi";
 /** A card with its two buttons. */

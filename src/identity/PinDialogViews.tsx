@@ -4,7 +4,7 @@ import { DialogActions, DialogBody, DialogTitle } from '../app/ui/Dialog';
 import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../app/screenState';
 import { PIN_MAX_LENGTH } from './pinDialogs';
-import './identity.css';
+import './pinDialogs.css';
 
 /** Enter in the field means "Tasdiqlash". */
 function confirmOnEnter(confirm: () => Promise<void>) {

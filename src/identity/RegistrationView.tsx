@@ -8,7 +8,8 @@ import { PIN_MAX_LENGTH } from './pinDialogs';
 import type { RegistrationSheet } from './registration';
 import { Icon } from '../app/ui/Icon';
 import { Button } from '../app/ui/Button';
-import './identity.css';
+import './sheetHeading.css';
+import './registration.css';
 
 const FORM_TITLE = "Yangi A'zo Ro'yxatdan O'tishi";
 

@@ -5,7 +5,8 @@ import { useController } from '../app/screenState';
 import { DEPUTY_ID, DIRECTOR_ID } from './profiles';
 import type { RoleCard } from './sheets';
 import { Icon } from '../app/ui/Icon';
-import './identity.css';
+import './sheetHeading.css';
+import './roleSelection.css';
 
 interface CardText {
   readonly card: RoleCard;

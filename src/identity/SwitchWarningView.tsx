@@ -4,7 +4,7 @@ import { DialogActions, DialogBody, DialogTitle } from '../app/ui/Dialog';
 import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../app/screenState';
 import { Icon } from '../app/ui/Icon';
-import './identity.css';
+import './switchWarning.css';
 
 const TITLE = 'Bosh Direktor Nazorati';
 

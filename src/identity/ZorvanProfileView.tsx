@@ -4,7 +4,8 @@ import type { OverlayEntry } from '../state/overlays';
 import { operations, useController, useScreen } from '../app/screenState';
 import { Icon } from '../app/ui/Icon';
 import { ActionRow } from '../app/ui/ActionRow';
-import './identity.css';
+import './sheetHeading.css';
+import './zorvanProfile.css';
 
 const TITLE = 'Bosh Direktor Zorvan';
 

@@ -8,7 +8,8 @@ import { boundedText } from '../app/ui/boundedText';
 import { CALL_BARS, formatCallClock } from './callOverlays';
 import { HangUpIcon } from './HangUpIcon';
 import { Icon } from '../app/ui/Icon';
-import './callViews.css';
+import './callPanel.css';
+import './activeCall.css';
 
 /** The call in progress; it stays until its end button, even once the other side has left. */
 export function ActiveCallView({ entry }: { entry: OverlayEntry<'activeCall'> }) {

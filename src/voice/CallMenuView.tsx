@@ -5,7 +5,7 @@ import { useController } from '../app/screenState';
 import { Icon } from '../app/ui/Icon';
 import { ActionRow } from '../app/ui/ActionRow';
 import { ASSISTANT_ID } from './calls';
-import './callViews.css';
+import './callMenu.css';
 
 const TITLE = "Qo'ng'iroq Qilish";
 

@@ -5,7 +5,7 @@ import type { OverlayEntry } from '../state/overlays';
 import { useController } from '../app/screenState';
 import { HangUpIcon } from './HangUpIcon';
 import { Icon } from '../app/ui/Icon';
-import './callViews.css';
+import './incomingCall.css';
 
 const TITLE = "Kiruvchi Jonli Qo'ng'iroq...";
 

@@ -3,7 +3,8 @@ import { useController } from '../app/screenState';
 import { OverlayPanel } from '../app/overlay/Layer';
 import { OverlayHeading } from '../app/overlay/title';
 import { HangUpIcon } from './HangUpIcon';
-import './callViews.css';
+import './callPanel.css';
+import './outgoingCall.css';
 
 /**
  * Waiting for the other side to answer; only the cancel button takes it away. Once the call is
