@@ -2,12 +2,11 @@ import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, openPhone, test } from './support/fixtures';
+import { expect, openPhone, primaryPort, test } from './support/fixtures';
 import { startHostileCopy } from './support/hostileCopy';
 import { keepScreen } from './support/screens';
 import { startUploadDoor, type DoorAnswer } from './support/uploadDoor';
 
-const [, primaryPort] = (process.env.NAVRIX_E2E_PORTS ?? '').split(',').map(Number);
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 
 const MiB = 1024 * 1024;
@@ -74,7 +73,7 @@ const sends = (door: Door) =>
 
 let door: Door;
 test.beforeEach(async () => {
-  door = await startUploadDoor(primaryPort!);
+  door = await startUploadDoor(primaryPort);
 });
 test.afterEach(async () => {
   await door.close();
