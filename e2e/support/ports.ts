@@ -25,6 +25,11 @@ export function workerPorts(): SlotPorts {
   const slots = parseSlots(process.env.NAVRIX_E2E_PORTS ?? '');
   const index = Number(process.env.TEST_PARALLEL_INDEX ?? '0');
   const slot = slots[index];
-  if (!slot) throw new Error(`no e2e ports for worker slot ${index}`);
+  if (!slot) {
+    // `--workers` above the configured count finds no slot: the count is set before ports are.
+    throw new Error(
+      `no e2e ports for worker slot ${index}: set NAVRIX_E2E_WORKERS rather than --workers`,
+    );
+  }
   return slot;
 }
