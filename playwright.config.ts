@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { parseSlots, workerPorts } from './e2e/support/ports';
 import { ensureChromium } from './scripts/chromium.mjs';
 
 /** Free loopback ports, chosen once by the runner; workers inherit them through the environment. */
@@ -23,21 +25,33 @@ function freePorts(count: number): number[] {
     .map(Number);
 }
 
-if (!process.env.NAVRIX_E2E_PORTS) process.env.NAVRIX_E2E_PORTS = freePorts(3).join(',');
-const [webPort, primaryPort, fallbackPort] = process.env.NAVRIX_E2E_PORTS.split(',').map(Number);
+// One worker per core, leaving one for the servers and the runner; eight at most, past which
+// the phones' browsers only wait on each other.
+const workers = Number(
+  process.env.NAVRIX_E2E_WORKERS ?? Math.max(1, Math.min(8, availableParallelism() - 1)),
+);
+
+// Each worker has its own slot: its own served build and its own two stand-in servers.
+if (!process.env.NAVRIX_E2E_PORTS) {
+  const ports = freePorts(3 * workers);
+  const slots: string[] = [];
+  for (let i = 0; i < workers; i++) slots.push(ports.slice(3 * i, 3 * i + 3).join(','));
+  process.env.NAVRIX_E2E_PORTS = slots.join(';');
+}
+const slots = parseSlots(process.env.NAVRIX_E2E_PORTS);
 
 // Finds the system Chromium (installing Debian's when it may) or stops with one line saying what
 // to install; Playwright's own browser download cannot work here.
 const chromium = ensureChromium();
 
-export const e2ePorts = { webPort, primaryPort, fallbackPort };
+/** The ports of the worker reading them. */
+export const e2ePorts = workerPorts();
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  // The phones of one test share the stand-in servers' ports: tests run one at a time.
-  workers: 1,
-  fullyParallel: false,
+  workers,
+  fullyParallel: true,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -45,7 +59,7 @@ export default defineConfig({
     ? [['list'], ['junit', { outputFile: 'reports/e2e-junit.xml' }]]
     : [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${webPort}`,
+    baseURL: `http://127.0.0.1:${e2ePorts.webPort}`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -65,13 +79,14 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `node_modules/.bin/vite build --mode e2e --logLevel warn && node_modules/.bin/vite preview --mode e2e --host 127.0.0.1 --port ${webPort} --strictPort`,
+  // One build per slot, with its own stand-ins' addresses baked in, each served on its port.
+  webServer: slots.map(({ webPort, primaryPort, fallbackPort }) => ({
+    command: `node_modules/.bin/vite build --mode e2e --logLevel warn && node_modules/.bin/vite preview --mode e2e --host 127.0.0.1 --port ${webPort} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${webPort}/`,
     reuseExistingServer: false,
     timeout: 120_000,
     env: {
-      // One folder per run, so runs side by side never share a build.
+      // One folder per slot of a run, so neither workers nor runs side by side share a build.
       NAVRIX_OUT_DIR: `dist-e2e/${webPort}`,
       VITE_NAVRIX_PRIMARY_URL: `http://localhost:${primaryPort}`,
       VITE_NAVRIX_FALLBACK_URL: `http://127.0.0.1:${fallbackPort}`,
@@ -79,5 +94,5 @@ export default defineConfig({
       VITE_NAVRIX_DEPUTY_PIN: '2468',
       VITE_NAVRIX_DIRECTOR_PIN: '1357',
     },
-  },
+  })),
 });

@@ -2,6 +2,7 @@ import axe from 'axe-core';
 import type { Locator, Page } from '@playwright/test';
 import { enterAnimationsDone } from './support/animations';
 import { chooseRoleWithPin, confirmPin, expect, openPhone, test } from './support/fixtures';
+import { messageField, sendButton } from './support/inputBar';
 
 const TEAM = { chat_type: 'team', project_id: 'KorvalTrading' } as const;
 
@@ -191,8 +192,8 @@ test('every screen, sheet, dialog and panel passes axe at 390 px', async ({ brow
     await expect(page.getByTestId('message')).toHaveCount(3);
     await check(page, 'main screen with a conversation');
     await primary.control('POST', 'fault', { path: '/api/messages/send', mode: 'stall' });
-    await page.getByRole('textbox', { name: 'Xabar yozing...' }).fill('Hisobotni yubor');
-    await page.getByRole('button', { name: 'Yuborish' }).click();
+    await messageField(page).fill('Hisobotni yubor');
+    await sendButton(page).click();
     await expect(page.getByText('Navrix tahlil qilmoqda...')).toBeVisible();
     await check(page, 'main screen while sending');
     await primary.control('DELETE', 'fault');

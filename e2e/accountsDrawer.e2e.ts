@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { enterAnimationsDone } from './support/animations';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
+import { messageField, sendButton } from './support/inputBar';
 import { keepScreen } from './support/screens';
 import { smallTapAreas } from './support/tapAreas';
 import { expectWhole } from './support/whole';
@@ -40,10 +41,10 @@ test("the drawer shows the stored quota at once and the server's of now once its
   await expect(director.page.getByText('Google Akkauntlar & Limit')).toHaveCount(0);
 
   // Four answers on the deputy's phone use up 10 % of it.
-  const field = deputy.page.getByRole('textbox', { name: 'Xabar yozing...' });
+  const field = messageField(deputy.page);
   for (let i = 1; i <= 4; i++) {
     await field.fill(`Hisobot ${i}`);
-    await deputy.page.getByRole('button', { name: 'Yuborish' }).click();
+    await sendButton(deputy.page).click();
     await expect(deputy.page.getByText('Navrix tahlil qilmoqda...')).toBeHidden({
       timeout: 10_000,
     });

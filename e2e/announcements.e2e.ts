@@ -8,6 +8,7 @@ import {
   test,
   type PhoneOptions,
 } from './support/fixtures';
+import { messageField, sendButton } from './support/inputBar';
 import { announced, liveLines, liveRegions, recordAnnouncements } from './support/liveRegions';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
@@ -57,8 +58,8 @@ test('a message from the other phone is announced once; the own one, the first l
     expect(await announced(a.page)).toEqual([]);
 
     const text = 'Ertaga soat 9 da yig‘ilish bor, hisobotni olib keling';
-    await b.page.getByRole('textbox', { name: 'Xabar yozing...' }).fill(text);
-    await b.page.getByRole('button', { name: 'Yuborish' }).click();
+    await messageField(b.page).fill(text);
+    await sendButton(b.page).click();
     // Its pending bubble: the send waits for the assistant's answer.
     await expect(b.page.getByText(text)).toBeVisible();
 
@@ -188,8 +189,8 @@ test("the assistant's answer to the own question is announced with its name once
   await primary.control('POST', 'seed', { conversation: TEAM, messages: [GREETING] });
   const { page } = await listeningPhone(browser, zorvan);
   await expect(bubbles(page)).toHaveCount(1);
-  await page.getByRole('textbox', { name: 'Xabar yozing...' }).fill('Hisobot');
-  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await messageField(page).fill('Hisobot');
+  await sendButton(page).click();
   // The stand-in's answer begins with its own label, as the bubble shows.
   const answer = `Navrix: "Hisobot" bo'yicha so'rovingiz qabul qilindi. Loyiha: KorvalTrading.`;
   await expect(bubbles(page).last()).toContainText(answer);

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openPhone, test, type PhoneOptions } from './support/fixtures';
+import { messageField } from './support/inputBar';
 import { keepScreen } from './support/screens';
 import { doubleText } from './support/textSize';
 
@@ -137,7 +138,7 @@ test('with the keyboard up on a 320 px phone the presence line and every label s
     ['director', director],
   ] as const) {
     const page = await open(browser, prefs, [320, 300], false);
-    const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
+    const field = messageField(page);
     await field.focus();
     await expect(field).toBeFocused();
     for (const target of [
@@ -175,7 +176,7 @@ for (const size of SIZES) {
     await expect(room).toHaveText('KORVALTRADING');
     expect(await readFaults(room)).toEqual([]);
     // The field keeps its room to write all the same.
-    const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
+    const field = messageField(page);
     expect((await field.boundingBox())!.width).toBeGreaterThanOrEqual(160);
     await keepScreen(page, `names-${width}`);
   });

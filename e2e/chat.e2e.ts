@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
+import { messageField, sendButton } from './support/inputBar';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 const keltu = { is_role_selected: true, admin_id: 'keltu' } as const;
 
 async function type(page: Page, text: string) {
-  await page.getByRole('textbox', { name: 'Xabar yozing...' }).fill(text);
+  await messageField(page).fill(text);
 }
 
 /**
@@ -41,11 +42,11 @@ test('a team message and its answer reach the other phone', async ({ browser, pr
   await expect(bubbles(a.page)).toHaveCount(1);
 
   await type(a.page, 'Bugungi hisobotni tayyorla');
-  await a.page.getByRole('button', { name: 'Yuborish' }).click();
+  await sendButton(a.page).click();
   const thinking = a.page.getByText('Navrix tahlil qilmoqda...');
   await expect(thinking).toBeVisible();
-  await expect(a.page.getByRole('button', { name: 'Yuborish' })).toBeDisabled();
-  await expect(a.page.getByRole('textbox', { name: 'Xabar yozing...' })).toHaveValue('');
+  await expect(sendButton(a.page)).toBeDisabled();
+  await expect(messageField(a.page)).toHaveValue('');
   await expect(thinking).toBeHidden({ timeout: 10_000 });
   await expect(bubbles(a.page)).toHaveCount(3);
   await expect(bubbles(a.page).nth(1)).toContainText('Bugungi hisobotni tayyorla');
@@ -88,7 +89,7 @@ test('the message field grows from one line to four, then scrolls', async ({
 }) => {
   await primary.start();
   const { page } = await openPhone(browser, { prefs: zorvan });
-  const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
+  const field = messageField(page);
   const height = async () => (await field.boundingBox())!.height;
   const oneLine = await height();
   await field.fill('bir\nikki');
@@ -110,7 +111,7 @@ test('a private conversation stays with its profile', async ({ browser, primary 
   await expect(a.page.getByText('Zorvan uchun maxfiy shaxsiy muloqot')).toBeVisible();
   await expect(a.page.getByText('Zorvan bilan shaxsiy chat')).toBeVisible();
   await type(a.page, 'Maxfiy reja');
-  await a.page.getByRole('button', { name: 'Yuborish' }).click();
+  await sendButton(a.page).click();
   await expect(bubbles(a.page)).toHaveCount(2, { timeout: 10_000 });
 
   await b.page.getByRole('tab', { name: '🔒 Shaxsiy Chat' }).click();
@@ -161,13 +162,11 @@ test('a file whose send failed waits above the field and goes with the next send
   ).toBeVisible({ timeout: 10_000 });
   const kept = page.getByRole('group', { name: 'Biriktirilgan fayl' });
   await expect(kept).toContainText('oylik-hisobot-2026-yanvar.pdf');
-  await expect(page.getByRole('textbox', { name: 'Xabar yozing...' })).toHaveValue(
-    'Oylik hisobot ilova qilindi',
-  );
+  await expect(messageField(page)).toHaveValue('Oylik hisobot ilova qilindi');
   await expect(bubbles(page)).toHaveCount(0);
 
   await primary.control('DELETE', 'fault', { path: '/api/messages/send' });
-  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await sendButton(page).click();
   await expect(kept).toHaveCount(0);
   const own = bubbles(page).first();
   await expect(own).toContainText('Oylik hisobot ilova qilindi', { timeout: 10_000 });
@@ -201,9 +200,9 @@ test('a kept file can be removed, and the send then goes without it', async ({
   await kept.getByRole('button', { name: 'Faylni olib tashlash' }).click();
   await expect(kept).toHaveCount(0);
   // Nothing typed and no file: the send button sends nothing.
-  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await sendButton(page).click();
   await type(page, 'Faylsiz xabar');
-  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await sendButton(page).click();
   await expect(bubbles(page).first()).toContainText('Faylsiz xabar', { timeout: 10_000 });
   const sends = primary.dev.state.requests.filter((r) => r.path === '/api/messages/send');
   expect(sends).toHaveLength(2);
@@ -239,7 +238,7 @@ test('a file kept in the private chat waits there: the team message goes without
   // Once the team room is shown the private room's file is not.
   await expect(kept).toHaveCount(0);
   await type(page, 'Jamoaga oddiy xabar');
-  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await sendButton(page).click();
   await expect(bubbles(page).filter({ hasText: 'Jamoaga oddiy xabar' }).first()).toBeVisible({
     timeout: 10_000,
   });
@@ -266,7 +265,7 @@ test('a file kept in the private chat waits there: the team message goes without
     [name.x + name.width / 2, name.y + name.height / 2],
   );
   expect(hit).toBe(true);
-  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await sendButton(page).click();
   await expect(kept).toHaveCount(0);
   await expect.poll(() => sends().length).toBe(3);
   const first = sends()[0]!.body as { media_path: unknown };
@@ -289,7 +288,7 @@ test('a spoken answer plays and its button follows the playback', async ({ brows
   await a.page.getByRole('button', { name: "Ovozli javob: O'chiq" }).click();
   await expect(a.page.getByRole('button', { name: 'Ovozli javob: Faol' })).toBeVisible();
   await type(a.page, 'Ovozli javob ber');
-  await a.page.getByRole('button', { name: 'Yuborish' }).click();
+  await sendButton(a.page).click();
   const listen = a.page.getByRole('button', { name: 'Ovozli eshitish' });
   await expect(listen).toBeVisible({ timeout: 10_000 });
 
@@ -314,7 +313,7 @@ test('markup in a message is shown as text and runs nothing', async ({ browser, 
   const hostile =
     '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><b>qalin</b>';
   await type(a.page, hostile);
-  await a.page.getByRole('button', { name: 'Yuborish' }).click();
+  await sendButton(a.page).click();
   await expect(bubbles(a.page).first()).toContainText(hostile, { timeout: 10_000 });
   await a.page.waitForTimeout(300);
   expect(
@@ -435,7 +434,7 @@ test('the message on its way stays on screen until the answer, or comes back on 
   const pending = page.getByTestId('pending-message');
 
   await type(page, 'Hisobotni yubor');
-  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await sendButton(page).click();
   // An empty room too: the pending bubble and the thinking indicator replace the empty state.
   await expect(pending).toContainText('Hisobotni yubor');
   await expect(pending).toContainText('Zorvan');
@@ -451,12 +450,10 @@ test('the message on its way stays on screen until the answer, or comes back on 
     status: 500,
   });
   await type(page, 'Bu yetib bormaydi');
-  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await sendButton(page).click();
   await expect(page.getByText(/^Xatolik: Server javob bermadi \(500\)/)).toBeVisible();
   await expect(pending).toHaveCount(0);
-  await expect(page.getByRole('textbox', { name: 'Xabar yozing...' })).toHaveValue(
-    'Bu yetib bormaydi',
-  );
+  await expect(messageField(page)).toHaveValue('Bu yetib bormaydi');
   await expect(bubbles(page)).toHaveCount(2);
 });
 
@@ -533,8 +530,8 @@ test('a tap on send keeps the focus in the field: its press and its release do n
 }) => {
   await primary.start();
   const { page } = await openPhone(browser, { prefs: zorvan });
-  const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
-  const button = page.getByRole('button', { name: 'Yuborish' });
+  const field = messageField(page);
+  const button = sendButton(page);
   // The press would take the focus, the release would start the page's selection handling.
   const cancelled = await button.evaluate((element) =>
     ['mousedown', 'mouseup'].map(

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
+import { messageField, sendButton } from './support/inputBar';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 
@@ -30,12 +31,11 @@ async function expectScreen(page: Page): Promise<void> {
   await expect(page.getByText('NAVRIX', { exact: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: '👥 Jamoaviy Chat' })).toBeVisible();
   await expect(page.getByRole('tab', { name: '🔒 Shaxsiy Chat' })).toBeVisible();
-  await expect(page.getByRole('textbox', { name: 'Xabar yozing...' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Yuborish' })).toBeVisible();
+  await expect(messageField(page)).toBeVisible();
+  await expect(sendButton(page)).toBeVisible();
 }
 
 const status = (page: Page) => page.getByTestId('server-status');
-const field = (page: Page) => page.getByRole('textbox', { name: 'Xabar yozing...' });
 const bubbles = (page: Page) => page.getByTestId('message');
 
 /** How many status checks the server has seen; faulted ones are logged too. */
@@ -141,10 +141,10 @@ test('a send under a fault says what failed, gives the text back and works once 
   for (const [name, fault, notice] of table) {
     await test.step(name, async () => {
       await primary.control('POST', 'fault', { path: '/api/messages/send', ...fault });
-      await field(page).fill('Hisobot ' + name);
-      await page.getByRole('button', { name: 'Yuborish' }).click();
+      await messageField(page).fill('Hisobot ' + name);
+      await sendButton(page).click();
       await expect(page.locator('.nx-notice').filter({ hasText: notice })).toBeVisible();
-      await expect(field(page)).toHaveValue('Hisobot ' + name);
+      await expect(messageField(page)).toHaveValue('Hisobot ' + name);
       await expectScreen(page);
       await page.locator('.nx-notice').click();
     });
@@ -152,9 +152,9 @@ test('a send under a fault says what failed, gives the text back and works once 
   expect(await notices(page)).toHaveLength(table.length);
 
   await primary.control('DELETE', 'fault');
-  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await sendButton(page).click();
   await expect(bubbles(page)).toHaveCount(3, { timeout: 10_000 });
-  await expect(field(page)).toHaveValue('');
+  await expect(messageField(page)).toHaveValue('');
 });
 
 test('a restart of the server in the middle of a send, an upload and a call', async ({
@@ -170,17 +170,17 @@ test('a restart of the server in the middle of a send, an upload and a call', as
   await recordNotices(page);
 
   await test.step('a send', async () => {
-    await field(page).fill('Uzilishdan oldin');
-    await page.getByRole('button', { name: 'Yuborish' }).click();
+    await messageField(page).fill('Uzilishdan oldin');
+    await sendButton(page).click();
     await expect(page.getByText('Navrix tahlil qilmoqda...')).toBeVisible();
     await primary.stop();
     await expect(page.locator('.nx-notice').filter({ hasText: /^Aloqa uzildi: / })).toBeVisible();
-    await expect(field(page)).toHaveValue('Uzilishdan oldin');
+    await expect(messageField(page)).toHaveValue('Uzilishdan oldin');
     await expect(page.getByText('Navrix tahlil qilmoqda...')).toHaveCount(0);
     await expectScreen(page);
     await primary.start();
     await expect(status(page)).toContainText('ONLINE', { timeout: 20_000 });
-    await page.getByRole('button', { name: 'Yuborish' }).click();
+    await sendButton(page).click();
     await expect(bubbles(page)).toHaveCount(2, { timeout: 10_000 });
   });
 

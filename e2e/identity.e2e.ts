@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { confirmPin, expect, openPhone, test } from './support/fixtures';
+import { messageField, sendButton } from './support/inputBar';
 
 // The sheet that leaves slides out while the next one comes in: the newest is the last.
 const roleSheet = (page: Page) => page.getByText('Admin Profilini Tanlang').last();
@@ -119,8 +120,8 @@ test('a new member applies on one phone and the director approves on the other',
     ),
   ).toBeVisible({ timeout: 12_000 });
   await expect(chip(member.page)).toContainText('Dilnoza Karimova');
-  await member.page.getByRole('textbox', { name: 'Xabar yozing...' }).fill('Salom, jamoa!');
-  await member.page.getByRole('button', { name: 'Yuborish' }).click();
+  await messageField(member.page).fill('Salom, jamoa!');
+  await sendButton(member.page).click();
   const own = member.page.getByTestId('message').filter({ hasText: 'Salom, jamoa!' }).first();
   await expect(own).toContainText('Dilnoza Karimova', { timeout: 10_000 });
   expect(await member.page.evaluate(() => localStorage.getItem('navrix.admin_id'))).not.toBeNull();

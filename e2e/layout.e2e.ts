@@ -7,6 +7,7 @@ import {
   test,
   type ServerHandle,
 } from './support/fixtures';
+import { messageField, sendButton } from './support/inputBar';
 import { smallTapAreas } from './support/tapAreas';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
@@ -81,9 +82,7 @@ for (const [width, height] of [
     expect(brand.right).toBeLessThanOrEqual(brand.screen);
 
     // The message field keeps room to write, its hint on one line (one row high).
-    const field = await page
-      .getByRole('textbox', { name: 'Xabar yozing...' })
-      .evaluate((f) => f.getBoundingClientRect());
+    const field = await messageField(page).evaluate((f) => f.getBoundingClientRect());
     expect(field.width).toBeGreaterThanOrEqual(160);
     expect(field.height).toBeLessThanOrEqual(44);
 
@@ -159,9 +158,9 @@ for (const { name, show, notice } of noticeCases) {
     await expect(shown).toBeVisible({ timeout: 8_000 });
     const sent = (path: string) => primary.dev.state.requests.filter((r) => r.path === path);
 
-    await page.getByRole('textbox', { name: 'Xabar yozing...' }).fill('Qabul qildim');
+    await messageField(page).fill('Qabul qildim');
     // A click checks that the button itself, not a notice over it, takes the tap.
-    await page.getByRole('button', { name: 'Yuborish' }).click({ timeout: 2_000 });
+    await sendButton(page).click({ timeout: 2_000 });
     await expect.poll(() => sent('/api/messages/send').length).toBe(1);
     await expect(shown).toBeVisible();
 
@@ -278,9 +277,7 @@ for (const [width, height] of [
       status: 500,
     });
     // Three lines at 320 px: the field at its tallest that a short text makes.
-    await page
-      .getByRole('textbox', { name: 'Xabar yozing...' })
-      .fill('Yanvar oyi hisobotini ilova qildim');
+    await messageField(page).fill('Yanvar oyi hisobotini ilova qildim');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Fayl biriktirish' }).click();
     await (

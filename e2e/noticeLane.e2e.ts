@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { chimeWav } from '../devserver/wav';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
+import { messageField } from './support/inputBar';
 import { keepScreen } from './support/screens';
 import { doubleText } from './support/textSize';
 
@@ -66,7 +67,7 @@ async function openIn(browser: Parameters<typeof openPhone>[0], win: Window) {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.setViewportSize({ width: win.width, height: win.height });
   await expect(page.getByTestId('message').first()).toBeVisible();
-  if (win.typing) await page.getByRole('textbox', { name: 'Xabar yozing...' }).focus();
+  if (win.typing) await messageField(page).focus();
   return page;
 }
 
@@ -193,7 +194,7 @@ for (const win of WINDOWS) {
     await (
       await chooser
     ).setFiles({ name: 'hisobot.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF') });
-    if (win.typing) await page.getByRole('textbox', { name: 'Xabar yozing...' }).focus();
+    if (win.typing) await messageField(page).focus();
     // The notice is shown for a second only: watched frame by frame, not polled.
     const look = await page.evaluate(async () => {
       const until = performance.now() + 3_000;

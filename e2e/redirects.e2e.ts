@@ -1,4 +1,5 @@
 import { chooseRoleWithPin, expect, openPhone, test } from './support/fixtures';
+import { messageField, sendButton } from './support/inputBar';
 import { startHostileCopy } from './support/hostileCopy';
 import { expectWhole } from './support/whole';
 
@@ -72,9 +73,9 @@ test('a server that redirects to another origin sends nothing there and shows no
     });
 
     await test.step('a message', async () => {
-      const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
+      const field = messageField(page);
       await field.fill('Maxfiy hisobot');
-      await page.getByRole('button', { name: 'Yuborish' }).click();
+      await sendButton(page).click();
       await expectWhole(
         page.locator('.nx-notice').filter({ hasText: 'Xatolik: Server javob bermadi (3xx)' }),
       );

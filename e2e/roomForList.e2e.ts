@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
+import { messageField, sendButton } from './support/inputBar';
 import { keepScreen } from './support/screens';
 import { doubleText } from './support/textSize';
 
@@ -80,7 +81,7 @@ for (const { width, height, text, keyboard } of cases) {
       await page.setViewportSize({ width, height: keyboard ? 568 : height });
       await expect(page.getByText('Xabar 30', { exact: true })).toBeVisible();
       await expect(page.getByTestId('notice-strip')).toHaveCount(strip ? 1 : 0);
-      const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
+      const field = messageField(page);
       if (keyboard) {
         await field.focus();
         await page.setViewportSize({ width, height });
@@ -103,7 +104,7 @@ for (const { width, height, text, keyboard } of cases) {
         page.locator('.nx-profile-chip'),
         page.getByRole('button', { name: 'Sozlamalar' }),
         field,
-        page.getByRole('button', { name: 'Yuborish' }),
+        sendButton(page),
       ]) {
         expect(await uncovered(control), String(control)).toBe(true);
       }

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
+import { messageField } from './support/inputBar';
 import { keepScreen } from './support/screens';
 import { doubleText } from './support/textSize';
 import { expectWhole } from './support/whole';
@@ -264,7 +265,7 @@ for (const { name, width, height, text, keyboard } of PICTURES) {
     });
     await page.setViewportSize({ width, height: keyboard ? 568 : height });
     await expect(failed(page)).toBeVisible();
-    const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
+    const field = messageField(page);
     if (keyboard) {
       await field.focus();
       await page.setViewportSize({ width, height });

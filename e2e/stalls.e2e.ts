@@ -1,4 +1,5 @@
 import { confirmPin, expect, openPhone, test } from './support/fixtures';
+import { messageField, sendButton } from './support/inputBar';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 
@@ -34,9 +35,9 @@ test('six taps on a stalled switch send one request, and the rest of the app goe
   await expect.poll(() => statusChecks().length, { timeout: 20_000 }).toBeGreaterThan(checked + 1);
   await expect(status).toContainText('ONLINE');
 
-  const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
+  const field = messageField(page);
   await field.fill('Hali ham ishlayapti');
-  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await sendButton(page).click();
   // The conversation reloaded after the send: the text and the assistant's answer.
   await expect(page.getByTestId('message-count')).toContainText('2 ta xabar', { timeout: 10_000 });
   await expect(field).toHaveValue('');
@@ -111,8 +112,8 @@ test('six stalled actions leave room for the call check, and a call from another
   await (
     await chooser
   ).setFiles({ name: 'hisobot.txt', mimeType: 'text/plain', buffer: Buffer.from('hisobot') });
-  await page.getByRole('textbox', { name: 'Xabar yozing...' }).fill('Kutilmoqda');
-  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await messageField(page).fill('Kutilmoqda');
+  await sendButton(page).click();
 
   // The call check still leaves the phone.
   const checks = () =>
@@ -149,8 +150,8 @@ test('with a send stalled and the checks unanswered, the status leaves ONLINE', 
   const status = page.getByTestId('server-status');
   await expect(status).toContainText('ONLINE');
   await primary.control('POST', 'fault', { path: '/api/messages/send', mode: 'stall' });
-  await page.getByRole('textbox', { name: 'Xabar yozing...' }).fill('Javob kelmaydi');
-  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await messageField(page).fill('Javob kelmaydi');
+  await sendButton(page).click();
   await expect
     .poll(() => primary.dev.state.requests.some((r) => r.path === '/api/messages/send'))
     .toBe(true);

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
+import { messageField, sendButton } from './support/inputBar';
 
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 const HOME = 'KorvalTrading';
@@ -187,8 +188,8 @@ test("the live screen answers at once after the picture: a reload's first tap on
 
   await page.reload();
   // At once: the picture catches no query and no tap, and the live field takes the text.
-  await page.getByRole('textbox', { name: 'Xabar yozing...' }).fill('Darhol');
-  await page.getByRole('button', { name: 'Yuborish' }).click();
+  await messageField(page).fill('Darhol');
+  await sendButton(page).click();
   await expect(bubbles(page).filter({ hasText: 'Darhol' }).first()).toBeVisible();
   expect((await startLog(page)).pictures).toHaveLength(1);
   const sends = primary.dev.state.requests.filter((r) => r.path === '/api/messages/send');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
+import { messageField, sendButton } from './support/inputBar';
 import { enterAnimationsDone } from './support/animations';
 import { smallTapAreas } from './support/tapAreas';
 import { textFaults } from './support/textFaults';
@@ -112,8 +113,8 @@ for (const [width, height] of [
       page.getByRole('button', { name: 'Fayl biriktirish' }),
       page.getByRole('button', { name: 'Ratsiya' }),
       page.getByRole('button', { name: /Ovozli javob/ }),
-      page.getByRole('textbox', { name: 'Xabar yozing...' }),
-      page.getByRole('button', { name: 'Yuborish' }),
+      messageField(page),
+      sendButton(page),
     ]) {
       await expect(control).toBeInViewport({ ratio: 1 });
     }
@@ -126,13 +127,13 @@ for (const [width, height] of [
       return (w * h) / (icon.width * icon.height);
     });
     expect(covered).toBeLessThan(0.25);
-    const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
+    const field = messageField(page);
     expect((await field.boundingBox())!.width).toBeGreaterThanOrEqual(160);
     expect(await smallTapAreas(page, 'screen')).toEqual([]);
 
     // Typed and sent at this size; a click lands only on a button nothing covers.
     await field.fill('Katta matn bilan yozildi');
-    await page.getByRole('button', { name: 'Yuborish' }).click({ timeout: 2_000 });
+    await sendButton(page).click({ timeout: 2_000 });
     await expect
       .poll(() => primary.dev.state.requests.filter((r) => r.path === '/api/messages/send').length)
       .toBe(1);
@@ -149,7 +150,7 @@ for (const [width, height] of [
       status: 500,
     });
     await field.fill('Yana bir');
-    await page.getByRole('button', { name: 'Yuborish' }).click();
+    await sendButton(page).click();
     const notice = page.locator('.nx-notice').filter({ hasText: 'Server javob bermadi (500)' });
     await expect(notice).toBeVisible({ timeout: 10_000 });
     await expect
@@ -332,8 +333,8 @@ for (const reduced of [false, true]) {
     }).toPass();
 
     await watchMotion(page);
-    await page.getByRole('textbox', { name: 'Xabar yozing...' }).fill('Pastga');
-    await page.getByRole('button', { name: 'Yuborish' }).click();
+    await messageField(page).fill('Pastga');
+    await sendButton(page).click();
     await expect(
       page
         .getByTestId('pending-message')

@@ -2,12 +2,12 @@ import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, openPhone, test } from './support/fixtures';
+import { expect, openPhone, primaryPort, test } from './support/fixtures';
+import { messageField } from './support/inputBar';
 import { startHostileCopy } from './support/hostileCopy';
 import { keepScreen } from './support/screens';
 import { startUploadDoor, type DoorAnswer } from './support/uploadDoor';
 
-const [, primaryPort] = (process.env.NAVRIX_E2E_PORTS ?? '').split(',').map(Number);
 const zorvan = { is_role_selected: true, admin_id: 'zorvan' } as const;
 
 const MiB = 1024 * 1024;
@@ -74,7 +74,7 @@ const sends = (door: Door) =>
 
 let door: Door;
 test.beforeEach(async () => {
-  door = await startUploadDoor(primaryPort!);
+  door = await startUploadDoor(primaryPort);
 });
 test.afterEach(async () => {
   await door.close();
@@ -143,7 +143,7 @@ test('an upload whose bytes stop fails once none has moved for 30 s', async ({ b
 test('the cancel button gives the upload up, says so and sends nothing', async ({ browser }) => {
   const page = await phoneOnDoor(browser, door);
   door.pace({ kind: 'steady', bytesPerSecond: 0.5 * MiB });
-  const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
+  const field = messageField(page);
   await field.fill('Mana arxiv');
   await attach(page, 'arxiv.zip', 12 * MiB);
   await expect(progressRow(page)).toBeVisible();
@@ -179,9 +179,7 @@ for (const width of [320, 390]) {
         text,
       );
       door.pace({ kind: 'stall', after: 1 * MiB });
-      await page
-        .getByRole('textbox', { name: 'Xabar yozing...' })
-        .fill('Yillik hisobot ilova qilindi');
+      await messageField(page).fill('Yillik hisobot ilova qilindi');
       await attach(page, 'oylik-hisobot-2026-yanvar-moliya-bolimi-yakuniy-nusxa.zip', 8 * MiB);
       await expect(progressRow(page)).toBeVisible();
       await expect.poll(() => percentShown(page)).toBeGreaterThan(0);
@@ -257,7 +255,7 @@ test('an upload answered by a redirect carries nothing on: the server has answer
   const copy = await startHostileCopy();
   try {
     const page = await phoneOnDoor(browser, door);
-    const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
+    const field = messageField(page);
     // The door stands on the primary's port under the name `localhost`: the same server by its
     // address is another origin, and its own origin elsewhere is the server again.
     const sameServerByAddress = `http://127.0.0.1:${primaryPort}`;
@@ -329,7 +327,7 @@ test("a file larger than the server takes says why, whole on a phone's screen", 
   browser,
 }) => {
   const page = await phoneOnDoor(browser, door);
-  const field = page.getByRole('textbox', { name: 'Xabar yozing...' });
+  const field = messageField(page);
   await field.fill('Yillik video');
   // The stand-in takes 20 MiB at most and says so with its 413.
   await attach(page, 'yillik-video.zip', 20 * MiB + 1);

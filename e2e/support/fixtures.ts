@@ -6,10 +6,10 @@ import {
   type Page,
 } from '@playwright/test';
 import { startDevServer } from '../../devserver/serve';
+import { workerPorts } from './ports';
 
-const [webPort, primaryPort, fallbackPort] = (process.env.NAVRIX_E2E_PORTS ?? '')
-  .split(',')
-  .map(Number);
+// This worker's own servers: tests in other workers run beside them on other ports.
+export const { webPort, primaryPort, fallbackPort } = workerPorts();
 
 export const PRIMARY_URL = `http://localhost:${primaryPort}`;
 export const FALLBACK_URL = `http://127.0.0.1:${fallbackPort}`;
@@ -152,6 +152,7 @@ export const test = base.extend<{
   fallback: ServerHandle;
   closePhones: void;
 }>({
+  baseURL: WEB_URL,
   // Phones of one test must not keep polling the servers of the next.
   closePhones: [
     async ({}, use) => {
@@ -162,12 +163,12 @@ export const test = base.extend<{
     { auto: true },
   ],
   primary: async ({}, use) => {
-    const handle = new ServerHandle(primaryPort!, PRIMARY_URL);
+    const handle = new ServerHandle(primaryPort, PRIMARY_URL);
     await use(handle);
     await handle.stop();
   },
   fallback: async ({}, use) => {
-    const handle = new ServerHandle(fallbackPort!, FALLBACK_URL);
+    const handle = new ServerHandle(fallbackPort, FALLBACK_URL);
     await use(handle);
     await handle.stop();
   },
