@@ -375,3 +375,61 @@ test('the root element is laid out as the toolkit lays it from the first render,
     box: [0, 0, 390, 844],
   });
 });
+
+test("the app bar's buttons look the same before and after every overlay's styles have come", async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  await primary.control('POST', 'seed', { pending_count: 3 });
+  const { page } = await openPhone(browser, { prefs: zorvan });
+  const bar = page.getByRole('banner');
+  const pending = bar.getByRole('button', { name: 'Yangi arizalar (3)' });
+  const settings = bar.getByRole('button', { name: 'Sozlamalar' });
+  await expect(pending).toBeVisible();
+  // Each icon centred in its button, as the bar's own rules draw it.
+  const looks = () =>
+    Promise.all(
+      [pending, settings].map((button) =>
+        button.evaluate((b) => {
+          const box = b.getBoundingClientRect();
+          const icon = b.querySelector('svg')!.getBoundingClientRect();
+          const style = getComputedStyle(b);
+          return {
+            offset: Math.round(icon.top + icon.height / 2 - (box.top + box.height / 2)),
+            size: [Math.round(box.width), Math.round(box.height)],
+            padding: style.padding,
+            direction: style.flexDirection,
+          };
+        }),
+      ),
+    );
+  const before = await looks();
+  expect(before.map((look) => look.offset)).toEqual([0, 0]);
+  // The overlays' views (and their sheets) come in idle time after the start.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.styleSheets].some((sheet) => {
+            try {
+              return [...sheet.cssRules].some((rule) => rule.cssText.includes('.nx-pending-badge'));
+            } catch {
+              return false;
+            }
+          }),
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.styleSheets].some((sheet) =>
+          [...sheet.cssRules].some((rule) => rule.cssText.includes('.nx-settings-body')),
+        ),
+      ),
+    )
+    .toBe(true);
+  expect(await looks()).toEqual(before);
+});

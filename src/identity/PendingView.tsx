@@ -124,7 +124,7 @@ export function PendingView({ entry }: { entry: OverlayEntry<'pending'> }) {
   return (
     <OverlaySheet entry={entry} label={TITLE} dismissible className="nx-pending-sheet">
       <div className="nx-sheet-handle" aria-hidden="true" />
-      <div className="nx-pending">
+      <div className="nx-pending-content">
         <div className="nx-pending-header">
           <span className="nx-pending-badge" aria-hidden="true">
             <Icon icon={personAdd} />

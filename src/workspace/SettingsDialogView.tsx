@@ -32,7 +32,7 @@ export function SettingsDialogView({ entry }: { entry: OverlayEntry<'settings'> 
       className="nx-settings-dialog"
       style={{ '--nx-keyboard-inset': inset + 'px' } as CSSProperties}
     >
-      <div className="nx-settings" lang="uz">
+      <div className="nx-settings-content" lang="uz">
         <DialogTitle title={TITLE} className="nx-settings-title" />
         <div className="nx-settings-body">
           <label htmlFor={fieldId} className="nx-settings-label">
