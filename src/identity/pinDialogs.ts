@@ -33,8 +33,7 @@ abstract class PinDialog extends Overlay {
   private waitTimer: ReturnType<typeof setInterval> | null = null;
 
   setPin(value: string): void {
-    this.pin = limitPin(value);
-    this.state.setState();
+    this.state.setState(() => (this.pin = limitPin(value)));
   }
 
   /** "Bekor qilish". */
@@ -63,15 +62,13 @@ abstract class PinDialog extends Overlay {
     // A second tap while a check is on its way waits for that one.
     return this.checks.run('check', async () => {
       if (this.showWait()) return;
-      this.checking = true;
-      this.state.setState();
+      this.state.setState(() => (this.checking = true));
       try {
         // A wait begun in another tab since this one last looked holds here too.
         await syncPinWait(this.state);
         if (pinWaitLeftMs(this.state) === 0) await check();
       } finally {
-        this.checking = false;
-        this.state.setState();
+        this.state.setState(() => (this.checking = false));
       }
       // The refusal that earned a wait shows the wait instead of its own text.
       this.showWait();
@@ -108,8 +105,7 @@ export class KeltuPinDialog extends PinDialog {
   error = '';
 
   protected showError(text: string | null): void {
-    this.error = text ?? '';
-    this.state.setState();
+    this.state.setState(() => (this.error = text ?? ''));
   }
 
   confirm(): Promise<void> {
@@ -174,8 +170,7 @@ export class DirectorPinDialog extends PinDialog {
 
   protected showError(text: string | null): void {
     if (!this.isOpen) return;
-    this.error = text;
-    this.state.setState();
+    this.state.setState(() => (this.error = text));
   }
 
   confirm(): Promise<void> {

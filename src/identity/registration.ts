@@ -38,16 +38,16 @@ export class RegistrationSheet extends Overlay {
   }
 
   update(fields: Partial<Pick<RegistrationSheet, 'name' | 'phone' | 'pin'>>): void {
-    if (fields.name !== undefined) this.name = fields.name;
-    if (fields.phone !== undefined) this.phone = fields.phone;
-    if (fields.pin !== undefined) this.pin = limitPin(fields.pin);
-    this.state.setState();
+    this.state.setState(() => {
+      if (fields.name !== undefined) this.name = fields.name;
+      if (fields.phone !== undefined) this.phone = fields.phone;
+      if (fields.pin !== undefined) this.pin = limitPin(fields.pin);
+    });
   }
 
   private redraw(change: () => void): void {
     if (!this.isOpen) return;
-    change();
-    this.state.setState();
+    this.state.setState(change);
   }
 
   submit(): Promise<void> {

@@ -248,12 +248,17 @@ export class _MainChatScreenState {
   readonly getSnapshot = (): number => this.version;
 
   /**
-   * Applies a change and redraws, but only while the screen is shown. Whatever the change
-   * sets off (a controller that notifies, an overlay opened) is drawn by that one redraw: every
-   * redraw asks each subscribed view whether its value changed.
+   * Applies a change and redraws; the one way any state or controller field changes. Whatever
+   * the change sets off (a controller that notifies, an overlay opened) is drawn by that one
+   * redraw: every redraw asks each subscribed view whether its value changed. A state never
+   * started (one a test drives directly) takes the change undrawn; once the screen has ended,
+   * a late change is dropped.
    */
   setState(change?: () => void): void {
-    if (!this._mounted) return;
+    if (!this._mounted) {
+      if (!this._started) change?.();
+      return;
+    }
     this.changing++;
     try {
       change?.();

@@ -260,9 +260,8 @@ export class OutgoingRingingPanel extends CallOverlay {
   }
 
   private finish(outcome: RingingOutcome): void {
-    this.outcomeValue = outcome;
+    this.state.setState(() => (this.outcomeValue = outcome));
     this.silence();
-    this.state.setState();
   }
 
   /** Stops the ring-back for good: the call was answered or is over. */

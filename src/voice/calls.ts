@@ -270,9 +270,10 @@ export async function initiateCall(
       void endCallOnServer(state, call);
       return;
     }
-    state.setState();
-    if (targetId === ASSISTANT_ID) state._openActiveCallScreen(call);
-    else state._openOutgoingRingingScreen(call, targetName);
+    state.setState(() => {
+      if (targetId === ASSISTANT_ID) state._openActiveCallScreen(call);
+      else state._openOutgoingRingingScreen(call, targetName);
+    });
   } catch (error) {
     state._showError("Qo'ng'iroq boshlashda xatolik: " + failureText(error));
   }

@@ -59,8 +59,7 @@ export class SettingsDialog extends Overlay {
   }
 
   setUrl(value: string): void {
-    this.url = value;
-    this.state.setState();
+    this.state.setState(() => (this.url = value));
   }
 
   usePrimary(): void {
