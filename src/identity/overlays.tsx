@@ -24,8 +24,8 @@ declare module '../state/overlays' {
 // Loaded on demand, so the first screen ships without them; the host preloads them once idle.
 const views = {
   roleSelection: lazyView(() => import('./RoleSelectionView').then((m) => m.RoleSelectionView)),
-  keltuPin: lazyView(() => import('./PinDialogViews').then((m) => m.KeltuPinView)),
-  directorPin: lazyView(() => import('./PinDialogViews').then((m) => m.DirectorPinView)),
+  keltuPin: lazyView(() => import('./PinDialogViews').then((m) => m.PinDialogView)),
+  directorPin: lazyView(() => import('./PinDialogViews').then((m) => m.PinDialogView)),
   zorvanProfile: lazyView(() => import('./ZorvanProfileView').then((m) => m.ZorvanProfileView)),
   switchWarning: lazyView(() => import('./SwitchWarningView').then((m) => m.SwitchWarningView)),
   register: lazyView(() => import('./RegistrationView').then((m) => m.RegistrationView)),

@@ -27,6 +27,8 @@ export function limitPin(value: string): string {
 
 abstract class PinDialog extends Overlay {
   pin = '';
+  /** The error line; empty: none, and none is shown. */
+  error = '';
   /** A check is running: the confirm button shows it, and a second tap starts no other. */
   checking = false;
   private readonly checks = new SingleFlight();
@@ -51,8 +53,11 @@ abstract class PinDialog extends Overlay {
     this.stopWaitTimer();
   }
 
-  /** Sets the dialog's error line; null clears it. */
-  protected abstract showError(text: string | null): void;
+  /** Sets the open dialog's error line; an empty text clears it. */
+  protected showError(text: string): void {
+    if (!this.isOpen) return;
+    this.state.setState(() => (this.error = text));
+  }
 
   /**
    * Runs one check at a time. While wrong PINs have earned a wait, the confirm only shows
@@ -88,7 +93,7 @@ abstract class PinDialog extends Overlay {
           return;
         }
         this.stopWaitTimer();
-        if (this.isOpen) this.showError(null);
+        this.showError('');
       }, WAIT_REFRESH_MS);
     }
     return true;
@@ -101,13 +106,6 @@ abstract class PinDialog extends Overlay {
 }
 
 export class KeltuPinDialog extends PinDialog {
-  /** Shown only when not empty. */
-  error = '';
-
-  protected showError(text: string | null): void {
-    this.state.setState(() => (this.error = text ?? ''));
-  }
-
   confirm(): Promise<void> {
     return this.guarded(() => this.check(this.pin.trim()));
   }
@@ -158,19 +156,11 @@ export interface DirectorPinUnlock {
 }
 
 export class DirectorPinDialog extends PinDialog {
-  /** Absent until a check reports one. */
-  error: string | null = null;
-
   constructor(
     state: _MainChatScreenState,
     private readonly unlock: DirectorPinUnlock | null = null,
   ) {
     super(state);
-  }
-
-  protected showError(text: string | null): void {
-    if (!this.isOpen) return;
-    this.state.setState(() => (this.error = text));
   }
 
   confirm(): Promise<void> {
