@@ -20,20 +20,13 @@ import {
   type UploadProgress,
 } from '../chat/send';
 import { playAudio, watchPlaybackEnd } from '../voice/playback';
+import { endCallLocal, callStartKey, type CallObject } from '../voice/calls';
+import { checkCallStatus, initiateCall } from '../voice/callFlow';
 import {
-  checkCallStatus,
-  endCallLocal,
-  callStartKey,
-  initiateCall,
-  setIncomingCallShown,
-  startCallClock,
-  type CallObject,
-} from '../voice/calls';
-import {
-  ActiveCallScreen,
-  CallMenu,
-  IncomingCallDialog,
-  OutgoingRingingPanel,
+  openActiveCallScreen,
+  openOutgoingRingingScreen,
+  showCallMenu,
+  showIncomingCallDialog,
 } from '../voice/callOverlays';
 import {
   dropUnsentWalkieClip,
@@ -62,7 +55,7 @@ import type {
   NotificationPermissionState,
   Platform,
 } from '../platform/types';
-import { alertIncomingCall, startAlerts } from './alerts';
+import { startAlerts } from './alerts';
 import { startAnnouncer, type Announcement } from './announcer';
 import { ScrollController, TAB_ANIMATION_MS, TabController, TextController } from './controllers';
 import { NoticeQueue, type NoticeTone } from './notices';
@@ -622,23 +615,20 @@ export class _MainChatScreenState {
   }
 
   _showIncomingCallDialog(call: CallObject): void {
-    setIncomingCallShown(this, true);
-    this.open('incomingCall', new IncomingCallDialog(this, call));
-    alertIncomingCall(this, call);
+    showIncomingCallDialog(this, call);
   }
 
   _openActiveCallScreen(call: CallObject): void {
-    startCallClock(this);
-    this.open('activeCall', new ActiveCallScreen(this, call));
+    openActiveCallScreen(this, call);
   }
 
   _showCallMenu(): void {
     if (this.actsForNobody) return;
-    this.open('callMenu', new CallMenu(this));
+    showCallMenu(this);
   }
 
   _openOutgoingRingingScreen(call: CallObject, targetName: string): void {
-    this.open('outgoingCall', new OutgoingRingingPanel(this, call, targetName));
+    openOutgoingRingingScreen(this, call, targetName);
   }
 
   _showAccountsDrawer(): void {
