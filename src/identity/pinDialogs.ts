@@ -3,7 +3,7 @@ import { Overlay } from '../state/overlays';
 import { SingleFlight } from '../state/singleFlight';
 import type { _MainChatScreenState } from '../state/store';
 
-import { adoptProfile, rememberDirectorPin } from './attach';
+import { adoptProfile, confirmSelectKeltu, rememberDirectorPin } from './attach';
 import { matchesPinHash } from './pinHash';
 import {
   countPinVerdict,
@@ -116,7 +116,7 @@ export class KeltuPinDialog extends PinDialog {
       recordRightPin(this.state);
       if (!this.isOpen) return;
       this.close();
-      this.state._confirmSelectKeltu();
+      confirmSelectKeltu(this.state);
       return;
     }
     let verdict: PinVerdict;
@@ -139,7 +139,7 @@ export class KeltuPinDialog extends PinDialog {
     if (!this.isOpen) return;
     if (accepted) {
       this.close();
-      this.state._confirmSelectKeltu();
+      confirmSelectKeltu(this.state);
     } else {
       this.showError("PIN noto'g'ri!");
     }
@@ -169,7 +169,7 @@ export class DirectorPinDialog extends PinDialog {
     return this.guarded(() =>
       this.unlock
         ? unlockWithDirectorPin(this.state, pin, this, this.unlock, report)
-        : this.state._verifyAndSetZorvan(pin, this, report),
+        : verifyAndSetZorvan(this.state, pin, this, report),
     );
   }
 }
@@ -247,4 +247,12 @@ async function unlockWithDirectorPin(
   if (!dialog.isOpen) return;
   dialog.close();
   unlock.accepted();
+}
+
+export function promptKeltuPin(state: _MainChatScreenState): void {
+  state.open('keltuPin', new KeltuPinDialog(state));
+}
+
+export function promptDirectorPinForZorvan(state: _MainChatScreenState): void {
+  state.open('directorPin', new DirectorPinDialog(state));
 }

@@ -40,15 +40,24 @@ import {
 } from '../voice/walkie';
 import { Ringer } from '../voice/ringer';
 import { loadProjects, projectSwitchKey, selectProject } from '../workspace/projects';
-import { AccountsDrawer, loadAccounts } from '../workspace/accounts';
-import { SettingsDialog } from '../workspace/settings';
+import { loadAccounts, showAccountsDrawer } from '../workspace/accounts';
+import { showSettings } from '../workspace/settings';
 import { confirmSelectKeltu, forgetOtherOwners } from '../identity/attach';
 import { showPendingUsers } from '../identity/pending';
-import { DirectorPinDialog, KeltuPinDialog, verifyAndSetZorvan } from '../identity/pinDialogs';
-import { RegistrationSheet } from '../identity/registration';
-import { RoleSelectionSheet, SwitchWarningDialog, ZorvanProfileSheet } from '../identity/sheets';
+import {
+  promptDirectorPinForZorvan,
+  promptKeltuPin,
+  verifyAndSetZorvan,
+} from '../identity/pinDialogs';
+import { showRegistration } from '../identity/registration';
+import {
+  handleAdminChipTap,
+  showRoleSelection,
+  showSwitchWarning,
+  showZorvanProfile,
+} from '../identity/sheets';
 import type { DeploymentSettings } from '../app/settings';
-import { HOME_PROJECT, isDeputy, ZORVAN, type AdminProfile } from '../identity/profiles';
+import { HOME_PROJECT, ZORVAN, type AdminProfile } from '../identity/profiles';
 import type {
   AudioPlayer,
   AudioRecorder,
@@ -573,12 +582,11 @@ export class _MainChatScreenState {
 
   /** Opens the role selection; the first-run form cannot be dismissed. */
   _showInitialRoleSelectionModal(dismissible: boolean): void {
-    if (!this._mounted) return;
-    this.open('roleSelection', new RoleSelectionSheet(this, dismissible));
+    showRoleSelection(this, dismissible);
   }
 
   _promptKeltuPin(): void {
-    this.open('keltuPin', new KeltuPinDialog(this));
+    promptKeltuPin(this);
   }
 
   _confirmSelectKeltu(): void {
@@ -586,7 +594,7 @@ export class _MainChatScreenState {
   }
 
   _promptDirectorPinForZorvan(): void {
-    this.open('directorPin', new DirectorPinDialog(this));
+    promptDirectorPinForZorvan(this);
   }
 
   _verifyAndSetZorvan(
@@ -598,20 +606,19 @@ export class _MainChatScreenState {
   }
 
   _handleAdminChipTap(): void {
-    if (isDeputy(this._currentAdmin.id)) this._showSwitchToZorvanWarningDialog();
-    else this._showZorvanProfileModal();
+    handleAdminChipTap(this);
   }
 
   _showZorvanProfileModal(): void {
-    this.open('zorvanProfile', new ZorvanProfileSheet(this));
+    showZorvanProfile(this);
   }
 
   _showSwitchToZorvanWarningDialog(): void {
-    this.open('switchWarning', new SwitchWarningDialog(this));
+    showSwitchWarning(this);
   }
 
   _showRegisterModal(): void {
-    this.open('register', new RegistrationSheet(this));
+    showRegistration(this);
   }
 
   _showIncomingCallDialog(call: CallObject): void {
@@ -633,12 +640,12 @@ export class _MainChatScreenState {
 
   _showAccountsDrawer(): void {
     if (this.actsForNobody) return;
-    this.open('accounts', new AccountsDrawer(this));
+    showAccountsDrawer(this);
   }
 
   _showSettingsModal(): void {
     if (this.actsForNobody) return;
-    this.open('settings', new SettingsDialog(this));
+    showSettings(this);
   }
 
   _showPendingUsersModal(): void {

@@ -152,3 +152,7 @@ export class AccountsDrawer extends Overlay {
     return this.reload();
   }
 }
+
+export function showAccountsDrawer(state: _MainChatScreenState): void {
+  state.open('accounts', new AccountsDrawer(state));
+}

@@ -131,3 +131,7 @@ export class SettingsDialog extends Overlay {
     this.state._showInitialRoleSelectionModal(true);
   }
 }
+
+export function showSettings(state: _MainChatScreenState): void {
+  state.open('settings', new SettingsDialog(state));
+}
