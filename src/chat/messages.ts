@@ -108,7 +108,7 @@ export function roomBody(
 /** A room other than the shown list's is current now: empty the list at once and load it. */
 export function followRoom(state: _MainChatScreenState): void {
   if (state._shownRoom !== null && state._shownRoom !== currentRoom(state)) {
-    void state._loadMessages();
+    void loadMessages(state);
   }
 }
 

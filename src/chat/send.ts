@@ -213,7 +213,7 @@ export async function pickAndUploadFile(state: _MainChatScreenState): Promise<vo
     const reply = asObject(parseJson(response));
     const url = readString(reply, 'url') ?? null;
     const localPath = readString(reply, 'local_path') ?? null;
-    await state._sendMessage({
+    await sendMessage(state, {
       attachedFilePath: localPath,
       attachedFileUrl: url,
       attachedFileName: name,

@@ -31,91 +31,76 @@ function ErrorText({ text }: { text: string }) {
   );
 }
 
-const KELTU_TITLE = 'Keltu PIN-kodi';
-
-export function KeltuPinView({ entry }: { entry: OverlayEntry<'keltuPin'> }) {
-  const dialog = useController(entry);
-  const field = useRef<HTMLInputElement>(null);
-  const errorId = useId();
-  const confirm = () => dialog.confirm();
-  return (
-    <OverlayDialog
-      entry={entry}
-      label={KELTU_TITLE}
-      dismissible={false}
-      onPresented={() => field.current?.focus()}
-    >
-      <DialogBody>
-        <DialogTitle emoji="🤝 " title={KELTU_TITLE} />
-        <p className="nx-dialog-text">
-          {"Direktor o'rinbosari profiliga kirish uchun PIN-kodni kiriting:"}
-        </p>
-        <input
-          ref={field}
-          className="nx-pin-field nx-pin-deputy"
-          type="password"
-          inputMode="numeric"
-          maxLength={PIN_MAX_LENGTH}
-          autoComplete="off"
-          placeholder="••••"
-          aria-label="PIN-kod"
-          aria-describedby={dialog.error !== '' ? errorId : undefined}
-          value={dialog.pin}
-          onChange={(event) => dialog.setPin(event.target.value)}
-          onKeyDown={confirmOnEnter(confirm)}
-        />
-        {dialog.error !== '' && (
-          <p id={errorId} className="nx-pin-error" role="alert">
-            <ErrorText text={dialog.error} />
-          </p>
-        )}
-        <DialogActions
-          confirmLabel="Tasdiqlash"
-          onCancel={() => dialog.cancel()}
-          onConfirm={() => void confirm()}
-          busy={dialog.checking}
-        />
-      </DialogBody>
-    </OverlayDialog>
-  );
+/** What tells the two PIN dialogs apart on screen. */
+interface PinLook {
+  title: string;
+  emoji: string;
+  prompt: string;
+  fieldClass: string;
+  placeholder?: string;
+  /** The error line, and whether the field shows it is wrong. */
+  errorClass: string;
+  marksField: boolean;
 }
 
-const DIRECTOR_TITLE = 'Bosh Direktor Nazorati';
+const LOOKS: Record<PinKind, PinLook> = {
+  keltuPin: {
+    title: 'Keltu PIN-kodi',
+    emoji: '🤝 ',
+    prompt: "Direktor o'rinbosari profiliga kirish uchun PIN-kodni kiriting:",
+    fieldClass: 'nx-pin-field nx-pin-deputy',
+    placeholder: '••••',
+    errorClass: 'nx-pin-error',
+    marksField: false,
+  },
+  directorPin: {
+    title: 'Bosh Direktor Nazorati',
+    emoji: '👑',
+    prompt: 'Boshqaruvni Zorvan (Bosh Direktor) nomidan olish uchun maxfiy PIN-kodni kiriting:',
+    fieldClass: 'nx-pin-field nx-pin-director',
+    errorClass: 'nx-field-error',
+    marksField: true,
+  },
+};
 
-export function DirectorPinView({ entry }: { entry: OverlayEntry<'directorPin'> }) {
+type PinKind = 'keltuPin' | 'directorPin';
+
+/** The deputy's and the chief director's PIN dialogs. */
+export function PinDialogView({ entry }: { entry: OverlayEntry<PinKind> }) {
   const dialog = useController(entry);
   const field = useRef<HTMLInputElement>(null);
   const errorId = useId();
+  const look = LOOKS[entry.kind];
   const error = dialog.error;
+  const invalid = look.marksField && error !== '';
   const confirm = () => dialog.confirm();
   return (
     <OverlayDialog
       entry={entry}
-      label={DIRECTOR_TITLE}
+      label={look.title}
       dismissible={false}
       onPresented={() => field.current?.focus()}
     >
       <DialogBody>
-        <DialogTitle emoji="👑" title={DIRECTOR_TITLE} />
-        <p className="nx-dialog-text">
-          Boshqaruvni Zorvan (Bosh Direktor) nomidan olish uchun maxfiy PIN-kodni kiriting:
-        </p>
+        <DialogTitle emoji={look.emoji} title={look.title} />
+        <p className="nx-dialog-text">{look.prompt}</p>
         <input
           ref={field}
-          className={'nx-pin-field nx-pin-director' + (error !== null ? ' is-invalid' : '')}
+          className={look.fieldClass + (invalid ? ' is-invalid' : '')}
           type="password"
           inputMode="numeric"
           maxLength={PIN_MAX_LENGTH}
           autoComplete="off"
+          placeholder={look.placeholder}
           aria-label="PIN-kod"
-          aria-invalid={error !== null}
-          aria-describedby={error !== null ? errorId : undefined}
+          aria-invalid={look.marksField ? invalid : undefined}
+          aria-describedby={error !== '' ? errorId : undefined}
           value={dialog.pin}
           onChange={(event) => dialog.setPin(event.target.value)}
           onKeyDown={confirmOnEnter(confirm)}
         />
-        {error !== null && (
-          <p id={errorId} className="nx-field-error" role="alert">
+        {error !== '' && (
+          <p id={errorId} className={look.errorClass} role="alert">
             <ErrorText text={error} />
           </p>
         )}

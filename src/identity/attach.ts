@@ -36,17 +36,18 @@ export function adoptProfile(
   profile: AdminProfile,
   { markSelected = true, closing, directorPin = null }: AdoptOptions = {},
 ): void {
-  state._currentAdmin = profile;
-  // Only the director's own session keeps the PIN; every other profile forgets it.
-  state._directorPin = isDirector(profile.id) ? directorPin : null;
   let changedHands = false;
-  if (markSelected) {
-    state._isRoleSelected = true;
-    changedHands = state._deviceOwner !== profile.id;
-    state._deviceOwner = profile.id;
-  }
+  state.setState(() => {
+    state._currentAdmin = profile;
+    // Only the director's own session keeps the PIN; every other profile forgets it.
+    state._directorPin = isDirector(profile.id) ? directorPin : null;
+    if (markSelected) {
+      state._isRoleSelected = true;
+      changedHands = state._deviceOwner !== profile.id;
+      state._deviceOwner = profile.id;
+    }
+  });
   if (changedHands) forgetOtherOwners(state);
-  state.setState();
   // A late acceptance may find the first-run role selection back on screen: the device has a
   // profile now, so the selection that cannot be dismissed has nothing left to ask.
   for (const entry of state.overlays.all) {

@@ -3,7 +3,7 @@ import { Overlay } from '../state/overlays';
 import { SingleFlight } from '../state/singleFlight';
 import type { _MainChatScreenState } from '../state/store';
 
-import { adoptProfile, rememberDirectorPin } from './attach';
+import { adoptProfile, confirmSelectKeltu, rememberDirectorPin } from './attach';
 import { matchesPinHash } from './pinHash';
 import {
   countPinVerdict,
@@ -27,14 +27,15 @@ export function limitPin(value: string): string {
 
 abstract class PinDialog extends Overlay {
   pin = '';
+  /** The error line; empty: none, and none is shown. */
+  error = '';
   /** A check is running: the confirm button shows it, and a second tap starts no other. */
   checking = false;
   private readonly checks = new SingleFlight();
   private waitTimer: ReturnType<typeof setInterval> | null = null;
 
   setPin(value: string): void {
-    this.pin = limitPin(value);
-    this.state.setState();
+    this.state.setState(() => (this.pin = limitPin(value)));
   }
 
   /** "Bekor qilish". */
@@ -52,8 +53,11 @@ abstract class PinDialog extends Overlay {
     this.stopWaitTimer();
   }
 
-  /** Sets the dialog's error line; null clears it. */
-  protected abstract showError(text: string | null): void;
+  /** Sets the open dialog's error line; an empty text clears it. */
+  protected showError(text: string): void {
+    if (!this.isOpen) return;
+    this.state.setState(() => (this.error = text));
+  }
 
   /**
    * Runs one check at a time. While wrong PINs have earned a wait, the confirm only shows
@@ -63,15 +67,13 @@ abstract class PinDialog extends Overlay {
     // A second tap while a check is on its way waits for that one.
     return this.checks.run('check', async () => {
       if (this.showWait()) return;
-      this.checking = true;
-      this.state.setState();
+      this.state.setState(() => (this.checking = true));
       try {
         // A wait begun in another tab since this one last looked holds here too.
         await syncPinWait(this.state);
         if (pinWaitLeftMs(this.state) === 0) await check();
       } finally {
-        this.checking = false;
-        this.state.setState();
+        this.state.setState(() => (this.checking = false));
       }
       // The refusal that earned a wait shows the wait instead of its own text.
       this.showWait();
@@ -91,7 +93,7 @@ abstract class PinDialog extends Overlay {
           return;
         }
         this.stopWaitTimer();
-        if (this.isOpen) this.showError(null);
+        this.showError('');
       }, WAIT_REFRESH_MS);
     }
     return true;
@@ -104,14 +106,6 @@ abstract class PinDialog extends Overlay {
 }
 
 export class KeltuPinDialog extends PinDialog {
-  /** Shown only when not empty. */
-  error = '';
-
-  protected showError(text: string | null): void {
-    this.error = text ?? '';
-    this.state.setState();
-  }
-
   confirm(): Promise<void> {
     return this.guarded(() => this.check(this.pin.trim()));
   }
@@ -122,7 +116,7 @@ export class KeltuPinDialog extends PinDialog {
       recordRightPin(this.state);
       if (!this.isOpen) return;
       this.close();
-      this.state._confirmSelectKeltu();
+      confirmSelectKeltu(this.state);
       return;
     }
     let verdict: PinVerdict;
@@ -145,7 +139,7 @@ export class KeltuPinDialog extends PinDialog {
     if (!this.isOpen) return;
     if (accepted) {
       this.close();
-      this.state._confirmSelectKeltu();
+      confirmSelectKeltu(this.state);
     } else {
       this.showError("PIN noto'g'ri!");
     }
@@ -162,20 +156,11 @@ export interface DirectorPinUnlock {
 }
 
 export class DirectorPinDialog extends PinDialog {
-  /** Absent until a check reports one. */
-  error: string | null = null;
-
   constructor(
     state: _MainChatScreenState,
     private readonly unlock: DirectorPinUnlock | null = null,
   ) {
     super(state);
-  }
-
-  protected showError(text: string | null): void {
-    if (!this.isOpen) return;
-    this.error = text;
-    this.state.setState();
   }
 
   confirm(): Promise<void> {
@@ -184,7 +169,7 @@ export class DirectorPinDialog extends PinDialog {
     return this.guarded(() =>
       this.unlock
         ? unlockWithDirectorPin(this.state, pin, this, this.unlock, report)
-        : this.state._verifyAndSetZorvan(pin, this, report),
+        : verifyAndSetZorvan(this.state, pin, this, report),
     );
   }
 }
@@ -262,4 +247,12 @@ async function unlockWithDirectorPin(
   if (!dialog.isOpen) return;
   dialog.close();
   unlock.accepted();
+}
+
+export function promptKeltuPin(state: _MainChatScreenState): void {
+  state.open('keltuPin', new KeltuPinDialog(state));
+}
+
+export function promptDirectorPinForZorvan(state: _MainChatScreenState): void {
+  state.open('directorPin', new DirectorPinDialog(state));
 }

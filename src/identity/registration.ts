@@ -10,6 +10,7 @@ import {
 import { boundedText } from '../app/ui/boundedText';
 import { Overlay } from '../state/overlays';
 import { SingleFlight } from '../state/singleFlight';
+import type { _MainChatScreenState } from '../state/store';
 import { PIN_MAX_LENGTH, limitPin } from './pinDialogs';
 import { adoptProfile } from './attach';
 import { findBuiltInProfile, memberProfile } from './profiles';
@@ -38,16 +39,16 @@ export class RegistrationSheet extends Overlay {
   }
 
   update(fields: Partial<Pick<RegistrationSheet, 'name' | 'phone' | 'pin'>>): void {
-    if (fields.name !== undefined) this.name = fields.name;
-    if (fields.phone !== undefined) this.phone = fields.phone;
-    if (fields.pin !== undefined) this.pin = limitPin(fields.pin);
-    this.state.setState();
+    this.state.setState(() => {
+      if (fields.name !== undefined) this.name = fields.name;
+      if (fields.phone !== undefined) this.phone = fields.phone;
+      if (fields.pin !== undefined) this.pin = limitPin(fields.pin);
+    });
   }
 
   private redraw(change: () => void): void {
     if (!this.isOpen) return;
-    change();
-    this.state.setState();
+    this.state.setState(change);
   }
 
   submit(): Promise<void> {
@@ -182,4 +183,8 @@ export class RegistrationSheet extends Overlay {
     this.close();
     if (!this.state._isRoleSelected) this.state._showInitialRoleSelectionModal(false);
   }
+}
+
+export function showRegistration(state: _MainChatScreenState): void {
+  state.open('register', new RegistrationSheet(state));
 }

@@ -1,7 +1,7 @@
 import { Overlay } from '../state/overlays';
 import type { _MainChatScreenState } from '../state/store';
 import { adoptProfile } from './attach';
-import { DEPUTY_ID, DIRECTOR_ID, isDirector, KELTU } from './profiles';
+import { DEPUTY_ID, DIRECTOR_ID, isDeputy, isDirector, KELTU } from './profiles';
 
 export type RoleCard = typeof DIRECTOR_ID | typeof DEPUTY_ID | 'member';
 
@@ -57,7 +57,7 @@ export class ZorvanProfileSheet extends Overlay {
 
   reconfigure(): void {
     this.close();
-    this.state._showInitialRoleSelectionModal(true);
+    showRoleSelection(this.state, true);
   }
 }
 
@@ -67,4 +67,24 @@ export class SwitchWarningDialog extends Overlay {
     this.close();
     this.state._promptDirectorPinForZorvan();
   }
+}
+
+/** Opens the role selection; the first-run form cannot be dismissed. */
+export function showRoleSelection(state: _MainChatScreenState, dismissible: boolean): void {
+  if (!state.mounted) return;
+  state.open('roleSelection', new RoleSelectionSheet(state, dismissible));
+}
+
+/** The chip of the profile shown: the deputy is asked first, the director sees the profile. */
+export function handleAdminChipTap(state: _MainChatScreenState): void {
+  if (isDeputy(state._currentAdmin.id)) showSwitchWarning(state);
+  else showZorvanProfile(state);
+}
+
+export function showZorvanProfile(state: _MainChatScreenState): void {
+  state.open('zorvanProfile', new ZorvanProfileSheet(state));
+}
+
+export function showSwitchWarning(state: _MainChatScreenState): void {
+  state.open('switchWarning', new SwitchWarningDialog(state));
 }

@@ -1,52 +1,14 @@
-import type { PendingSheet } from '../identity/pending';
-import type { DirectorPinDialog, KeltuPinDialog } from '../identity/pinDialogs';
-import type { RegistrationSheet } from '../identity/registration';
-import type {
-  RoleSelectionSheet,
-  SwitchWarningDialog,
-  ZorvanProfileSheet,
-} from '../identity/sheets';
-import type {
-  ActiveCallScreen,
-  CallMenu,
-  IncomingCallDialog,
-  OutgoingRingingPanel,
-} from '../voice/callOverlays';
-import type { AccountsDrawer } from '../workspace/accounts';
-import type { NotificationAskDialog } from '../workspace/notifications';
-import type { SettingsDialog } from '../workspace/settings';
 import type { _MainChatScreenState } from './store';
 
 /**
  * Dialogs, sheets and the call screen stand over the main screen as a stack. An entry
  * carries a controller holding the overlay's own fields and timers; it lives exactly as
- * long as the entry. Every kind is named here once, with its controller: opening, finding
- * and drawing an overlay are typed by this map.
+ * long as the entry. Every kind is named once, with its controller, by the feature it belongs
+ * to: its overlay registry adds the kind to this map (`declare module '../state/overlays'`).
+ * Opening, finding and drawing an overlay are typed by the map.
  */
-export interface IdentityOverlays {
-  roleSelection: RoleSelectionSheet;
-  keltuPin: KeltuPinDialog;
-  directorPin: DirectorPinDialog;
-  zorvanProfile: ZorvanProfileSheet;
-  switchWarning: SwitchWarningDialog;
-  register: RegistrationSheet;
-  pending: PendingSheet;
-}
-
-export interface VoiceOverlays {
-  callMenu: CallMenu;
-  outgoingCall: OutgoingRingingPanel;
-  incomingCall: IncomingCallDialog;
-  activeCall: ActiveCallScreen;
-}
-
-export interface WorkspaceOverlays {
-  accounts: AccountsDrawer;
-  settings: SettingsDialog;
-  notificationAsk: NotificationAskDialog;
-}
-
-export interface OverlayKinds extends IdentityOverlays, VoiceOverlays, WorkspaceOverlays {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the features
+export interface OverlayKinds {}
 
 export type OverlayKind = keyof OverlayKinds;
 

@@ -26,20 +26,13 @@ import {
   type UploadProgress,
 } from '../chat/send';
 import { playAudio, watchPlaybackEnd } from '../voice/playback';
+import { endCallLocal, callStartKey, type CallObject } from '../voice/calls';
+import { checkCallStatus, initiateCall } from '../voice/callFlow';
 import {
-  checkCallStatus,
-  endCallLocal,
-  callStartKey,
-  initiateCall,
-  setIncomingCallShown,
-  startCallClock,
-  type CallObject,
-} from '../voice/calls';
-import {
-  ActiveCallScreen,
-  CallMenu,
-  IncomingCallDialog,
-  OutgoingRingingPanel,
+  openActiveCallScreen,
+  openOutgoingRingingScreen,
+  showCallMenu,
+  showIncomingCallDialog,
 } from '../voice/callOverlays';
 import {
   dropUnsentWalkieClip,
@@ -53,23 +46,32 @@ import {
 } from '../voice/walkie';
 import { Ringer } from '../voice/ringer';
 import { loadProjects, projectSwitchKey, selectProject } from '../workspace/projects';
-import { AccountsDrawer, loadAccounts } from '../workspace/accounts';
-import { SettingsDialog } from '../workspace/settings';
+import { loadAccounts, showAccountsDrawer } from '../workspace/accounts';
+import { showSettings } from '../workspace/settings';
 import { confirmSelectKeltu, forgetOtherOwners, identityPreferences } from '../identity/attach';
 import { pinWaitPreferences } from '../identity/pinWait';
 import { showPendingUsers } from '../identity/pending';
-import { DirectorPinDialog, KeltuPinDialog, verifyAndSetZorvan } from '../identity/pinDialogs';
-import { RegistrationSheet } from '../identity/registration';
-import { RoleSelectionSheet, SwitchWarningDialog, ZorvanProfileSheet } from '../identity/sheets';
+import {
+  promptDirectorPinForZorvan,
+  promptKeltuPin,
+  verifyAndSetZorvan,
+} from '../identity/pinDialogs';
+import { showRegistration } from '../identity/registration';
+import {
+  handleAdminChipTap,
+  showRoleSelection,
+  showSwitchWarning,
+  showZorvanProfile,
+} from '../identity/sheets';
 import type { DeploymentSettings } from '../app/settings';
-import { HOME_PROJECT, isDeputy, ZORVAN, type AdminProfile } from '../identity/profiles';
+import { HOME_PROJECT, ZORVAN, type AdminProfile } from '../identity/profiles';
 import type {
   AudioPlayer,
   AudioRecorder,
   NotificationPermissionState,
   Platform,
 } from '../platform/types';
-import { alertIncomingCall, startAlerts } from '../alerts/alerts';
+import { startAlerts } from '../alerts/alerts';
 import { startAnnouncer, type Announcement } from '../alerts/announcer';
 import { ScrollController, TAB_ANIMATION_MS, TabController, TextController } from './controllers';
 import { NoticeQueue, type NoticeTone } from './notices';
@@ -273,12 +275,17 @@ export class _MainChatScreenState {
   readonly getSnapshot = (): number => this.version;
 
   /**
-   * Applies a change and redraws, but only while the screen is shown. Whatever the change
-   * sets off (a controller that notifies, an overlay opened) is drawn by that one redraw: every
-   * redraw asks each subscribed view whether its value changed.
+   * Applies a change and redraws; the one way any state or controller field changes. Whatever
+   * the change sets off (a controller that notifies, an overlay opened) is drawn by that one
+   * redraw: every redraw asks each subscribed view whether its value changed. A state never
+   * started (one a test drives directly) takes the change undrawn; once the screen has ended,
+   * a late change is dropped.
    */
   setState(change?: () => void): void {
-    if (!this._mounted) return;
+    if (!this._mounted) {
+      if (!this._started) change?.();
+      return;
+    }
     this.changing++;
     try {
       change?.();
@@ -600,12 +607,11 @@ export class _MainChatScreenState {
 
   /** Opens the role selection; the first-run form cannot be dismissed. */
   _showInitialRoleSelectionModal(dismissible: boolean): void {
-    if (!this._mounted) return;
-    this.open('roleSelection', new RoleSelectionSheet(this, dismissible));
+    showRoleSelection(this, dismissible);
   }
 
   _promptKeltuPin(): void {
-    this.open('keltuPin', new KeltuPinDialog(this));
+    promptKeltuPin(this);
   }
 
   _confirmSelectKeltu(): void {
@@ -613,7 +619,7 @@ export class _MainChatScreenState {
   }
 
   _promptDirectorPinForZorvan(): void {
-    this.open('directorPin', new DirectorPinDialog(this));
+    promptDirectorPinForZorvan(this);
   }
 
   _verifyAndSetZorvan(
@@ -625,50 +631,46 @@ export class _MainChatScreenState {
   }
 
   _handleAdminChipTap(): void {
-    if (isDeputy(this._currentAdmin.id)) this._showSwitchToZorvanWarningDialog();
-    else this._showZorvanProfileModal();
+    handleAdminChipTap(this);
   }
 
   _showZorvanProfileModal(): void {
-    this.open('zorvanProfile', new ZorvanProfileSheet(this));
+    showZorvanProfile(this);
   }
 
   _showSwitchToZorvanWarningDialog(): void {
-    this.open('switchWarning', new SwitchWarningDialog(this));
+    showSwitchWarning(this);
   }
 
   _showRegisterModal(): void {
-    this.open('register', new RegistrationSheet(this));
+    showRegistration(this);
   }
 
   _showIncomingCallDialog(call: CallObject): void {
-    setIncomingCallShown(this, true);
-    this.open('incomingCall', new IncomingCallDialog(this, call));
-    alertIncomingCall(this, call);
+    showIncomingCallDialog(this, call);
   }
 
   _openActiveCallScreen(call: CallObject): void {
-    startCallClock(this);
-    this.open('activeCall', new ActiveCallScreen(this, call));
+    openActiveCallScreen(this, call);
   }
 
   _showCallMenu(): void {
     if (this.actsForNobody) return;
-    this.open('callMenu', new CallMenu(this));
+    showCallMenu(this);
   }
 
   _openOutgoingRingingScreen(call: CallObject, targetName: string): void {
-    this.open('outgoingCall', new OutgoingRingingPanel(this, call, targetName));
+    openOutgoingRingingScreen(this, call, targetName);
   }
 
   _showAccountsDrawer(): void {
     if (this.actsForNobody) return;
-    this.open('accounts', new AccountsDrawer(this));
+    showAccountsDrawer(this);
   }
 
   _showSettingsModal(): void {
     if (this.actsForNobody) return;
-    this.open('settings', new SettingsDialog(this));
+    showSettings(this);
   }
 
   _showPendingUsersModal(): void {

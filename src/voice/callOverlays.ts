@@ -18,11 +18,14 @@ import {
   postCall,
   readCall,
   rememberEndedCall,
+  endCallLocal,
   setIncomingCallShown,
+  startCallClock,
   toggleMicMuted,
   type CallObject,
 } from './calls';
 import type { Release } from './ringer';
+import { alertIncomingCall } from '../alerts/alerts';
 
 // The controllers of the call overlays: the call menu, the ringing panel, the incoming-call
 // dialog and the call screen.
@@ -42,9 +45,14 @@ export class IncomingCallDialog extends CallOverlay {
     super(state);
   }
 
-  /** The phone rings for as long as the dialog is open, however it then closes. */
+  /**
+   * The phone rings, and `_isIncomingCallShown` holds, for as long as the dialog is open,
+   * however it then closes.
+   */
   override opened(): void {
+    setIncomingCallShown(this.state, true);
     this.releaseRing = this.state.ringer.holdRing();
+    alertIncomingCall(this.state, this.call);
   }
 
   get badge(): string {
@@ -55,18 +63,13 @@ export class IncomingCallDialog extends CallOverlay {
     return this.call.callerName ?? 'Admin';
   }
 
-  private leave(): void {
-    this.close();
-    setIncomingCallShown(this.state, false);
-  }
-
   /** Answering, either way, goes out once per call. */
   private answer(action: () => Promise<void>): Promise<void> {
     return this.state.flights.run('answer ' + callKey(this.call), action);
   }
 
   reject(): void {
-    this.leave();
+    this.close();
     void this.answer(() =>
       postCall(this.state, '/api/calls/reject', this.call.callId).then(
         () => undefined,
@@ -76,7 +79,7 @@ export class IncomingCallDialog extends CallOverlay {
   }
 
   accept(): Promise<void> {
-    this.leave();
+    this.close();
     return this.answer(() => this.sendAccept());
   }
 
@@ -90,7 +93,7 @@ export class IncomingCallDialog extends CallOverlay {
       const call = readCall(raw);
       // The status poll may have opened the screen for this call meanwhile: one is enough.
       if (this.state._isInCall) return;
-      this.state._openActiveCallScreen(call);
+      openActiveCallScreen(this.state, call);
     } catch {
       // The dialog is already closed; the next status poll tells what the call became.
     }
@@ -163,7 +166,7 @@ export class ActiveCallScreen extends CallOverlay {
   /** Its end goes out once; taps on the closing screen send nothing more. */
   end(): void {
     this.close();
-    this.state._endCallLocal();
+    endCallLocal(this.state);
     rememberEndedCall(this.state, this.call);
     // The panel it opened over is on top again, and says the conversation is over.
     for (const panel of this.panelsBelow()) {
@@ -260,9 +263,8 @@ export class OutgoingRingingPanel extends CallOverlay {
   }
 
   private finish(outcome: RingingOutcome): void {
-    this.outcomeValue = outcome;
+    this.state.setState(() => (this.outcomeValue = outcome));
     this.silence();
-    this.state.setState();
   }
 
   /** Stops the ring-back for good: the call was answered or is over. */
@@ -309,4 +311,27 @@ export class CallMenu extends Overlay {
     this.close();
     void this.state._initiateCall(ASSISTANT_ID, ASSISTANT_NAME);
   }
+}
+
+// The openers of the call overlays.
+
+export function showIncomingCallDialog(state: _MainChatScreenState, call: CallObject): void {
+  state.open('incomingCall', new IncomingCallDialog(state, call));
+}
+
+export function openActiveCallScreen(state: _MainChatScreenState, call: CallObject): void {
+  startCallClock(state);
+  state.open('activeCall', new ActiveCallScreen(state, call));
+}
+
+export function openOutgoingRingingScreen(
+  state: _MainChatScreenState,
+  call: CallObject,
+  targetName: string,
+): void {
+  state.open('outgoingCall', new OutgoingRingingPanel(state, call, targetName));
+}
+
+export function showCallMenu(state: _MainChatScreenState): void {
+  state.open('callMenu', new CallMenu(state));
 }

@@ -128,8 +128,7 @@ async function sendClip(
   }
   if (failure === null) {
     if (state._unsentWalkieClip === clip) {
-      state._unsentWalkieClip = null;
-      state.setState();
+      state.setState(() => (state._unsentWalkieClip = null));
     }
     removeClipFile(state, clip);
     void state._loadMessages();
@@ -144,8 +143,7 @@ async function sendClip(
   }
   const kept = state._unsentWalkieClip;
   if (fresh) {
-    state._unsentWalkieClip = clip;
-    state.setState();
+    state.setState(() => (state._unsentWalkieClip = clip));
     if (kept !== null) removeClipFile(state, kept);
   } else if (kept !== clip) {
     removeClipFile(state, clip);
@@ -165,8 +163,7 @@ export async function stopAndSendWalkie(state: _MainChatScreenState): Promise<vo
   let path: string | null = null;
   try {
     path = await state._audioRecorder.stop();
-    state._isWalkieRecording = false;
-    state.setState();
+    state.setState(() => (state._isWalkieRecording = false));
     if (path === null) return;
     const bytes = await state.platform.tempFiles!.read(path);
     if (bytes === null || bytes.size <= MIN_CLIP_BYTES) {
@@ -181,8 +178,7 @@ export async function stopAndSendWalkie(state: _MainChatScreenState): Promise<vo
     };
     await sendClip(state, clip, bytes, true);
   } catch (error) {
-    state._isWalkieRecording = false;
-    state.setState();
+    state.setState(() => (state._isWalkieRecording = false));
     state.platform.log.log('Walkie send error: ' + errorText(error));
     if (path !== null) await state.platform.tempFiles!.remove(path).catch(() => {});
   }
@@ -220,8 +216,7 @@ export function retryUnsentWalkieClip(state: _MainChatScreenState): Promise<void
 export function dropUnsentWalkieClip(state: _MainChatScreenState): void {
   const clip = state._unsentWalkieClip;
   if (clip === null) return;
-  state._unsentWalkieClip = null;
-  state.setState();
+  state.setState(() => (state._unsentWalkieClip = null));
   removeClipFile(state, clip);
 }
 

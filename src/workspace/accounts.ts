@@ -109,7 +109,7 @@ export class AccountsDrawer extends Overlay {
   /** Loads the lists; the drawer, still open, then draws the reply (or the old lists on a failure). */
   private async reload(): Promise<void> {
     this.state.setState(() => this.loads++);
-    const loaded = await this.state._loadAccounts();
+    const loaded = await loadAccounts(this.state);
     if (!this.isOpen) return;
     this.state.setState(() => {
       this.loads--;
@@ -138,7 +138,7 @@ export class AccountsDrawer extends Overlay {
       } catch {
         return;
       }
-      void state._loadAccounts();
+      void loadAccounts(state);
     });
   }
 
@@ -151,4 +151,8 @@ export class AccountsDrawer extends Overlay {
   refresh(): Promise<void> {
     return this.reload();
   }
+}
+
+export function showAccountsDrawer(state: _MainChatScreenState): void {
+  state.open('accounts', new AccountsDrawer(state));
 }

@@ -1,6 +1,20 @@
 import type { OverlayViews } from '../app/overlay/views';
-import type { WorkspaceOverlays } from '../state/overlays';
+import type { AccountsDrawer } from './accounts';
+import type { NotificationAskDialog } from './notifications';
+import type { SettingsDialog } from './settings';
 import { lazyView } from '../app/overlay/lazyView';
+
+/** The workspace overlays, by kind, with their controllers. */
+interface WorkspaceOverlays {
+  accounts: AccountsDrawer;
+  settings: SettingsDialog;
+  notificationAsk: NotificationAskDialog;
+}
+
+declare module '../state/overlays' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the kinds are added, not new members
+  interface OverlayKinds extends WorkspaceOverlays {}
+}
 
 // Loaded on demand, so the first screen ships without them; the host preloads them once idle.
 const views = {

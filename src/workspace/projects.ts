@@ -53,7 +53,7 @@ export async function selectProject(state: _MainChatScreenState, key: string): P
     clearConversation(state);
   });
   await state._loadMessages();
-  void state._loadProjects();
+  void loadProjects(state);
   state._showNotice('💬 Chat Xonasi: ' + key, 'accent', 1000);
 }
 

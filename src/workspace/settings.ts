@@ -59,8 +59,7 @@ export class SettingsDialog extends Overlay {
   }
 
   setUrl(value: string): void {
-    this.url = value;
-    this.state.setState();
+    this.state.setState(() => (this.url = value));
   }
 
   usePrimary(): void {
@@ -131,4 +130,8 @@ export class SettingsDialog extends Overlay {
     this.close();
     this.state._showInitialRoleSelectionModal(true);
   }
+}
+
+export function showSettings(state: _MainChatScreenState): void {
+  state.open('settings', new SettingsDialog(state));
 }

@@ -544,7 +544,7 @@ describe('PIN checks', () => {
           expect(state._currentAdmin).toBe(accepted ? ZORVAN : KELTU);
           expect(dialog.isOpen).toBe(!accepted);
           expect(dialog.error).toBe(
-            accepted ? null : "PIN xato! Faqat Bosh Direktor kodi bilan o'tiladi.",
+            accepted ? '' : "PIN xato! Faqat Bosh Direktor kodi bilan o'tiladi.",
           );
         },
       ),
