@@ -2,7 +2,7 @@
 // the others (a few hundred milliseconds on a slow phone).
 import { openConversationCacheEarly } from '../platform/conversationCache';
 import { animationFrames } from '../platform/browser';
-import { showStartPictureNow } from './startPicture';
+import { showStartPictureNow } from './pagePicture';
 
 openConversationCacheEarly();
 // The screen as it was left, until the first render replaces it. The other modules wait for

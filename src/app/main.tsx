@@ -26,7 +26,7 @@ import { registerIntegrations } from './integrations';
 import { KorvalAIApp } from './KorvalAIApp';
 import { choosePlatform, pageRuntime, platformServices } from './platformChoice';
 import { settingsFromEnv } from './settings';
-import { startPicture } from './startPicture';
+import { startPicture } from './pagePicture';
 
 /**
  * The shell is cached for offline starts in a browser only: the Android package carries

@@ -125,7 +125,7 @@ export interface Platform {
 
 /**
  * A picture of the main screen as it was left, which the next start shows before the screen's
- * first render (app/earlyStart.ts); the rules of when it is taken are in chat/startPicture.ts.
+ * first render (app/earlyStart.ts); the rules of when it is taken are in chat/roomPicture.ts.
  * Every failure of the storage below it is silent.
  */
 export interface StartPictureService {

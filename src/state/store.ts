@@ -16,7 +16,7 @@ import {
   startPicturePreferences,
   startRoomKept,
   watchStartPicture,
-} from '../chat/startPicture';
+} from '../chat/roomPicture';
 import { dropKeptAttachment, type KeptAttachment } from '../chat/keptFiles';
 import {
   cancelUpload,

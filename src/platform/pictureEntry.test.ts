@@ -11,7 +11,7 @@ import {
   writePicture,
   type PictureEntry,
   type PictureFacts,
-} from './startPicture';
+} from './pictureEntry';
 
 const ROOM = JSON.stringify(['team', 'zorvan', 'KorvalTrading']);
 const FACTS: PictureFacts = {

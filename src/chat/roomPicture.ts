@@ -5,7 +5,7 @@ import type { PreferencePart } from '../state/preferences';
 import type { _MainChatScreenState } from '../state/store';
 import { keptFileOf } from './keptFiles';
 
-// When the picture of the screen that the next start shows (app/startPicture.ts) is taken,
+// When the picture of the screen that the next start shows (app/pagePicture.ts) is taken,
 // and when it goes. It is only ever of the room a start opens on, taken only while the
 // screen shows that room as the server last gave it with nothing a start would not draw,
 // and it goes the moment that room may no longer be the one a start opens on.

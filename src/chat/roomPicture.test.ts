@@ -14,7 +14,7 @@ import { TAB_ANIMATION_MS } from '../state/controllers';
 import type { _MainChatScreenState } from '../state/store';
 import { CACHE_WRITE_DELAY_MS, ROOM_TEXT_BUDGET } from './conversationSaver';
 import { roomOf } from './messages';
-import { startRoomOf } from './startPicture';
+import { startRoomOf } from './roomPicture';
 
 const msg = (id: string, text = 'x') => ({ id, sender: 'user', sender_id: 'keltu', text });
 const on = (adminId: string, owner = adminId, server = TEST_SETTINGS.primaryUrl) =>

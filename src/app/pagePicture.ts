@@ -1,4 +1,4 @@
-import { startRoomOf } from '../chat/startPicture';
+import { startRoomOf } from '../chat/roomPicture';
 import { HOME_PROJECT, ZORVAN } from '../identity/profiles';
 import { storedPreference } from '../platform/browser';
 import { roomFromKey } from '../platform/roomKey';
@@ -11,10 +11,10 @@ import {
   writePicture,
   type PictureEntry,
   type PictureFacts,
-} from '../platform/startPicture';
+} from '../platform/pictureEntry';
 import type { StartPictureService } from '../platform/types';
 import { startServerUrl } from './settings';
-import './startPicture.css';
+import './pagePicture.css';
 
 // A picture of the main screen as the user left it, shown by the next start while the
 // screen's code is evaluated and its first render runs (about half a second on a slow
@@ -265,7 +265,7 @@ export class PageStartPicture implements StartPictureService {
       return null;
     }
     patchToStart(screen, startCopyCount(this.storage, entry.room));
-    // Kept where it was from the end, without laying the page out now (see startPicture.css).
+    // Kept where it was from the end, without laying the page out now (see pagePicture.css).
     const canvas = screen.querySelector<HTMLElement>('.nx-message-canvas');
     if (canvas && entry.fromEnd > 0) canvas.style.translate = `0 ${entry.fromEnd}px`;
     const picture = this.doc.createElement('div');
