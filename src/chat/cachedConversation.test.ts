@@ -67,8 +67,10 @@ describe('the last conversation at start', () => {
     expect(down.state._isServerOnline).toBe(false);
   });
 
-  it('settles its start read only once the copy is drawn, so a first frame can wait for it', async () => {
+  /** A device with a room kept and its database slow to answer, started. */
+  function slowDevice(neverKept: boolean) {
     const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('c1')]);
+    cache.neverKept = neverKept;
     cache.holdReads = true;
     const { state } = newScreen({
       conversations: cache,
@@ -78,27 +80,22 @@ describe('the last conversation at start', () => {
     state.start();
     let settled = false;
     void state.startRead.then(() => (settled = true));
+    return { cache, state, settled: () => settled };
+  }
+
+  it('settles its start read only once the copy is drawn, so a first frame can wait for it', async () => {
+    const { cache, state, settled } = slowDevice(false);
     await settle(40);
-    expect(settled).toBe(false);
+    expect(settled()).toBe(false);
     cache.releaseReads();
-    await untilPasses(() => expect(settled).toBe(true));
+    await untilPasses(() => expect(settled()).toBe(true));
     expect(ids(state)).toEqual(['c1']);
   });
 
   it('settles its start read at once on a device that never kept a room, and still reads', async () => {
     // Rooms an older build kept, before the mark existed: the read still draws them.
-    const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('c1')]);
-    cache.neverKept = true;
-    cache.holdReads = true;
-    const { state } = newScreen({
-      conversations: cache,
-      prefs: { is_role_selected: true, admin_id: 'zorvan' },
-      script: () => 'never',
-    });
-    state.start();
-    let settled = false;
-    void state.startRead.then(() => (settled = true));
-    await untilPasses(() => expect(settled).toBe(true));
+    const { cache, state, settled } = slowDevice(true);
+    await untilPasses(() => expect(settled()).toBe(true));
     expect(cache.reads).toHaveLength(1);
     expect(ids(state)).toEqual([]);
     cache.releaseReads();
