@@ -135,7 +135,7 @@ describe('useController', () => {
       return null;
     });
     act(() => state.setState(() => (state._callSeconds += 1)));
-    act(() => state.setState());
+    act(() => state.setState(() => (state._callSeconds += 1)));
     expect(seen).toEqual([controller, controller, controller]);
   });
 });

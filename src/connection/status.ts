@@ -127,7 +127,7 @@ export async function pingUrl(
 
 export async function checkStatus(state: _MainChatScreenState): Promise<void> {
   const check = state.statusChecks.begin();
-  if (await state._pingUrl(state._serverUrl, check)) return;
+  if (await pingUrl(state, state._serverUrl, check)) return;
   // A screen that has ended asks no other server.
   if (!state.mounted) return;
   const domain = primaryDomain(state.settings);
@@ -135,7 +135,7 @@ export async function checkStatus(state: _MainChatScreenState): Promise<void> {
     domain !== '' && state._serverUrl.includes(domain)
       ? state.settings.fallbackUrl
       : state.settings.primaryUrl;
-  if (await state._pingUrl(other, check)) {
+  if (await pingUrl(state, other, check)) {
     // A newer check has already said which server answers.
     if (!check.taken) return;
     state.setState(() => setServerUrl(state, other));

@@ -78,8 +78,9 @@ export async function loadPreferences(state: _MainChatScreenState): Promise<bool
   }
   // A late completion after the screen ended must not touch the state.
   if (!state.mounted) return false;
-  for (const part of parts) part.restore?.(state, saved);
-  state.setState();
+  state.setState(() => {
+    for (const part of parts) part.restore?.(state, saved);
+  });
   return true;
 }
 

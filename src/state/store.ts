@@ -281,14 +281,14 @@ export class _MainChatScreenState {
    * started (one a test drives directly) takes the change undrawn; once the screen has ended,
    * a late change is dropped.
    */
-  setState(change?: () => void): void {
+  setState(change: () => void): void {
     if (!this._mounted) {
-      if (!this._started) change?.();
+      if (!this._started) change();
       return;
     }
     this.changing++;
     try {
-      change?.();
+      change();
     } finally {
       this.changing--;
     }
