@@ -154,7 +154,8 @@ test('the cancel button gives the upload up, says so and sends nothing', async (
     page.locator('.nx-notice').filter({ hasText: 'Fayl yuklash bekor qilindi' }),
   ).toBeVisible();
   await expect(progressRow(page)).toHaveCount(0);
-  await expect.poll(() => door.uploads[0]!.cut).toBe(true);
+  // The server hears of the cut when the browser closes the connection: slower on a busy machine.
+  await expect.poll(() => door.uploads[0]!.cut, { timeout: 20_000 }).toBe(true);
   expect(door.uploads[0]!.complete).toBe(false);
   // The draft waits for the next send; nothing went out, and nothing is reported as failed.
   await expect(field).toHaveValue('Mana arxiv');
