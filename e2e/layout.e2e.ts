@@ -407,29 +407,19 @@ test("the app bar's buttons look the same before and after every overlay's style
   const before = await looks();
   expect(before.map((look) => look.offset)).toEqual([0, 0]);
   // The overlays' views (and their sheets) come in idle time after the start.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          [...document.styleSheets].some((sheet) => {
-            try {
-              return [...sheet.cssRules].some((rule) => rule.cssText.includes('.nx-pending-badge'));
-            } catch {
-              return false;
-            }
-          }),
-        ),
-      { timeout: 15_000 },
-    )
-    .toBe(true);
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.styleSheets].some((sheet) =>
-          [...sheet.cssRules].some((rule) => rule.cssText.includes('.nx-settings-body')),
-        ),
-      ),
-    )
-    .toBe(true);
+  const hasRule = (text: string) =>
+    page.evaluate(
+      (text) =>
+        [...document.styleSheets].some((sheet) => {
+          try {
+            return [...sheet.cssRules].some((rule) => rule.cssText.includes(text));
+          } catch {
+            return false;
+          }
+        }),
+      text,
+    );
+  await expect.poll(() => hasRule('.nx-pending-badge'), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => hasRule('.nx-settings-body'), { timeout: 15_000 }).toBe(true);
   expect(await looks()).toEqual(before);
 });

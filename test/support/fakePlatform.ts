@@ -602,13 +602,18 @@ export function fakePlatform(
 /** Taken before any test fakes the timers. */
 const realSetImmediate = globalThis.setImmediate;
 
+/** One turn of the real event loop, whatever the fake timers hold. */
+function realTurn(): Promise<void> {
+  return new Promise<void>((resolve) => realSetImmediate(() => resolve()));
+}
+
 /**
  * Lets work that runs outside the event loop's timers (Web Crypto's hashing of a PIN) go on,
  * fake timers or not, until `done` holds; fails after `turns` turns of the real loop.
  */
 export async function untilDone(done: () => boolean, turns = 2000): Promise<void> {
   for (let i = 0; i < turns && !done(); i++) {
-    await new Promise<void>((resolve) => realSetImmediate(() => resolve()));
+    await realTurn();
   }
   if (!done()) throw new Error('still not done after ' + turns + ' turns of the event loop');
 }
@@ -625,14 +630,14 @@ export async function untilPasses(check: () => void, turns = 2000): Promise<void
     } catch (error) {
       if (i >= turns) throw error;
     }
-    await new Promise<void>((resolve) => realSetImmediate(() => resolve()));
+    await realTurn();
   }
 }
 
 /** Lets `turns` turns of the real event loop pass, for work outside the fake timers. */
 export async function realTurns(turns: number): Promise<void> {
   for (let i = 0; i < turns; i++) {
-    await new Promise<void>((resolve) => realSetImmediate(() => resolve()));
+    await realTurn();
   }
 }
 
