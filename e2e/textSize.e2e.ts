@@ -341,8 +341,12 @@ for (const reduced of [false, true]) {
         .or(page.locator('.nx-bubble-text', { hasText: 'Pastga' }))
         .first(),
     ).toBeInViewport();
-    // Until the reply is in and the list has come to rest at its end.
-    await expect(page.locator('.nx-bubble-text', { hasText: 'Pastga' })).toBeVisible();
+    // Until the send's reply and the assistant's answer after it are in (the answer lands a
+    // poll later, and the list follows it a frame after that), and the list is at rest at its end.
+    await expect(page.locator('.nx-bubble-text', { hasText: 'Pastga' }).first()).toBeVisible();
+    await expect(
+      list.locator('.nx-bubble-text', { hasText: '"Pastga" bo\'yicha so\'rovingiz' }),
+    ).toBeVisible();
     const atEnd = () => list.evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop <= 1);
     await expect.poll(atEnd).toBe(true);
     await page.waitForTimeout(500);
