@@ -46,7 +46,6 @@ describe('PINs', () => {
     };
     const { state, http, platform } = await startedScreen({
       script,
-      settleRounds: 50,
       flushFrames: true,
     });
     expect(state.overlays.top?.kind).toBe('roleSelection');

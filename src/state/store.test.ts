@@ -425,7 +425,6 @@ describe('notices', () => {
     const { state } = await startedScreen({
       prefs: { is_role_selected: true },
       script: () => STATUS_OK,
-      settleRounds: 10,
     });
     state._showError('Birinchi');
     state._showNotice('Ikkinchi', 'accent', 1000);
@@ -558,7 +557,6 @@ describe('dispose', () => {
     const { state, platform } = await startedScreen({
       prefs: { is_role_selected: true },
       script: () => STATUS_OK,
-      settleRounds: 10,
     });
     state._playingMessageId = 'm1';
     platform.players[0]!.complete();

@@ -24,7 +24,6 @@ const screen = (script: HttpScript, prefs = {}) =>
     script,
     prefs: { is_role_selected: true, ...prefs },
     awaitConversation: true,
-    settleRounds: 20,
     forgetStartup: true,
   });
 

@@ -105,7 +105,6 @@ export function startedClient() {
   return startedScreen({
     script: () => ({ status: 404 }),
     prefs: { is_role_selected: true, admin_id: 'zorvan' },
-    settleRounds: 100,
   });
 }
 
