@@ -390,6 +390,8 @@ export class FakeRecorder implements AudioRecorder {
   /** Resolve by hand to model a recorder that starts late; null starts at once. */
   startGate: Promise<void> | null = null;
   clipBytes = 4000;
+  /** Starts asked for, counted before the gate: one waiting at it is counted here only. */
+  startsAsked = 0;
   starts: Array<{ config: RecordConfig; path: string }> = [];
   stops = 0;
   disposed = false;
@@ -403,7 +405,9 @@ export class FakeRecorder implements AudioRecorder {
       : Promise.resolve(this.permission);
   }
   async start(config: RecordConfig, path: string): Promise<void> {
+    this.startsAsked++;
     if (this.startGate) await this.startGate;
+
     this.starts.push({ config, path });
     this.recording = path;
   }
