@@ -675,11 +675,3 @@ export async function untilQuiet(http: FakeHttp, turns = 200): Promise<void> {
       `last calls: ${http.log().slice(-5).join(', ') || 'none'}`,
   );
 }
-
-/**
- * Lets `rounds` rounds of pending promise callbacks run, for a step that leaves nothing to wait
- * on: where a test's condition can be named, `untilPasses` or `untilDone` waits on it instead.
- */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
