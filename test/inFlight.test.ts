@@ -8,9 +8,9 @@ import type { ActiveCallScreen } from '../src/voice/callOverlays';
 import {
   pickedFile,
   realTurns,
-  settle,
   TEST_PINS,
   untilDone,
+  untilQuiet,
   type FakeHttpCall,
   type FakePlatform,
 } from './support/fakePlatform';
@@ -178,7 +178,7 @@ describe('a tap while its request is on its way', () => {
       await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
       void tap(state, platform, 6);
       await untilDone(() => sent() >= 2);
-      await settle(20);
+      await untilQuiet(http);
       expect(sent()).toBe(2);
     },
   );
@@ -246,7 +246,7 @@ describe('what is not the same action', () => {
     });
     void tap(state, platform, 0);
     void tap(state, platform, 1);
-    await settle(20);
+    await untilQuiet(http);
     expect(http.calls.filter(isIt)).toHaveLength(2);
   });
 });

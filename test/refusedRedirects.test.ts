@@ -5,9 +5,9 @@ import { HIDDEN_REDIRECT_STATUS } from '../src/platform/types';
 import type { _MainChatScreenState } from '../src/state/store';
 import {
   pickedFile,
-  settle,
   TEST_PINS,
   untilDone,
+  untilQuiet,
   type FakeHttp,
   type FakeHttpCall,
   type FakePlatform,
@@ -175,7 +175,7 @@ describe('a refused redirect is an answer', () => {
       state.notices.dispose();
       await act(state, platform);
       await untilDone(() => http.calls.some(isIt));
-      await settle(20);
+      await untilQuiet(http);
       check(state, http, code);
     });
   });

@@ -1,7 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, TEST_PINS, type FakeHttpCall, type FakeHttpReply } from './support/fakePlatform';
+import {
+  untilQuiet,
+  TEST_PINS,
+  type FakeHttpCall,
+  type FakeHttpReply,
+} from './support/fakePlatform';
 import { startedScreen, topOverlay } from './support/screen';
 
 const CONFIGURED = [TEST_PINS.deputy, TEST_PINS.director];
@@ -46,7 +51,6 @@ describe('PINs', () => {
     };
     const { state, http, platform } = await startedScreen({
       script,
-      settleRounds: 50,
       flushFrames: true,
     });
     expect(state.overlays.top?.kind).toBe('roleSelection');
@@ -85,12 +89,12 @@ describe('PINs', () => {
     for (const serverDown of [false, true]) {
       down = serverDown;
       state._showPendingUsersModal();
-      await settle(20);
+      await untilQuiet(http);
       const pending = topOverlay(state, 'pending');
       const request = { raw: {}, id: 'u1', name: 'Ali', phone: '+998', time: '' };
       await pending.approve(request);
       await pending.reject(request);
-      await settle(20);
+      await untilQuiet(http);
       if (pending.entry) state.overlays.close(pending.entry);
     }
     down = false;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATUS_TIMEOUT_MS } from '../src/connection/status';
 import { MESSAGE_TICK_MS, SIGNAL_TICK_MS } from '../src/state/store';
-import { settle, type FakeHttpCall, type FakeHttpReply } from './support/fakePlatform';
+import { type FakeHttpCall, type FakeHttpReply, untilQuiet } from './support/fakePlatform';
 import { newScreen } from './support/screen';
 
 /** Simulated hours; raise it locally with SOAK_HOURS. */
@@ -86,7 +86,8 @@ describe('a day of a running client', () => {
       let redraws = 0;
       const unsubscribe = state.subscribe(() => redraws++);
       state.start();
-      await settle(50);
+      await untilQuiet(http);
+
       const startCounts = new Map(counts);
       const t0 = Date.now();
 

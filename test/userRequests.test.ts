@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATUS_ALLOWANCE_MS } from '../src/connection/status';
 import { ACTION_TIMEOUT_MS } from '../src/state/actionGate';
-import { settle, type FakeHttpCall, type FakeHttpReply } from './support/fakePlatform';
+import {
+  type FakeHttpCall,
+  type FakeHttpReply,
+  untilDone,
+  untilQuiet,
+} from './support/fakePlatform';
 import { startedScreen, topOverlay } from './support/screen';
 
 beforeEach(() => vi.useFakeTimers());
@@ -43,7 +48,8 @@ describe('two taps on two targets', () => {
     });
     void state._selectProject('Navrix');
     void state._selectProject('YouTube');
-    await settle();
+    // Both requests are out, their replies held.
+    await untilDone(() => replies.size === 2);
     expect([...replies.keys()]).toEqual(['Navrix', 'YouTube']);
     for (const key of answerOrder) {
       replies.get(key)!.answer({ status: 200, body: {} });
@@ -76,7 +82,7 @@ describe('two taps on two targets', () => {
       status: 200,
       body: { call: { call_id: 'to-keltu', status: 'ringing', caller_id: 'zorvan' } },
     });
-    await settle(20);
+    await untilQuiet(http);
     const ends = http.calls.filter((c) => path(c) === '/api/calls/end');
     expect(ends.map((c) => c.bodyText)).toEqual(['{"call_id":"to-keltu"}']);
     expect(state.overlays.all.map((e) => e.kind)).not.toContain('outgoingCall');
@@ -103,7 +109,7 @@ describe('stalled actions', () => {
     void topOverlay(state, 'accounts').switchTo('b@navrix.test');
     void state._initiateCall('keltu', 'Keltu');
     void state._selectProject('Navrix');
-    await settle();
+    await untilQuiet(http);
     const sent = (p: string) => http.calls.filter((c) => path(c) === p);
     expect(STALLED.map((p) => sent(p).length)).toEqual([1, 1, 1]);
     // The chip of the fourth shows that it waits, as the three on their way show theirs.
@@ -123,7 +129,7 @@ describe('stalled actions', () => {
     // The small actions give up after their own limit, and the fourth goes out then.
     stalled = false;
     await vi.advanceTimersByTimeAsync(1);
-    await settle(20);
+    await untilQuiet(http);
     expect(state.notices.current?.text).toBe(
       'Loyiha almashtirishda xatolik: server 20 soniya ichida javob bermadi',
     );
@@ -154,10 +160,11 @@ describe('stalled actions', () => {
       callerName: 'Keltu',
     });
     void topOverlay(state, 'incomingCall').accept();
-    await settle();
+    await untilQuiet(http);
     http.calls.length = 0;
     await vi.advanceTimersByTimeAsync(ACTION_TIMEOUT_MS);
-    await settle(20);
+    await untilQuiet(http);
+
     const order = http.calls
       .map((c) => path(c))
       .filter((p) => p === '/api/calls/accept' || p === '/api/projects/select');

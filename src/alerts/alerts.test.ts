@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, untilPasses } from '../../test/support/fakePlatform';
+import { type FakeHttp, untilPasses, untilQuiet } from '../../test/support/fakePlatform';
 import {
   deputyPhone,
   message,
@@ -46,7 +46,7 @@ describe('alerts while the page is hidden', () => {
           message('2', 'zorvan', 'Zorvan', '📻 Ratsiya xabari', { audio_url: '/c/1.m4a' }),
         );
         await s._pollWalkieTalkie();
-        await settle();
+        await untilQuiet(s.platform.http as FakeHttp);
       },
       { title: '📻 Ratsiya', body: 'Zorvan: yangi ovozli xabar', tag: 'walkie', open: 'walkie' },
     ],
@@ -126,7 +126,7 @@ describe('new messages', () => {
     world.rooms.private = [message('p1', 'zorvan', 'Zorvan', 'Maxfiy')];
     state._tabController!.animateTo(1);
     await vi.advanceTimersByTimeAsync(400);
-    await settle();
+    await untilQuiet(screen.http);
     expect(state._chatType).toBe('private');
     expect(state._messages).toHaveLength(1);
     expect(shown(screen)).toEqual([]);
@@ -272,7 +272,7 @@ describe('the incoming-call notification', () => {
 
     http.calls.length = 0;
     platform.notifier.tap('incomingCall', 'call:7');
-    await settle();
+    await untilQuiet(http);
     expect(http.log()).toEqual(['GET /api/calls/status']);
     expect(state.overlays.find('incomingCall')).toBeDefined();
 
@@ -318,17 +318,18 @@ describe('the permission', () => {
     const screen = await freshPhone();
     const { state, platform } = screen;
     platform.notifier.state = 'default';
-    await settle();
+    await untilQuiet(screen.http);
     expect(state.overlays.all.map((e) => e.kind)).toEqual(['roleSelection']);
     state._confirmSelectKeltu();
     await untilPasses(() => expect(asks(state)).toBe(1));
     expect(platform.notifier.requests).toBe(0);
 
     topOverlay(state, 'notificationAsk').allow();
-    await settle();
-    expect(platform.notifier.requests).toBe(1);
-    expect(state._notificationPermission).toBe('granted');
-    expect(platform.preferences.values.get(PREF_NOTIFICATIONS_ASKED)).toBe(true);
+    await untilPasses(() => {
+      expect(platform.notifier.requests).toBe(1);
+      expect(state._notificationPermission).toBe('granted');
+      expect(platform.preferences.values.get(PREF_NOTIFICATIONS_ASKED)).toBe(true);
+    });
   });
 
   it.each([
@@ -339,9 +340,9 @@ describe('the permission', () => {
     first.platform.notifier.state = 'default';
     first.platform.notifier.answer = 'denied';
     first.state._confirmSelectKeltu();
-    await settle();
+    await untilPasses(() => expect(asks(first.state)).toBe(1));
     topOverlay(first.state, 'notificationAsk')[answer]();
-    await settle();
+    await untilQuiet(first.http);
     expect(first.platform.notifier.state).toBe(after);
     first.state.dispose();
 
@@ -350,10 +351,10 @@ describe('the permission', () => {
     const again = await freshPhone({ ...saved, is_role_selected: false });
     again.platform.notifier.state = after;
     again.state._confirmSelectKeltu();
-    await settle();
+    await untilQuiet(again.http);
     expect(asks(again.state)).toBe(0);
     again.state._confirmSelectKeltu();
-    await settle();
+    await untilQuiet(again.http);
     expect(asks(again.state)).toBe(0);
     expect(again.platform.notifier.requests).toBe(0);
   });
@@ -364,7 +365,7 @@ describe('the permission', () => {
       const screen = await freshPhone();
       screen.platform.notifier.state = permission;
       screen.state._confirmSelectKeltu();
-      await settle();
+      await untilQuiet(screen.http);
       expect(asks(screen.state)).toBe(0);
     },
   );
@@ -372,7 +373,7 @@ describe('the permission', () => {
   it('is not asked on a device restored with its role', async () => {
     const screen = await deputyPhone(newWorld());
     screen.platform.notifier.state = 'default';
-    await settle();
+    await untilQuiet(screen.http);
     expect(asks(screen.state)).toBe(0);
   });
 
@@ -388,11 +389,12 @@ describe('the permission', () => {
       ),
     );
     topOverlay(state, 'settings').askNotifications();
-    await settle();
-    expect(platform.notifier.requests).toBe(1);
-    expect(notificationStatusText(state._notificationPermission)).toBe(
-      'Bildirishnomalar: yoqilgan',
-    );
+    await untilPasses(() => {
+      expect(platform.notifier.requests).toBe(1);
+      expect(notificationStatusText(state._notificationPermission)).toBe(
+        'Bildirishnomalar: yoqilgan',
+      );
+    });
   });
 
   it.each([

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryConversationCache, settle, TEST_SETTINGS } from '../../test/support/fakePlatform';
+import {
+  type FakeHttp,
+  MemoryConversationCache,
+  TEST_SETTINGS,
+  untilQuiet,
+} from '../../test/support/fakePlatform';
 import {
   DEPUTY,
   deputyPhone,
@@ -22,7 +27,7 @@ const said = (state: _MainChatScreenState) =>
 async function switchTab(state: _MainChatScreenState, index: number): Promise<void> {
   state._tabController!.animateTo(index);
   await vi.advanceTimersByTimeAsync(400);
-  await settle();
+  await untilQuiet(state.platform.http as FakeHttp);
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -70,7 +75,7 @@ describe('what a screen reader is told of the conversation', () => {
       async (_w, s) => {
         s._messageController.text = 'Hisobot tayyor';
         await s._sendMessage();
-        await settle();
+        await untilQuiet(s.platform.http as FakeHttp);
       },
       [],
     ],
@@ -156,11 +161,12 @@ describe('what a screen reader is told of the conversation', () => {
         kept,
       );
     }
-    const { state } = newScreen({ script: serverOf(world), prefs: DEPUTY, conversations });
+    const { state, http } = newScreen({ script: serverOf(world), prefs: DEPUTY, conversations });
     let copyDrawn = false;
     state.subscribe(() => (copyDrawn ||= state._shownCached));
     state.start();
-    await settle(60);
+    await untilQuiet(http);
+
     expect(copyDrawn).toBe(kept !== null);
     expect(state._messages).toHaveLength(2);
     expect(state._shownCached).toBe(false);

@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MemoryConversationCache,
   MemoryStorage,
-  settle,
+  realTurns,
   TEST_SETTINGS,
   type FakeHttpReply,
+  untilDone,
   untilPasses,
+  untilQuiet,
 } from '../../test/support/fakePlatform';
 import { newScreen, startedScreen, type Screen } from '../../test/support/screen';
 import { KELTU } from '../identity/profiles';
@@ -72,7 +74,7 @@ describe('the last conversation at start', () => {
     const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('c1')]);
     cache.neverKept = neverKept;
     cache.holdReads = true;
-    const { state } = newScreen({
+    const { state, http } = newScreen({
       conversations: cache,
       prefs: { is_role_selected: true, admin_id: 'zorvan' },
       script: () => 'never',
@@ -80,12 +82,14 @@ describe('the last conversation at start', () => {
     state.start();
     let settled = false;
     void state.startRead.then(() => (settled = true));
-    return { cache, state, settled: () => settled };
+    return { cache, state, http, settled: () => settled };
   }
 
   it('settles its start read only once the copy is drawn, so a first frame can wait for it', async () => {
-    const { cache, state, settled } = slowDevice(false);
-    await settle(40);
+    const { cache, state, http, settled } = slowDevice(false);
+    // The read is asked for and held, and the start's other work has run out.
+    await untilDone(() => cache.reads.length > 0);
+    await untilQuiet(http);
     expect(settled()).toBe(false);
     cache.releaseReads();
     await untilPasses(() => expect(settled()).toBe(true));
@@ -158,7 +162,7 @@ describe('the last conversation at start', () => {
       if (next) cache.seed(next, [msg('new-room')]);
       cache.holdReads = true;
       let project = 'KorvalTrading';
-      const { state } = await start(cache, (path) =>
+      const { state, http } = await start(cache, (path) =>
         path === '/api/status'
           ? { status: 200, body: { status: 'ok', active_project: project } }
           : path === '/api/messages'
@@ -174,7 +178,7 @@ describe('the last conversation at start', () => {
         ),
       );
       cache.releaseReads();
-      await settle();
+      await untilQuiet(http);
       expect(ids(state)).toEqual(next ? ['new-room'] : []);
     },
   );
@@ -182,12 +186,12 @@ describe('the last conversation at start', () => {
   it('drops a read that resolves after a reply drew the room', async () => {
     const cache = new MemoryConversationCache().seed(room('team', 'zorvan'), [msg('c1')]);
     cache.holdReads = true;
-    const { state } = await start(cache, (path) =>
+    const { state, http } = await start(cache, (path) =>
       path === '/api/messages' ? { status: 200, body: { messages: [msg('s1')] } } : { status: 500 },
     );
     expect(ids(state)).toEqual(['s1']);
     cache.releaseReads();
-    await settle();
+    await untilQuiet(http);
     expect(ids(state)).toEqual(['s1']);
   });
 
@@ -234,7 +238,7 @@ describe('the last conversation at start', () => {
         ? { status: 200, body: { messages: [msg('k1'), msg('k2')] } }
         : { status: 500 };
     adoptProfile(state, KELTU, { markSelected });
-    await settle();
+    await untilQuiet(http);
     await vi.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS);
     state.dispose();
     expect([...cache.rooms.keys()].sort()).toEqual(
@@ -257,9 +261,8 @@ describe('the last conversation at start', () => {
     // Not in the start's way: once its first frame is out.
     expect(cache.keptOwners).toEqual([]);
     platform.flushFrames();
-    await settle();
+    await untilPasses(() => expect(cache.keptOwners).toEqual([owners[0] ?? '']));
     state.dispose();
-    expect(cache.keptOwners).toEqual([owners[0] ?? '']);
     expect([...cache.rooms.keys()]).toEqual(
       owners.map(() => MemoryConversationCache.key(room('team', 'keltu'))),
     );
@@ -311,14 +314,13 @@ describe('the start copy in synchronous storage', () => {
 
   it("draws its room's copy before the database answers, then the database's fuller one", async () => {
     const { cache } = device(room('team', 'zorvan'));
-    const { state, settled, platform } = startHeld(cache);
-    await settle(40);
+    const { state, http, settled, platform } = startHeld(cache);
     // The start read is over at once: the first frame need not wait for the database.
-    expect(settled()).toBe(true);
+    await untilPasses(() => expect(settled()).toBe(true));
     expect(ids(state)).toEqual(['q1', 'q2']);
     expect(state._shownCached).toBe(true);
     cache.releaseReads();
-    await settle(40);
+    await untilQuiet(http);
     // Not in the way of the first frame: after it.
     expect(ids(state)).toEqual(['q1', 'q2']);
     platform.flushFrames();
@@ -336,7 +338,7 @@ describe('the start copy in synchronous storage', () => {
     await state._loadMessages();
     expect(ids(state)).toEqual(['s1']);
     cache.releaseReads();
-    await settle(40);
+    await untilQuiet(http);
     platform.flushFrames();
     expect(ids(state)).toEqual(['s1']);
   });
@@ -356,8 +358,8 @@ describe('the start copy in synchronous storage', () => {
     ['a device with no role', room('team', 'zorvan'), { admin_id: 'zorvan' }],
   ])('never draws a copy of %s', async (_n, copied, prefs) => {
     const { cache } = device(copied);
-    const { state } = startHeld(cache, prefs);
-    await settle(40);
+    const { state, http } = startHeld(cache, prefs);
+    await untilQuiet(http);
     expect(state._messages).toEqual([]);
   });
 
@@ -368,8 +370,8 @@ describe('the start copy in synchronous storage', () => {
     ]) {
       const { cache, storage } = device(room('team', 'zorvan'));
       breakIt(storage);
-      const { state, settled } = startHeld(cache);
-      await settle(40);
+      const { state, http, settled } = startHeld(cache);
+      await untilQuiet(http);
       expect(settled()).toBe(false);
       expect(state._messages).toEqual([]);
       cache.releaseReads();
@@ -505,7 +507,9 @@ describe('a cache that fails', () => {
       const without = await run(null, up);
       expect(broken).toEqual(without);
       expect(broken.ids).toEqual(up ? ['s1', 's2'] : []);
-      await settle();
+      // Node reports a rejection left unhandled once the microtask queue has drained.
+      await realTurns(1);
+
       process.off('unhandledRejection', unhandled);
       expect(unhandled).not.toHaveBeenCalled();
     },

@@ -3,9 +3,11 @@ import {
   FakeHttp,
   fakePlatform,
   pickedFile,
-  settle,
   TEST_SETTINGS,
   type FakeHttpReply,
+  untilDone,
+  untilPasses,
+  untilQuiet,
 } from '../../test/support/fakePlatform';
 import { endsWithTest, startedScreen, type HttpScript } from '../../test/support/screen';
 import { ScriptedServer, type ScriptedReply } from '../../test/support/scriptedServer';
@@ -131,11 +133,10 @@ describe('loading the conversation', () => {
         ? { status: 200, body: { messages: [msg(c.url.searchParams.get('chat_type')!)] } }
         : realScript(c);
     const team = state._loadMessages();
-    await settle();
+    await untilDone(() => releaseTeam !== undefined);
     state._tabController!.animateTo(1);
     await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
-    await settle(20);
-    expect(state._messages.map((m) => m.id)).toEqual(['private']);
+    await untilPasses(() => expect(state._messages.map((m) => m.id)).toEqual(['private']));
     releaseTeam!();
     await team;
     expect(state._messages.map((m) => m.id)).toEqual(['private']);
@@ -185,11 +186,12 @@ describe('one room at a time', () => {
       },
     ],
   ])('empties the list at once on %s, and keeps it empty while the load fails', async (_n, act) => {
-    const { state, answer } = await teamShown();
+    const { state, http, answer } = await teamShown();
     answer({ status: 500 });
     await act(state);
     expect(state._messages).toEqual([]);
-    await settle();
+    await untilQuiet(http);
+
     expect(state._messages).toEqual([]);
     // The count rule is for one room: the first good answer of the new room replaces the
     // empty list even with as many messages as the old room had.
@@ -204,14 +206,14 @@ describe('one room at a time', () => {
     moveProject('YouTube');
     http.calls.length = 0;
     await state._checkStatus();
-    await settle();
+    await untilQuiet(http);
     expect(state._activeProject).toBe('YouTube');
     expect(state._messages).toEqual([]);
     const load = http.calls.find((c) => c.url.pathname === '/api/messages');
     expect(load?.url.searchParams.get('project_id')).toBe('YouTube');
     answer({ status: 200, body: { messages: [msg('y1')] } });
     await state._checkStatus();
-    await settle();
+    await untilQuiet(http);
     // Same project again: nothing to follow, the list is left to the usual loads.
     expect(state._messages).toEqual([]);
     await state._fetchMessagesSilently();
@@ -652,7 +654,8 @@ describe('an upload on its way', () => {
     await env.run;
     // A late answer changes nothing.
     env.answer({ status: 200, body: { url: '/uploads/y.zip', local_path: '/srv/up/y.zip' } });
-    await settle();
+    await untilQuiet(env.http);
+
     // After the start's own notice, the one about the cancel, and nothing else.
     const notices = [state.notices.current, ...state.notices.pending];
     expect(notices.map((n) => [n?.text, n?.tone])).toEqual([

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MemoryConversationCache,
-  settle,
   TEST_SETTINGS,
+  type FakeHttp,
   type FakeHttpReply,
+  untilQuiet,
 } from '../../test/support/fakePlatform';
 import { startedScreen } from '../../test/support/screen';
 import { TAB_ANIMATION_MS } from '../state/controllers';
@@ -34,7 +35,6 @@ async function phone(answers: Answers, conversations?: MemoryConversationCache) 
       return answers.get(key) ?? 'never';
     },
   });
-  await settle();
   return screen;
 }
 
@@ -79,11 +79,11 @@ describe('a room that could not be loaded', () => {
 
   it('keeps saying so while a retry is out, and shows the conversation the retry brings', async () => {
     const answers: Answers = new Map([[roomOf('team'), { status: 500 }]]);
-    const { state } = await phone(answers);
+    const { state, http } = await phone(answers);
     expect(roomBody(state)).toBe('failed');
     answers.set(roomOf('team'), 'never');
     const retry = state._loadMessages();
-    await settle();
+    await untilQuiet(http);
     expect(roomBody(state)).toBe('failed');
     await pastTimeout();
     await retry;
@@ -130,7 +130,7 @@ describe('a room that could not be loaded', () => {
       (s) => {
         // Not awaited: it waits for the new room's load.
         void s._selectProject('YouTube');
-        return settle();
+        return untilQuiet(s.platform.http as FakeHttp);
       },
       roomOf('team', 'YouTube'),
     ],
@@ -139,18 +139,19 @@ describe('a room that could not be loaded', () => {
       async (s) => {
         s._showZorvanProfileModal();
         s.overlays.find('zorvanProfile')!.controller.switchToKeltu();
-        await settle();
+        await untilQuiet(s.platform.http as FakeHttp);
       },
       roomOf('team', 'KorvalTrading', 'keltu'),
     ],
   ])('belongs to its room: %s shows the next room as it is', async (_n, move, next) => {
     const answers: Answers = new Map([[roomOf('team'), { status: 500 }]]);
-    const { state } = await phone(answers);
+    const { state, http } = await phone(answers);
     expect(roomBody(state)).toBe('failed');
 
     // The next room's load in flight: loading, not the failed room's state.
     await move(state);
-    await settle();
+    await untilQuiet(http);
+
     expect(roomBody(state)).toBe('loading');
     // Its own failure is its own.
     await pastTimeout();

@@ -2,16 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MemoryConversationCache,
   pickedFile,
-  settle,
   TEST_SETTINGS,
   type FakeFilePicker,
+  type FakeHttp,
   type FakeHttpReply,
+  untilPasses,
+  untilQuiet,
 } from '../../test/support/fakePlatform';
 import { newScreen, startedScreen, type Screen } from '../../test/support/screen';
 import { adoptProfile } from '../identity/attach';
 import { KELTU, ZORVAN } from '../identity/profiles';
 import { TAB_ANIMATION_MS } from '../state/controllers';
 import type { _MainChatScreenState } from '../state/store';
+import type { Platform } from '../platform/types';
 import { CACHE_WRITE_DELAY_MS, ROOM_TEXT_BUDGET } from './conversationSaver';
 import { roomOf } from './messages';
 import { startRoomOf } from './roomPicture';
@@ -52,14 +55,13 @@ async function start(
     awaitConversation: true,
   });
   if (options.picture !== undefined) screen.platform.startPicture.kept = options.picture;
-  await settle();
   return screen;
 }
 
 /** Lets the saver write what the screen loaded, so the room is kept as shown. */
-async function kept(): Promise<void> {
+async function kept(platform: Platform): Promise<void> {
   await vi.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS);
-  await settle();
+  await untilQuiet(platform.http as FakeHttp);
 }
 
 describe('the picture of the screen for the next start', () => {
@@ -85,7 +87,7 @@ describe('the picture of the screen for the next start', () => {
     picture.leave();
     expect(picture.taken).toEqual([]);
 
-    await kept();
+    await kept(platform);
     expect(picture.taken).toEqual([]);
     picture.runIdle();
     expect(picture.taken).toEqual([{ room: ZORVAN_TEAM, now: false }]);
@@ -108,8 +110,7 @@ describe('the picture of the screen for the next start', () => {
         (s.platform.filePicker as FakeFilePicker).next = pickedFile('hisobot.pdf', 'x');
         void s._pickAndUploadFile();
         // Past the picker and the file's read: the request is on its way.
-        await settle();
-        expect(s._uploadProgress).not.toBeNull();
+        await untilPasses(() => expect(s._uploadProgress).not.toBeNull());
       },
     ],
     ['while the tab slides', (s) => s._tabController!.animateTo(1)],
@@ -124,22 +125,22 @@ describe('the picture of the screen for the next start', () => {
     let reply: FakeHttpReply = { status: 200, body: { messages: [msg('s1')] } };
     const { state, platform } = await start({ messages: () => reply });
     const picture = platform.startPicture;
-    await kept();
+    await kept(platform);
     picture.runIdle();
     expect(picture.kept).toBe(ZORVAN_TEAM);
     picture.taken.length = 0;
 
     // An idle take planned before the change comes too late: it checks again.
     await state._loadMessages();
-    await kept();
+    await kept(platform);
     reply = 'never';
     state._messageController.text = 'salom';
     await change(state);
     picture.runIdle();
     picture.leave();
     expect(picture.taken).toEqual([]);
-    await settle();
-    await kept();
+    await untilQuiet(state.platform.http as FakeHttp);
+    await kept(platform);
     picture.runIdle();
     picture.leave();
     expect(picture.taken).toEqual([]);
@@ -150,14 +151,14 @@ describe('the picture of the screen for the next start', () => {
     // Back on the team tab, the kept copy is drawn while the reply is on its way.
     let reply: FakeHttpReply = { status: 200, body: { messages: [msg('s1')] } };
     const copy = await start({ messages: () => reply });
-    await kept();
+    await kept(copy.platform);
     const tab = async (index: number) => {
       copy.state._tabController!.animateTo(index);
       await vi.advanceTimersByTimeAsync(TAB_ANIMATION_MS);
-      await settle();
+      await untilQuiet(copy.http);
     };
     await tab(1);
-    await kept();
+    await kept(copy.platform);
     reply = 'never';
     await tab(0);
     expect(copy.state._shownCached).toBe(true);
@@ -167,7 +168,7 @@ describe('the picture of the screen for the next start', () => {
     copy.state.dispose();
 
     const empty = await start({ messages: () => ({ status: 200, body: { messages: [] } }) });
-    await kept();
+    await kept(empty.platform);
     empty.platform.startPicture.runIdle();
     empty.platform.startPicture.leave();
     expect(empty.platform.startPicture.taken).toEqual([]);
@@ -186,9 +187,9 @@ describe('the picture of the screen for the next start', () => {
     });
     project = 'YouTube';
     await moved.state._checkStatus();
-    await settle();
+    await untilQuiet(moved.http);
     expect(moved.state._activeProject).toBe('YouTube');
-    await kept();
+    await kept(moved.platform);
     moved.platform.startPicture.runIdle();
     moved.platform.startPicture.leave();
     expect(moved.platform.startPicture.taken).toEqual([]);
@@ -206,8 +207,7 @@ describe('the picture of the screen for the next start', () => {
     // Synchronously: no write of the preferences has happened yet.
     expect(platform.startPicture.kept).toBe(left);
     expect(platform.preferences.writes).toHaveLength(saved);
-    await settle();
-    expect(platform.preferences.writes.length).toBeGreaterThan(saved);
+    await untilPasses(() => expect(platform.preferences.writes.length).toBeGreaterThan(saved));
   });
 
   it.each<[string, Record<string, string | boolean>, string, string | null]>([
@@ -231,14 +231,14 @@ describe('the picture of the screen for the next start', () => {
     const cache = new MemoryConversationCache();
     let reply: FakeHttpReply = { status: 200, body: { messages: [msg('s1')] } };
     const { state, platform } = await start({ conversations: cache, messages: () => reply });
-    await kept();
+    await kept(platform);
     platform.startPicture.runIdle();
     expect(platform.startPicture.kept).toBe(ZORVAN_TEAM);
 
     // Too large to keep: the device drops the room, and so its picture.
     reply = { status: 200, body: { messages: [msg('big', 'x'.repeat(ROOM_TEXT_BUDGET + 1))] } };
     await state._loadMessages();
-    await kept();
+    await kept(platform);
     expect(cache.removes).toHaveLength(1);
     expect(platform.startPicture.kept).toBeNull();
 
@@ -247,7 +247,7 @@ describe('the picture of the screen for the next start', () => {
     reply = { status: 200, body: { messages: [msg('s2')] } };
     cache.fail = 'reject';
     await state._loadMessages();
-    await kept();
+    await kept(platform);
     expect(platform.startPicture.kept).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeHttp,
-  settle,
+  untilQuiet,
   type FakeHttpCall,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
@@ -36,7 +36,7 @@ describe('deputy PIN', () => {
     expect(dialog.pin).toBe(' 246');
     dialog.setPin('2468');
     await dialog.confirm();
-    await settle();
+    await untilQuiet(http);
     expect(sent(http, '/api/auth/login')).toEqual([]);
     expect(state._currentAdmin).toBe(KELTU);
     expect(state._isRoleSelected).toBe(true);
@@ -197,7 +197,7 @@ describe('the admin chip', () => {
     const { state, platform, http } = await screen({ is_role_selected: true, admin_id: 'zorvan' });
     state._handleAdminChipTap();
     topOverlay(state, 'zorvanProfile').switchToKeltu();
-    await settle();
+    await untilQuiet(http);
     expect(state._currentAdmin).toBe(KELTU);
     expect(state._isRoleSelected).toBe(true);
     expect(platform.preferences.values.get('admin_id')).toBe('keltu');
@@ -451,7 +451,7 @@ describe('pending registrations', () => {
     const dialog = topOverlay(env.state, 'directorPin');
     dialog.setPin('1357');
     await dialog.confirm();
-    await settle();
+    await untilQuiet(env.http);
     return { ...env, sheet: topOverlay(env.state, 'pending') };
   }
 
@@ -515,7 +515,7 @@ describe('pending registrations', () => {
     const { state, http, sheet } = await pending(() => ({ status: 200, body: list }));
     http.calls.length = 0;
     await sheet.approve(sheet.requests[0]!);
-    await settle();
+    await untilQuiet(http);
     expect(sent(http, '/api/admin/approve_user')[0]!.bodyText).toBe(
       '{"admin_id":"zorvan","pin":"1357","user_id":41,"approved":true,"role":"deputy"}',
     );
@@ -559,10 +559,10 @@ describe('the director PIN of this run', () => {
     async (_n, refuse) => {
       const { state, http } = await screen(director, () => ({ status: 200, body: list }));
       state._showPendingUsersModal();
-      await settle();
+      await untilQuiet(http);
       expect(kinds(state)).toEqual(['directorPin']);
       refuse(topOverlay(state, 'directorPin'));
-      await settle();
+      await untilQuiet(http);
       expect(kinds(state)).toEqual([]);
       expect(http.calls).toEqual([]);
       expect(state._currentAdmin).toBe(ZORVAN);
@@ -580,7 +580,7 @@ describe('the director PIN of this run', () => {
     const dialog = topOverlay(state, 'directorPin');
     dialog.setPin('1357');
     await dialog.confirm();
-    await settle();
+    await untilQuiet(http);
     expect(kinds(state)).toEqual(['pending']);
     const sheet = topOverlay(state, 'pending');
     expect(sheet.requests).toHaveLength(1);
@@ -620,7 +620,7 @@ describe('the director PIN of this run', () => {
     dialog.setPin('1357');
     await dialog.confirm();
     state._showPendingUsersModal();
-    await settle();
+    await untilQuiet(http);
     expect(kinds(state)).toEqual(['pending']);
     expect(sent(http, '/api/admin/pending_users')[0]!.url.search).toBe('?admin_id=zorvan&pin=1357');
     state.overlays.dispose();
@@ -637,7 +637,7 @@ describe('the director PIN of this run', () => {
     expect(state._currentAdmin).toBe(ZORVAN);
     http.calls.length = 0;
     state._showPendingUsersModal();
-    await settle();
+    await untilQuiet(http);
     expect(sent(http, '/api/admin/pending_users')[0]!.url.search).toBe('?admin_id=zorvan&pin=8080');
   });
 });
@@ -677,7 +677,7 @@ describe('a member across starts', () => {
     await registration.submit();
     await vi.advanceTimersByTimeAsync(8000);
     expect(state._currentAdmin).toEqual(member);
-    await settle();
+    await untilQuiet(http);
     state.dispose();
 
     // The same phone, started again with what the first run saved.
@@ -740,7 +740,7 @@ describe('a member across starts', () => {
             expected.name +
             '!',
         );
-        await settle();
+        await untilQuiet(http);
         state.dispose();
 
         const again = await screen(Object.fromEntries(platform.preferences.values));

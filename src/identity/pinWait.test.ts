@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MemoryPreferences,
-  settle,
   untilDone,
+  untilPasses,
   type FakeHttpCall,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
@@ -84,9 +84,10 @@ describe('wrong PINs in a row', () => {
     await dialog.confirm();
     expect(asked(state, LOGIN)).toBe(6);
     expect(dialog.error).toBe(wait(60));
-    await settle();
-    expect(platform.preferences.values.get('pin_failures')).toBe('6');
-    expect(platform.preferences.values.get('pin_wait_until')).toBe(String(Date.now() + 60_000));
+    await untilPasses(() => {
+      expect(platform.preferences.values.get('pin_failures')).toBe('6');
+      expect(platform.preferences.values.get('pin_wait_until')).toBe(String(Date.now() + 60_000));
+    });
   });
 
   it('are counted across both dialogs', async () => {
@@ -122,7 +123,12 @@ describe('wrong PINs in a row', () => {
     const dialog = topOverlay(first.state, 'directorPin');
     dialog.setPin('2222');
     for (let i = 0; i < 5; i++) await dialog.confirm();
-    await settle();
+    const saved = first.platform.preferences.values;
+    await untilDone(
+      () =>
+        saved.get('pin_failures') === '5' &&
+        saved.get('pin_wait_until') === String(Date.now() + 30_000),
+    );
     first.state.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
 
@@ -149,9 +155,10 @@ describe('wrong PINs in a row', () => {
     after.setPin('1357');
     await after.confirm();
     expect(state._currentAdmin).toBe(ZORVAN);
-    await settle();
-    expect(state._pinFailures).toBe(0);
-    expect(prefsOf(state)).toMatchObject({ pin_failures: '0', pin_wait_until: '0' });
+    await untilPasses(() => {
+      expect(state._pinFailures).toBe(0);
+      expect(prefsOf(state)).toMatchObject({ pin_failures: '0', pin_wait_until: '0' });
+    });
   });
 
   it('start again from nothing after an accepted PIN', async () => {
@@ -271,10 +278,11 @@ describe('what counts as a wrong PIN', () => {
       await done;
     };
     for (let i = 0; i < 5; i++) await tryOnce();
-    await settle();
+    await untilPasses(() =>
+      expect(platform.preferences.values.get('pin_failures') ?? '0').toBe(counted ? '5' : '0'),
+    );
     expect(state._pinFailures).toBe(counted ? 5 : 0);
     expect(dialog.error === wait(30)).toBe(counted);
-    expect(platform.preferences.values.get('pin_failures') ?? '0').toBe(counted ? '5' : '0');
     await vi.advanceTimersByTimeAsync(1000);
     // A sixth try goes out only when the five before it earned no wait.
     await tryOnce();
@@ -300,8 +308,7 @@ describe('two tabs of one page', () => {
     // The fifth wrong PIN of the page, whichever tab it was typed in.
     await second.confirm();
     expect(second.error).toBe(wait(30));
-    await settle();
-    expect(shared.values.get('pin_failures')).toBe('5');
+    await untilPasses(() => expect(shared.values.get('pin_failures')).toBe('5'));
 
     // The first tab never saw the wait begin: it reads the stored count before its next try.
     await first.confirm();
@@ -310,8 +317,8 @@ describe('two tabs of one page', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await first.confirm();
     expect(first.error).toBe(wait(60));
-    await settle();
-    expect(shared.values.get('pin_failures')).toBe('6');
+    await untilPasses(() => expect(shared.values.get('pin_failures')).toBe('6'));
+
     a.state.dispose();
   });
 });

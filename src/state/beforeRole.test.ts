@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickedFile, settle } from '../../test/support/fakePlatform';
+import { pickedFile, untilQuiet } from '../../test/support/fakePlatform';
 import { startedScreen, type Screen } from '../../test/support/screen';
 import { AccountsDrawer } from '../workspace/accounts';
 
@@ -121,7 +121,7 @@ describe('a device with no profile adopted', () => {
     const screen = await device({});
     expect(screen.state.overlays.find('roleSelection')).toBeDefined();
     await act(screen);
-    await settle(40);
+    await untilQuiet(screen.http);
     expect(marks(screen)).toEqual([]);
     // The role selection is still the one way on.
     expect(screen.state.overlays.top?.kind).toBe('roleSelection');
@@ -130,7 +130,7 @@ describe('a device with no profile adopted', () => {
   it.each(rows)('and an adopted one does it: $name', async ({ act, mark }) => {
     const screen = await device({ is_role_selected: true, admin_id: 'zorvan' });
     await act(screen);
-    await settle(40);
+    await untilQuiet(screen.http);
     expect(marks(screen)).toContain(mark);
   });
 });

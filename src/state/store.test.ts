@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeHttp,
-  settle,
+  untilQuiet,
   TEST_SETTINGS,
   untilDone,
   type FakeHttpCall,
@@ -148,7 +148,7 @@ describe('start sequence and timers', () => {
     };
     const start = Math.floor(Date.now() / 1000);
     state.start();
-    await settle();
+    await untilQuiet(http);
     platform.flushFrames();
     for (let s = 0; s < 20; s++) await vi.advanceTimersByTimeAsync(1000);
     state.dispose();
@@ -184,7 +184,7 @@ describe('start sequence and timers', () => {
   it('sends the heartbeat body of the current profile', async () => {
     const { state, http } = setup({ is_role_selected: true, admin_id: 'keltu' });
     state.start();
-    await settle();
+    await untilQuiet(http);
     await vi.advanceTimersByTimeAsync(2000);
     const beat = http.calls.find((c) => c.url.pathname === '/api/presence/heartbeat')!;
     expect(beat.request.headers).toEqual({ 'Content-Type': 'application/json' });
@@ -194,7 +194,7 @@ describe('start sequence and timers', () => {
   it('keeps the status check and the 2-second work going while a send is in flight', async () => {
     const { state, http } = setup({ is_role_selected: true });
     state.start();
-    await settle();
+    await untilQuiet(http);
     state._isSending = true;
     http.calls.length = 0;
     await vi.advanceTimersByTimeAsync(16000);
@@ -205,7 +205,7 @@ describe('start sequence and timers', () => {
   it('does not wait for slow work of the previous tick', async () => {
     const { state, http } = setup({ is_role_selected: true }, () => 'never');
     state.start();
-    await settle();
+    await untilQuiet(http);
     await vi.advanceTimersByTimeAsync(6000);
     expect(http.log().filter((l) => l.endsWith('heartbeat'))).toHaveLength(3);
   });
@@ -214,7 +214,7 @@ describe('start sequence and timers', () => {
     const { state, http, platform } = setup({});
     platform.preferences.failOpen = true;
     state.start();
-    await settle();
+    await untilQuiet(http);
     platform.flushFrames();
     await vi.advanceTimersByTimeAsync(20000);
     expect(http.calls).toEqual([]);
@@ -267,7 +267,7 @@ describe('less motion asked for', () => {
     expect(reports).toEqual([true, false]);
     expect(tabs.hasPendingAnimation).toBe(false);
     expect(state._chatType).toBe('private');
-    await settle();
+    await untilQuiet(http);
     expect(http.calls.map((c) => c.url.pathname + c.url.search)).toEqual([
       '/api/messages?chat_type=private&user_id=zorvan&project_id=YouTube',
     ]);
@@ -373,13 +373,13 @@ describe('_checkStatus', () => {
 
   it('lets a check that ends late change nothing the newer checks have said', async () => {
     let primaryReplies: FakeHttpReply[] = [];
-    const { state } = setup({ is_role_selected: true }, (call) =>
+    const { state, http } = setup({ is_role_selected: true }, (call) =>
       call.url.origin === primary && call.url.pathname === '/api/status'
         ? (primaryReplies.shift() ?? STATUS_OK)
         : new Error('connection refused'),
     );
     state.start();
-    await settle(30);
+    await untilQuiet(http);
 
     // A check stalls until its time-out while the next one is answered: the server is back.
     primaryReplies = ['never', STATUS_OK];
@@ -404,14 +404,14 @@ describe('_checkStatus', () => {
   });
 
   it('applies missing and null fields by their rules', async () => {
-    const { state } = setup({ is_role_selected: true }, () => ({
+    const { state, http } = setup({ is_role_selected: true }, () => ({
       status: 200,
       body: { active_project: null, zorvan_online: true },
     }));
     state._pendingCount = 5;
     state._keltuOnline = true;
     state.start();
-    await settle(30);
+    await untilQuiet(http);
     expect(state._activeProject).toBe('KorvalTrading');
     expect(state._activeAccount).toBe(TEST_SETTINGS.defaultAccount);
     expect(state._pendingCount).toBe(0);
@@ -425,7 +425,6 @@ describe('notices', () => {
     const { state } = await startedScreen({
       prefs: { is_role_selected: true },
       script: () => STATUS_OK,
-      settleRounds: 10,
     });
     state._showError('Birinchi');
     state._showNotice('Ikkinchi', 'accent', 1000);
@@ -538,7 +537,7 @@ describe('dispose', () => {
     const http = state.platform.http as FakeHttp;
     http.script = () => 'never';
     state.start();
-    await settle();
+    await untilQuiet(http);
     await vi.advanceTimersByTimeAsync(2000);
     state._tabController!.animateTo(1);
     state._showError('x');
@@ -558,7 +557,6 @@ describe('dispose', () => {
     const { state, platform } = await startedScreen({
       prefs: { is_role_selected: true },
       script: () => STATUS_OK,
-      settleRounds: 10,
     });
     state._playingMessageId = 'm1';
     platform.players[0]!.complete();

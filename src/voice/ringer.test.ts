@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, type FakeHttpReply } from '../../test/support/fakePlatform';
+import { untilQuiet, type FakeHttpReply } from '../../test/support/fakePlatform';
 import { startedScreen, topOverlay, type Screen } from '../../test/support/screen';
 import type { Json } from '../api/http';
 import { readCall } from './calls';
@@ -178,8 +178,10 @@ describe('the ring of an incoming call', () => {
     poll.reply = holding(callOf(1, 'ringing'));
     await state._checkCallStatus();
     platform.flushFrames();
-    await settle();
+    // The refused start is swallowed: the work it set off has run out once the server is quiet.
+    await untilQuiet(screen.http);
     expect(platform.tone('ring')).toMatchObject({ starts: 1, sounding: false });
+
     expect(platform.vibrator.calls).toEqual([RING_VIBRATION]);
     await topOverlay(state, 'incomingCall').accept();
     expect(topOverlay(state, 'activeCall')).toBeDefined();

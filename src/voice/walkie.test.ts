@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   fakePlatform,
-  settle,
   TEST_SETTINGS,
+  untilDone,
   type FakeHttpReply,
 } from '../../test/support/fakePlatform';
 import { endsWithTest, startedScreen, type HttpScript } from '../../test/support/screen';
@@ -180,7 +180,7 @@ describe('recording and sending a clip', () => {
     let open!: () => void;
     platform.recorder.startGate = new Promise((r) => (open = r));
     const starting = state._startWalkieRecord();
-    await settle();
+    await untilDone(() => platform.recorder.startsAsked === 1); // held at the gate
     await state._stopAndSendWalkie(); // the finger is lifted while the recorder gets ready
     open();
     await starting;
@@ -200,8 +200,9 @@ describe('recording and sending a clip', () => {
     let open = () => {};
     if (lateStart) platform.recorder.startGate = new Promise<void>((r) => (open = r));
     const starting = state._startWalkieRecord();
-    await settle();
     if (lateStart) {
+      await untilDone(() => platform.recorder.startsAsked === 1); // held at the gate
+
       await state._stopAndSendWalkie();
       open();
       await starting;

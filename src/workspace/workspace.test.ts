@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   fakePlatform,
-  settle,
   TEST_SETTINGS,
   type FakeHttpReply,
+  untilDone,
   untilPasses,
+  untilQuiet,
 } from '../../test/support/fakePlatform';
 import {
   endsWithTest,
@@ -24,7 +25,6 @@ const screen = (script: HttpScript, prefs = {}) =>
     script,
     prefs: { is_role_selected: true, ...prefs },
     awaitConversation: true,
-    settleRounds: 20,
     forgetStartup: true,
   });
 
@@ -94,13 +94,11 @@ describe('projects', () => {
         time: '',
       },
     ];
-    const switching = state._selectProject('YouTube');
-    await settle(2);
-    await switching;
+    await state._selectProject('YouTube');
     expect(http.log().slice(0, 2)).toEqual(['POST /api/projects/select', 'GET /api/messages']);
     expect(http.calls[0]!.bodyText).toBe('{"project_key":"YouTube"}');
     expect(http.calls[1]!.url.searchParams.get('project_id')).toBe('YouTube');
-    await settle();
+    await untilQuiet(http);
     expect(http.log()).toContain('GET /api/projects');
     expect(state._activeProject).toBe('YouTube');
     expect(state._messages.map((m) => m.id)).toEqual(['y1']);
@@ -224,7 +222,8 @@ describe('accounts', () => {
     http.calls.length = 0;
     state._showAccountsDrawer();
     const drawer = topOverlay(state, 'accounts');
-    await settle();
+    // Its reply is held: the drawer is seen while it reloads.
+    await untilDone(() => http.calls.length === 1);
     expect([drawer.reloading, drawer.cards.map((c) => c.quotaText)]).toEqual([true, ['100']]);
     const [load] = http.calls;
     expect([load!.request.method, load!.url.pathname + load!.url.search, load!.bodyText]).toEqual([
@@ -289,7 +288,7 @@ describe('accounts', () => {
       c.url.pathname === '/api/accounts' ? { status: 200, body: { accounts } } : ok,
     );
     state._showAccountsDrawer();
-    await settle();
+    await untilQuiet(http);
     accounts = [{ email: 'n@x' }];
     const first = topOverlay(state, 'accounts');
     expect(first.cards).toEqual([]);
@@ -400,7 +399,8 @@ describe('settings', () => {
     state._showSettingsModal();
     topOverlay(state, 'settings').setUrl(typed);
     topOverlay(state, 'settings').save();
-    await settle(20);
+    await untilQuiet(http);
+
     expect(state._serverUrl).toBe(saved);
     expect(platform.preferences.values.get('server_url')).toBe(saved);
     expect(state.overlays.all).toEqual([]);

@@ -10,7 +10,7 @@ import {
   type NativeAppStateBridge,
 } from '../../src/platform/nativeNotifier';
 import type { NotificationTarget, SystemNotification } from '../../src/platform/types';
-import { settle, untilPasses } from '../support/fakePlatform';
+import { untilDone, untilPasses, untilQuiet } from '../support/fakePlatform';
 import { newScreen } from '../support/screen';
 import { FakeLocalNotifications } from './fakeLocalNotifications';
 
@@ -121,7 +121,7 @@ describe('Android notifications through the local-notifications plugin', () => {
     bridge.act(notificationId('call:7'));
     const taps: Array<[NotificationTarget, string]> = [];
     notifier.onTap((open, tag) => taps.push([open, tag]));
-    await settle();
+    await untilPasses(() => expect(taps).toEqual([['incomingCall', 'call:7']]));
     bridge.act(notificationId('walkie'), 'dismiss');
     expect(taps).toEqual([['incomingCall', 'call:7']]);
   });
@@ -136,7 +136,11 @@ describe('Android visibility', () => {
         return Promise.resolve({ remove: () => Promise.resolve() });
       },
     };
-    return { bridge, set: (isActive: boolean) => listener!({ isActive }) };
+    return {
+      bridge,
+      set: (isActive: boolean) => listener!({ isActive }),
+      listening: () => listener !== null,
+    };
   }
 
   it('is hidden while the activity is in the background or the document says so', async () => {
@@ -145,7 +149,7 @@ describe('Android visibility', () => {
     const visibility = nativeVisibility(app.bridge, doc);
     const changes: boolean[] = [];
     visibility.onChange(() => changes.push(visibility.hidden));
-    await settle();
+    await untilDone(app.listening);
     expect(visibility.hidden).toBe(false);
     app.set(false);
     app.set(false);
@@ -177,7 +181,7 @@ describe('a phone in the background', () => {
     platform.notifier = new CapacitorNotifier(bridge) as unknown as typeof platform.notifier;
     platform.visibility.hidden = true;
     state.start();
-    await settle(40);
+    await untilQuiet(http);
     await state._pollWalkieTalkie();
     await untilPasses(() => expect(bridge.scheduled.map((n) => [n.title, n.body])).toEqual([
       ['📻 Ratsiya', 'Zorvan: yangi ovozli xabar'],
@@ -186,7 +190,8 @@ describe('a phone in the background', () => {
     await platform.notifier.show({ ...clip, tag: 'call:7', open: 'incomingCall' });
     http.calls.length = 0;
     bridge.act(notificationId('call:7'));
-    await settle();
+    await untilQuiet(http);
     expect(http.log()).toEqual(['GET /api/calls/status']);
+
   });
 });

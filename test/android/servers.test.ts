@@ -9,7 +9,7 @@ import {
   NOT_A_SERVER,
   type NativeHttpBridge,
 } from '../../src/platform/nativeHttp';
-import { fakePlatform, settle, TEST_SETTINGS, untilPasses } from '../support/fakePlatform';
+import { fakePlatform, realTurns, TEST_SETTINGS, untilPasses } from '../support/fakePlatform';
 import { endsWithTest, topOverlay } from '../support/screen';
 
 const ROOT = join(import.meta.dirname, '../..');
@@ -176,6 +176,16 @@ describe('the page and the plugin’s list of servers', () => {
     return { bridge, state };
   }
 
+  /** Turns the real event loop until a turn passes with no new line in the plugin's log. */
+  async function untilStill(bridge: RecordingPlugin): Promise<void> {
+    for (let i = 0; i < 200; i++) {
+      const lines = bridge.log.length;
+      await realTurns(1);
+      if (bridge.log.length === lines) return;
+    }
+    throw new Error('the plugin is still asked after 200 turns of the event loop');
+  }
+
   const firstTo = (log: string[], origin: string) =>
     log.findIndex((line) => !line.startsWith('allow') && line.includes(' ' + origin));
 
@@ -192,7 +202,7 @@ describe('the page and the plugin’s list of servers', () => {
     const typed = 'http://192.168.1.10:8080';
     const { bridge, state } = phone({ admin_id: 'zorvan', is_role_selected: true });
     state.start();
-    await settle(30);
+    await untilStill(bridge);
     state._showSettingsModal();
     const dialog = topOverlay(state, 'settings');
     dialog.setUrl(typed);
@@ -201,7 +211,8 @@ describe('the page and the plugin’s list of servers', () => {
     // The body came back: the test knows a server's reply from a web page before the save.
     expect(state.notices.current?.text).toBe('✅ Ulanish muvaffaqiyatli! Server ONLINE.');
     dialog.save();
-    await settle(30);
+    await untilStill(bridge);
+
     const allowed = bridge.log.indexOf('allow ' + typed);
     expect(allowed).toBeGreaterThan(bridge.log.indexOf(`status ${typed}/api/status`));
     const after = bridge.log.slice(allowed + 1);

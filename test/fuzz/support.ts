@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { settle, type FakeHttpCall } from '../support/fakePlatform';
+import { type FakeHttpCall, untilQuiet } from '../support/fakePlatform';
 import { startedScreen } from '../support/screen';
 import type { _MainChatScreenState } from '../../src/state/store';
 
@@ -105,7 +105,6 @@ export function startedClient() {
   return startedScreen({
     script: () => ({ status: 404 }),
     prefs: { is_role_selected: true, admin_id: 'zorvan' },
-    settleRounds: 100,
   });
 }
 
@@ -124,8 +123,9 @@ export function answer(
 
 /** Clears what one case may leave behind: notices, overlays, frames, log lines, calls. */
 export async function between(client: Client): Promise<void> {
-  await settle(30);
+  await untilQuiet(client.http);
   const { state, platform } = client;
+
   state.notices.dispose();
   while (state.overlays.closeTop());
   state._endCallLocal();

@@ -310,6 +310,10 @@ export type FakeHttpReply = FakeHttpAnswer | Promise<FakeHttpAnswer>;
 export class FakeHttp implements HttpClientFactory {
   readonly calls: FakeHttpCall[] = [];
   script: (call: FakeHttpCall) => FakeHttpReply = () => ({ status: 404 });
+  /** Calls made since the start, whatever a test does to `calls`. */
+  made = 0;
+  /** Replies not yet given: a late one until it comes; a `'never'` one is parked, not owed. */
+  owed = 0;
 
   createHttpClient() {
     return {
@@ -318,10 +322,20 @@ export class FakeHttp implements HttpClientFactory {
           request.body instanceof Uint8Array ? new TextDecoder().decode(request.body) : '';
         const call: FakeHttpCall = { request, url: new URL(request.url), bodyText };
         this.calls.push(call);
+        this.made++;
         const reply = this.script(call);
-        return reply instanceof Promise
-          ? reply.then((late) => this.answer(request, late))
-          : this.answer(request, reply);
+        if (!(reply instanceof Promise)) return this.answer(request, reply);
+        this.owed++;
+        return reply.then(
+          (late) => {
+            this.owed--;
+            return this.answer(request, late);
+          },
+          (error: unknown) => {
+            this.owed--;
+            throw error;
+          },
+        );
       },
     };
   }
@@ -376,6 +390,8 @@ export class FakeRecorder implements AudioRecorder {
   /** Resolve by hand to model a recorder that starts late; null starts at once. */
   startGate: Promise<void> | null = null;
   clipBytes = 4000;
+  /** Starts asked for, counted before the gate: one waiting at it is counted here only. */
+  startsAsked = 0;
   starts: Array<{ config: RecordConfig; path: string }> = [];
   stops = 0;
   disposed = false;
@@ -389,7 +405,9 @@ export class FakeRecorder implements AudioRecorder {
       : Promise.resolve(this.permission);
   }
   async start(config: RecordConfig, path: string): Promise<void> {
+    this.startsAsked++;
     if (this.startGate) await this.startGate;
+
     this.starts.push({ config, path });
     this.recording = path;
   }
@@ -642,9 +660,18 @@ export async function realTurns(turns: number): Promise<void> {
 }
 
 /**
- * Lets `rounds` rounds of pending promise callbacks run, for a step that leaves nothing to wait
- * on: where a test's condition can be named, `untilPasses` or `untilDone` waits on it instead.
+ * Turns the real event loop (never the fake timers) until `http` owes no reply and no call was
+ * made during the last turn: the work a step set off has run out. A turn drains every queued
+ * promise callback, so this holds more than any count of promise rounds. Frames are not drawn.
  */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+export async function untilQuiet(http: FakeHttp, turns = 200): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    const made = http.made;
+    await realTurn();
+    if (http.owed === 0 && http.made === made) return;
+  }
+  throw new Error(
+    `still not quiet after ${turns} turns of the event loop: ${http.owed} replies owed; ` +
+      `last calls: ${http.log().slice(-5).join(', ') || 'none'}`,
+  );
 }

@@ -7,9 +7,9 @@ import {
   fakePlatform,
   type MemoryConversationCache,
   type MemoryPreferences,
-  settle,
   TEST_SETTINGS,
   untilDone,
+  untilQuiet,
   type FakeHttpCall,
   type FakeHttpReply,
   type FakePlatform,
@@ -31,11 +31,9 @@ export interface ScreenOptions {
 }
 
 export interface StartedScreenOptions extends ScreenOptions {
-  /** Promise rounds the start-up traffic gets to run out; 40 unless told. */
-  settleRounds?: number;
-  /** Before settling, wait until the start-up refresh has asked for the conversation. */
+  /** Before the start-up work runs out, wait until the start-up refresh has asked for the conversation. */
   awaitConversation?: boolean;
-  /** Draw a frame after settling, so what waits for the first frame has run. */
+  /** Draw a frame once the start-up work has run out, so what waits for the first frame has run. */
   flushFrames?: boolean;
   /** Forget the start-up requests, so a test sees only the requests it caused. */
   forgetStartup?: boolean;
@@ -83,8 +81,8 @@ export function newScreen(options: ScreenOptions = {}): Screen {
 }
 
 /**
- * A started screen whose start-up work has run as far as promises alone take it: timers,
- * fake or real, are not advanced.
+ * A started screen whose start-up work has run out (see `untilQuiet`): fake timers are not
+ * advanced.
  */
 export async function startedScreen(options: StartedScreenOptions = {}): Promise<Screen> {
   const screen = newScreen(options);
@@ -100,10 +98,9 @@ export async function startedScreen(options: StartedScreenOptions = {}): Promise
       );
     });
   }
-  // What the start sets off has no one end to wait on (a reply, a cached copy, a saver, a
-  // picture): it gets a fixed number of promise rounds, and the test then waits on its own
-  // condition where it has one.
-  await settle(options.settleRounds ?? 40);
+  // What the start sets off (replies, a cached copy, a saver, a picture) has no one end to wait
+  // on: it runs until the fake server owes nothing and is asked nothing more.
+  await untilQuiet(http);
   if (options.flushFrames) platform.flushFrames();
   if (options.forgetStartup) http.calls.length = 0;
   return screen;
