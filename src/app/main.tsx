@@ -27,6 +27,7 @@ import { KorvalAIApp } from './KorvalAIApp';
 import { choosePlatform, pageRuntime, platformServices } from './platformChoice';
 import { settingsFromEnv } from './settings';
 import { startPicture } from './pagePicture';
+import { pageDraftStore } from '../platform/draftStore';
 
 /**
  * The shell is cached for offline starts in a browser only: the Android package carries
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
     filePicker: services.filePicker,
     tempFiles: services.tempFiles,
     conversations: services.conversations,
+    drafts: pageDraftStore(),
     createRecorder: () => new MediaStreamRecorder(services.tempFiles ?? new MemoryTempFiles()),
     notifier: services.notifier,
     visibility: chosen.visibility(document),

@@ -14,7 +14,7 @@ const MAX_VISIBLE_ROWS = 4;
 
 /** The draft belongs to the controller; the field only mirrors it. */
 function writeDraft(controller: TextController, text: string): void {
-  controller.text = text;
+  controller.edit(text);
 }
 
 /**
@@ -54,6 +54,9 @@ function MessageField({ controller }: { controller: TextController }) {
       onChange={(event: ChangeEvent<HTMLTextAreaElement>) =>
         writeDraft(controller, event.target.value)
       }
+      // Whether the user is typing here: a room change by a late reply then leaves the text be.
+      onFocus={() => controller.setFocused(true)}
+      onBlur={() => controller.setFocused(false)}
     />
   );
 }

@@ -800,18 +800,23 @@ describe('a file whose send failed', () => {
     const { state, sends } = await failedOnce('Qoralama');
     state._tabController!.animateTo(1);
     await vi.waitFor(() => expect(state._chatType).toBe('private'));
-    // The draft goes along; the file stays where it was chosen.
+    // The draft and the file both stay in the room they were written and chosen in.
     expect(keptFileOf(state)).toBeNull();
-    expect(state._messageController.text).toBe('Qoralama');
+    expect(state._messageController.text).toBe('');
+    state._messageController.text = 'Shaxsiy';
     await state._sendMessage();
     expect(sends()[1]).toMatchObject({ chat_type: 'private', media_url: null, media_path: null });
 
     state._tabController!.animateTo(0);
     await vi.waitFor(() => expect(state._chatType).toBe('team'));
     expect(keptFileOf(state)?.name).toBe('hisobot 2026.pdf');
-    state._messageController.text = 'Endi';
+    expect(state._messageController.text).toBe('Qoralama');
     await state._sendMessage();
-    expect(sends()[2]).toMatchObject({ chat_type: 'team', media_path: '/srv/up/r1.pdf' });
+    expect(sends()[2]).toMatchObject({
+      chat_type: 'team',
+      text: 'Qoralama',
+      media_path: '/srv/up/r1.pdf',
+    });
   });
 
   it.each<[string, (s: _MainChatScreenState) => void, boolean]>([

@@ -109,10 +109,9 @@ export async function sendMessage(
     failed = true;
     state._showError('Aloqa uzildi: ' + failureText(error));
   } finally {
-    // A failed send gives the user back what they typed, unless they have typed anew.
-    if (failed && text !== '' && state._messageController.text === '') {
-      state._messageController.text = typed;
-    }
+    // A failed send gives the user back what they typed, in the room it was sent from,
+    // unless they have typed anew there.
+    if (failed && text !== '') state.draftKeeper.giveBack(room, typed);
     state.setState(() => {
       state._isSending = false;
       state._outgoingText = null;

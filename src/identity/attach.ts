@@ -82,11 +82,12 @@ export function restoreProfile(
 
 /**
  * Erases what the device keeps of anyone but its owner (nobody's, before a role is chosen):
- * the kept rooms, the start copy and the files waiting after a failed send. The picture goes
+ * the kept rooms, the start copy, the drafts and the files waiting after a failed send. The picture goes
  * with the next save of the preferences, whose start room is the new owner's.
  */
 export function forgetOtherOwners(state: _MainChatScreenState): void {
   forgetKeptFiles(state);
+  state.draftKeeper.keepOnly(state._deviceOwner ?? '');
   state.conversationSaver.keepOnly(state._deviceOwner ?? '');
 }
 

@@ -114,6 +114,8 @@ export interface Platform {
   tempFiles: TempFiles | null;
   /** Null when its registration failed or the platform has no storage for it. */
   conversations: ConversationCache | null;
+  /** The rooms' unsent drafts; absent or null where the platform has no storage for them. */
+  drafts?: DraftStore | null;
   createRecorder(): AudioRecorder;
   /** Null when the platform has no notifications or their registration failed. */
   notifier: Notifier | null;
@@ -177,6 +179,33 @@ export interface ConversationCache {
   remove(room: ConversationRoom): Promise<void>;
   /** Keeps nothing of the rooms of any other owner: the device has changed hands. */
   keepOnly(owner: string): Promise<void>;
+}
+
+/** A room's unsent draft as the device keeps it: the field's text and a file waiting to go. */
+export interface KeptDraft {
+  readonly text: string;
+  readonly file: {
+    readonly url: string | null;
+    readonly localPath: string | null;
+    readonly name: string;
+  } | null;
+}
+
+/**
+ * The rooms' unsent drafts, by room key (`platform/roomKey.ts`). Every failure of the storage
+ * below it is an ordinary rejection; the synchronous copy never throws.
+ */
+export interface DraftStore {
+  /** Every draft kept for the rooms of this owner. */
+  readAll(owner: string): Promise<ReadonlyMap<string, KeptDraft>>;
+  /** Keeps the room's draft in place of the one kept; null keeps none. */
+  write(room: string, draft: KeptDraft | null): Promise<void>;
+  /** Keeps nothing of the rooms of any other owner: the device has changed hands. */
+  keepOnly(owner: string): Promise<void>;
+  /** The draft of the synchronous copy when it is this room's, at once; null otherwise. */
+  readNow?(room: string): KeptDraft | null;
+  /** Makes the synchronous copy this room's draft (null: none), for the first frame of a start. */
+  writeNow?(room: string, draft: KeptDraft | null): void;
 }
 
 /** Plays one network URL at a time. */

@@ -90,6 +90,26 @@ export class TabController extends Listenable {
 /** The text of an input field, owned by the screen state so operations can read and clear it. */
 export class TextController extends Listenable {
   private value = '';
+  private hasFocus = false;
+  /** Counts the user's own edits in the field, apart from the program's writes. */
+  edits = 0;
+
+  /** The field holds the keyboard's focus (its view says so); nothing is drawn from it. */
+  get focused(): boolean {
+    return this.hasFocus;
+  }
+
+  /** Told by the field's view when it gains or loses the focus. */
+  setFocused(focused: boolean): void {
+    this.hasFocus = focused;
+  }
+
+  /** The user's edit in the field. */
+  edit(next: string): void {
+    if (next === this.value) return;
+    this.edits++;
+    this.text = next;
+  }
 
   get text(): string {
     return this.value;

@@ -11,6 +11,7 @@ import {
 } from '../connection/status';
 import { fetchMessagesSilently, loadMessages, showCachedConversation } from '../chat/messages';
 import { ConversationSaver } from '../chat/conversationSaver';
+import { DraftKeeper } from '../chat/drafts';
 import {
   dropStalePicture,
   startPicturePreferences,
@@ -221,6 +222,8 @@ export class _MainChatScreenState {
 
   /** Keeps each loaded room on the device, so the next start draws it at once. */
   readonly conversationSaver: ConversationSaver;
+  /** Each room's unsent draft, in the field while it is shown and on the device (chat/drafts.ts). */
+  readonly draftKeeper: DraftKeeper;
 
   /**
    * Settles once the start has read the preferences and drawn the device's copy of the current
@@ -253,6 +256,7 @@ export class _MainChatScreenState {
     this.conversationSaver = new ConversationSaver(platform.conversations, (room, kept) =>
       startRoomKept(this, room, kept),
     );
+    this.draftKeeper = new DraftKeeper(this);
     this.notices = new NoticeQueue(() => this.redraw());
     this.overlays = new OverlayStack(() => this.redraw());
     // The views read the toolkit's controllers through the state like any other field.
@@ -333,6 +337,8 @@ export class _MainChatScreenState {
       this.heldChange = true;
       return;
     }
+    // The field follows the room about to be drawn: each room has its own draft.
+    this.draftKeeper.sync();
     this.version++;
     for (const listener of [...this.subscribers]) listener();
   }
@@ -354,6 +360,7 @@ export class _MainChatScreenState {
     this.cleanups.push(startAlerts(this));
     this.cleanups.push(startAnnouncer(this));
     this.cleanups.push(watchStartPicture(this));
+    this.cleanups.push(this.draftKeeper.start());
 
     let refreshed = () => {};
     this.startRefresh = new Promise<void>((resolve) => (refreshed = resolve));
@@ -364,6 +371,7 @@ export class _MainChatScreenState {
       if (!loaded || !this._mounted) return refreshed();
       // The last conversation at once; the refresh's load replaces it.
       const cached = showCachedConversation(this);
+      this.draftKeeper.restore();
       // Whatever another owner (or an older build) left goes, once the first frame is out.
       this.platform.frames.afterNextFrame(() => {
         if (this._mounted) forgetOtherOwners(this);

@@ -1,5 +1,7 @@
 import type {
   ConversationCache,
+  DraftStore,
+  KeptDraft,
   ConversationRoom,
   AudioPlayer,
   AudioRecorder,
@@ -508,6 +510,73 @@ export class MemoryStartPicture implements StartPictureService {
   }
 }
 
+/**
+ * The drafts' storage in a map, keyed by room, with its synchronous copy beside it. `fail`
+ * makes every call reject or never answer; `holdReads` keeps each read waiting until
+ * `releaseReads()`.
+ */
+export class MemoryDraftStore implements DraftStore {
+  readonly drafts = new Map<string, KeptDraft>();
+  /** The synchronous copy: one room's draft. */
+  copy: { room: string; draft: KeptDraft } | null = null;
+  readonly writes: Array<{ room: string; draft: KeptDraft | null }> = [];
+  readonly keptOwners: string[] = [];
+  reads = 0;
+  fail: 'no' | 'reject' | 'never' = 'no';
+  holdReads = false;
+  private held: Array<() => void> = [];
+
+  private answer<T>(value: () => T): Promise<T> {
+    if (this.fail === 'reject') return Promise.reject(new Error('QuotaExceededError'));
+    if (this.fail === 'never') return new Promise<T>(() => {});
+    return Promise.resolve().then(value);
+  }
+
+  readAll(owner: string): Promise<ReadonlyMap<string, KeptDraft>> {
+    this.reads++;
+    const answer = () =>
+      this.answer(
+        () => new Map([...this.drafts].filter(([room]) => roomFromKey(room)?.owner === owner)),
+      );
+    if (!this.holdReads) return answer();
+    return new Promise((resolve, reject) => {
+      this.held.push(() => void answer().then(resolve, reject));
+    });
+  }
+
+  releaseReads(): void {
+    this.holdReads = false;
+    for (const release of this.held.splice(0)) release();
+  }
+
+  write(room: string, draft: KeptDraft | null): Promise<void> {
+    return this.answer(() => {
+      this.writes.push({ room, draft });
+      if (draft === null) this.drafts.delete(room);
+      else this.drafts.set(room, draft);
+    });
+  }
+
+  keepOnly(owner: string): Promise<void> {
+    if (this.copy !== null && roomFromKey(this.copy.room)?.owner !== owner) this.copy = null;
+    return this.answer(() => {
+      this.keptOwners.push(owner);
+      for (const room of [...this.drafts.keys()]) {
+        if (roomFromKey(room)?.owner !== owner) this.drafts.delete(room);
+      }
+    });
+  }
+
+  readNow(room: string): KeptDraft | null {
+    return this.copy?.room === room ? this.copy.draft : null;
+  }
+
+  writeNow(room: string, draft: KeptDraft | null): void {
+    if (draft !== null) this.copy = { room, draft };
+    else if (this.copy?.room === room) this.copy = null;
+  }
+}
+
 /** Visible until a test hides it. */
 export class FakeVisibility implements PageVisibility {
   hidden = false;
@@ -526,6 +595,7 @@ export class FakeVisibility implements PageVisibility {
 export interface FakePlatform extends Platform {
   /** Null: the platform has no cache, as when its registration failed. */
   conversations: MemoryConversationCache | null;
+  drafts: MemoryDraftStore | null;
   notifier: FakeNotifier;
   visibility: FakeVisibility;
   /** The system's motion setting; a test sets `reduced` to ask for less motion. */
@@ -556,6 +626,8 @@ export function fakePlatform(
     preferences?: MemoryPreferences;
     /** Left out: an empty cache. */
     conversations?: MemoryConversationCache | null;
+    /** Left out: an empty store. */
+    drafts?: MemoryDraftStore | null;
   } = {},
 ): FakePlatform {
   const logLines: string[] = [];
@@ -591,6 +663,7 @@ export function fakePlatform(
     tempFiles,
     conversations:
       options.conversations === undefined ? new MemoryConversationCache() : options.conversations,
+    drafts: options.drafts === undefined ? new MemoryDraftStore() : options.drafts,
     recorder,
     createRecorder: () => recorder,
     notifier: new FakeNotifier(),
