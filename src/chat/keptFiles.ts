@@ -1,4 +1,5 @@
 import type { _MainChatScreenState } from '../state/store';
+import { roomFromKey } from '../platform/roomKey';
 import { currentRoom } from './messages';
 
 // Files that were uploaded but whose message failed. Each waits in the room it was chosen in
@@ -54,7 +55,12 @@ export function dropKeptAttachment(state: _MainChatScreenState): void {
   state.setState(() => void takeKeptFile(state, currentRoom(state)));
 }
 
-/** Every waiting file goes: the device has changed hands. Draws nothing. */
+/**
+ * Every file waiting in a room of another owner goes: the device has changed hands (or a start
+ * sweeps; the owner's own files, read back from the device, stay). Draws nothing.
+ */
 export function forgetKeptFiles(state: _MainChatScreenState): void {
-  if (state._keptAttachments.size > 0) state._keptAttachments = new Map();
+  const owner = state._deviceOwner ?? '';
+  const kept = [...state._keptAttachments].filter(([room]) => roomFromKey(room)?.owner === owner);
+  if (kept.length < state._keptAttachments.size) state._keptAttachments = new Map(kept);
 }
