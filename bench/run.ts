@@ -3,6 +3,7 @@
 import { measureBytes } from './bytes';
 import { benchConversation } from './chat';
 import { benchColdStart } from './coldStart';
+import { benchDraftStart } from './drafts';
 import { benchIdle, HEAP_NOISE_MB, NODE_NOISE } from './idle';
 import { benchInteraction } from './interaction';
 import { benchLighthouse } from './lighthouse';
@@ -10,7 +11,7 @@ import { benchLists } from './lists';
 import { startFloor, startRig, table } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-/** `BENCH_ONLY=cold,bytes,chat,idle,interaction,lists,lighthouse` runs some sections; all by default. */
+/** `BENCH_ONLY=cold,drafts,bytes,chat,idle,interaction,lists,lighthouse` runs some sections; all by default. */
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const runs = (section: string) => only.size === 0 || only.has(section);
 /** One frame at 60 Hz: the most an interaction may take before its effect is drawn. */
@@ -27,6 +28,7 @@ try {
   console.log(`Navrix Admin bench: 4x CPU slowdown, 390x844 phone, median of ${RUNS} runs\n`);
 
   if (runs('cold')) await printColdStart();
+  if (runs('drafts')) await printDraftStart();
   // Before the sections that leave thousands of accounts and applications on the stand-in.
   if (runs('lighthouse')) await printLighthouse();
   if (runs('bytes')) printBytes();
@@ -39,6 +41,16 @@ try {
   await rig.close();
 }
 process.exit(0);
+
+async function printDraftStart() {
+  const d = await benchDraftStart(rig);
+  console.log(
+    "Warm start with a draft kept in the start room (the live screen's first frame with the " +
+      `conversation, ms at 4x): with the draft ${ms(d.withDraft)}, without ${ms(d.without)}; ` +
+      `the draft in the field by that frame: ${d.draftInFirstFrame} of ${d.runs}; budget: every ` +
+      `run, and no slower than without (${verdict(d.draftInFirstFrame === d.runs && d.withDraft <= d.without * 1.05)}, 5 % for noise)\n`,
+  );
+}
 
 async function printColdStart() {
   const cold = await benchColdStart(rig, floor, rig.browser);
