@@ -20,8 +20,7 @@ function installMarks(draft: string): void {
   const signs: Record<string, () => boolean> = {
     live: () => document.querySelector('[data-testid="message"][data-message-id="m50"]') !== null,
     draft: () =>
-      (document.querySelector('textarea.nx-message-field') as HTMLTextAreaElement | null)?.value ===
-      draft,
+      document.querySelector<HTMLTextAreaElement>('textarea.nx-message-field')?.value === draft,
   };
   const onFrame = () => {
     const now = performance.now();
