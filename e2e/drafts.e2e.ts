@@ -106,6 +106,16 @@ test('a draft stays in its room, survives a reload, and goes once sent; the othe
     expect(await keptDrafts(other)).toEqual({});
     await expect(bubbles(other).filter({ hasText: 'Ertaga soat 10 da yig‘ilish' })).toHaveCount(0);
   });
+
+  await test.step('offline: the phone still has its draft after a reload', async () => {
+    await primary.stop();
+    await page.reload();
+    await expect(page.getByTestId('server-status')).toContainText('OFFLINE');
+    await expect(field).toBeEditable();
+    await expect(field).toHaveValue('');
+    await privateTab(page).click();
+    await expect(field).toHaveValue("Maxfiy: byudjet bo'yicha");
+  });
 });
 
 test('a file whose message failed is back in its room after a reload, and goes with the next send', async ({

@@ -46,8 +46,6 @@ export class DraftKeeper {
   private applying = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private soon = false;
-  /** The store's calls one after another, so an erasure comes after the write before it. */
-  private chain: Promise<void> = Promise.resolve();
   private ended = false;
 
   constructor(private readonly state: _MainChatScreenState) {
@@ -110,7 +108,8 @@ export class DraftKeeper {
     }
     const store = this.state.platform.drafts;
     if (!store) return;
-    this.chain = this.chain.then(() => store.keepOnly(owner)).catch(() => undefined);
+    // Handed over at once, like the writes: the storage keeps the order of the calls.
+    store.keepOnly(owner).catch(() => undefined);
   }
 
   /** A room's draft: the field's text for the room shown, the kept one for any other. */
@@ -141,7 +140,9 @@ export class DraftKeeper {
       const draft = text === '' && file === null ? null : { text, file };
       // The copy a start draws at once holds the start room's draft only.
       store.writeNow?.(room, room === startRoom ? draft : null);
-      this.chain = this.chain.then(() => store.write(room, draft)).catch(() => undefined);
+      // At once, not after the call before it has answered: a page being left may have no
+      // turn of its event loop for that answer.
+      store.write(room, draft).catch(() => undefined);
     }
     this.dirty.clear();
   }

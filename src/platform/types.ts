@@ -192,8 +192,9 @@ export interface KeptDraft {
 }
 
 /**
- * The rooms' unsent drafts, by room key (`platform/roomKey.ts`). Every failure of the storage
- * below it is an ordinary rejection; the synchronous copy never throws.
+ * The rooms' unsent drafts, by room key (`platform/roomKey.ts`). Calls take effect in the order
+ * they are made, none waiting for the one before to answer. Every failure of the storage below
+ * it is an ordinary rejection; the synchronous copy never throws.
  */
 export interface DraftStore {
   /** Every draft kept for the rooms of this owner. */
