@@ -98,6 +98,21 @@ describe("a room's draft", () => {
     expect(drafts.writes).toHaveLength(2);
   });
 
+  it('goes to the storage at once when the page is hidden, though an earlier write never answered', async () => {
+    const { state, drafts, platform } = await phone();
+    drafts.fail = 'never';
+    type(state, 'Birinchi');
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    leaveField(state);
+    await showTab(state, 1);
+    type(state, 'Ikkinchi');
+    platform.visibility.set(true);
+    expect(drafts.writes.map((w) => [w.room, text(w.draft)])).toEqual([
+      [TEAM, 'Birinchi'],
+      [PRIVATE, 'Ikkinchi'],
+    ]);
+  });
+
   it('is back after a restart: the start room in the first frame, the others and files later', async () => {
     const drafts = new MemoryDraftStore();
     const preferences = new MemoryPreferences({ is_role_selected: true, admin_id: 'zorvan' });

@@ -550,8 +550,9 @@ export class MemoryDraftStore implements DraftStore {
   }
 
   write(room: string, draft: KeptDraft | null): Promise<void> {
+    // Recorded as handed over, whether or not the storage ever answers.
+    this.writes.push({ room, draft });
     return this.answer(() => {
-      this.writes.push({ room, draft });
       if (draft === null) this.drafts.delete(room);
       else this.drafts.set(room, draft);
     });
