@@ -213,3 +213,35 @@ for (const [width, height, large] of [
     });
   });
 }
+
+test('the picture of the screen a reload shows holds the draft already, as the live screen does', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  await primary.control('POST', 'seed', {
+    conversation: { chat_type: 'team', project_id: 'KorvalTrading' },
+    messages: [{ text: 'Salom, jamoa', sender_id: 'keltu' }],
+  });
+  const { context, page } = await openPhone(browser, { prefs: director });
+  await online(page);
+  await expect(bubbles(page)).toHaveCount(1);
+  await messageField(page).fill('Rasmda ham bor');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('navrix-start-picture') !== null))
+    .toBe(true);
+  // The first picture put in the page, as it was put there.
+  await context.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const field = document.querySelector('.nx-start-picture textarea');
+      if (!field) return;
+      (window as unknown as { __pictured: string }).__pictured = field.textContent ?? '';
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await reloaded(page);
+  expect(await page.evaluate(() => (window as unknown as { __pictured?: string }).__pictured)).toBe(
+    'Rasmda ham bor',
+  );
+  await expect(messageField(page)).toHaveValue('Rasmda ham bor');
+});

@@ -3,6 +3,7 @@ import { HOME_PROJECT, ZORVAN } from '../identity/profiles';
 import { storedPreference } from '../platform/browser';
 import { roomFromKey } from '../platform/roomKey';
 import { StartSnapshot } from '../platform/startSnapshot';
+import { IdbDraftStore } from '../platform/draftStore';
 import {
   PICTURE_VERSION,
   pictureRoom,
@@ -137,10 +138,10 @@ function sanitise(content: DocumentFragment): void {
 /**
  * What the first live frame shows of the parts a start does not restore: the connection is
  * OFFLINE until the first status check, the project row holds the home project alone until
- * the list comes (as `ProjectChips` draws it), the field is empty, and the conversation's
- * count is the start copy's.
+ * the list comes (as `ProjectChips` draws it), the field holds the start room's kept draft
+ * (empty if none), and the conversation's count is the start copy's.
  */
-function patchToStart(screen: Element, count: number | null): void {
+function patchToStart(screen: Element, count: number | null, draft: string): void {
   for (const element of screen.querySelectorAll(LEFT_OUT)) element.remove();
   for (const part of screen.querySelectorAll('.nx-status-dot, .nx-status-word')) {
     part.classList.replace('is-online', 'is-offline');
@@ -154,7 +155,7 @@ function patchToStart(screen: Element, count: number | null): void {
     chip.textContent = HOME_PROJECT;
     chips.replaceChildren(chip);
   }
-  for (const field of screen.querySelectorAll('textarea')) field.textContent = '';
+  for (const field of screen.querySelectorAll('textarea')) field.textContent = draft;
   const counter = screen.querySelector('.nx-conversation-count');
   if (counter && count !== null) counter.textContent = count + ' ta xabar';
 }
@@ -264,7 +265,8 @@ export class PageStartPicture implements StartPictureService {
     ) {
       return null;
     }
-    patchToStart(screen, startCopyCount(this.storage, entry.room));
+    const draft = new IdbDraftStore(this.storage).readNow(entry.room)?.text ?? '';
+    patchToStart(screen, startCopyCount(this.storage, entry.room), draft);
     // Kept where it was from the end, without laying the page out now (see pagePicture.css).
     const canvas = screen.querySelector<HTMLElement>('.nx-message-canvas');
     if (canvas && entry.fromEnd > 0) canvas.style.translate = `0 ${entry.fromEnd}px`;
