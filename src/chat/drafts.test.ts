@@ -135,6 +135,8 @@ describe("a room's draft", () => {
     second.platform.flushFrames();
     drafts.releaseReads();
     await untilQuiet(second.http);
+    // The start's sweep of other owners' things, after the first frame, leaves the owner's file.
+    expect(keptFileOf(second.state)).toEqual(FILE);
     await showTab(second.state, 1);
     expect(second.state._messageController.text).toBe('Maxfiy qoralama');
   });
