@@ -158,7 +158,8 @@ export function searchPlace(
   const { indices } = findMatches(messages, searchWords(search.query));
   if (indices.length === 0) return { query: search.query, position: 0, total: 0, index: -1 };
   const { keys } = searchIndex(messages);
-  let at = search.currentKey === null ? -1 : indices.findIndex((i) => keys[i] === search.currentKey);
+  let at =
+    search.currentKey === null ? -1 : indices.findIndex((i) => keys[i] === search.currentKey);
   // The current message left the list: the newest match stands in.
   if (at === -1) at = indices.length - 1;
   return { query: search.query, position: at + 1, total: indices.length, index: indices[at]! };
