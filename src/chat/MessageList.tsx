@@ -261,6 +261,9 @@ export function MessageList() {
     reveal.current();
   }, [current, virtualizer]);
 
+  const rows = virtualizer.getVirtualItems();
+  const inView = virtualizer.range;
+
   const toEnd = () => {
     setUnseen(false);
     scrollerRef.current?.toEnd(state._scrollAnimationMs());
@@ -270,9 +273,15 @@ export function MessageList() {
     <div className={'nx-message-area' + (unseen ? ' has-new-messages' : '')}>
       <div ref={scrollRef} className="nx-message-list" data-testid="message-list">
         <div ref={virtualizer.containerRef} className="nx-message-canvas">
-          {virtualizer.getVirtualItems().map((item) => {
+          {rows.map((item) => {
             const message = messages[item.index]!;
-            const isFound = found?.[item.index] === 1;
+            // Marked only in view: the overscan rows get theirs as they come in (the list
+            // redraws when the rows in view change), so a keystroke lays out only what is seen.
+            const isFound =
+              found?.[item.index] === 1 &&
+              inView !== null &&
+              item.index >= inView.startIndex &&
+              item.index <= inView.endIndex;
             return (
               <div
                 key={item.key}

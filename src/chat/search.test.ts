@@ -10,6 +10,7 @@ import {
   searchFor,
   searchPlace,
   searchWords,
+  shownSender,
   type ConversationSearch,
 } from './search';
 
@@ -80,6 +81,30 @@ describe('findMatches', () => {
     const { indices, found } = findMatches(messages, searchWords(query));
     expect(indices.map((i) => messages[i]!.id)).toEqual(ids);
     expect([...found].flatMap((hit, i) => (hit ? [messages[i]!.id] : []))).toEqual(ids);
+  });
+
+  // Typed one key at a time, each query after the last: the narrowed look finds what a
+  // look at the whole list finds.
+  it.each([
+    ['savdo hisobot', ['1']],
+    ["bo'yicha bugun", ['2']],
+    ['hisobot tayyor', ['3']],
+    ['savdo yakun', ['4']],
+    ["o' sa", ['1', '2']],
+  ])('typing %j key by key ends with %j', (query, ids) => {
+    // Another list first, so nothing of an earlier case is narrowed from.
+    findMatches([...messages], searchWords('x'));
+    for (let end = 1; end <= query.length; end++) {
+      const typed = query.slice(0, end);
+      const whole = messages.flatMap((m, i) => {
+        const text = foldForSearch(shownSender(m) + '\n' + m.text);
+        return searchWords(typed).every((w) => text.includes(w)) ? [i] : [];
+      });
+      expect(findMatches(messages, searchWords(typed)).indices, typed).toEqual(whole);
+    }
+    expect(findMatches(messages, searchWords(query)).indices.map((i) => messages[i]!.id)).toEqual(
+      ids,
+    );
   });
 });
 

@@ -42,15 +42,16 @@ let lastQuery = '';
 let lastWords: readonly string[] = [];
 
 /**
- * The words of a query, folded, each once. The same query gives the same array, so a view that
- * selects it redraws only when the words change.
+ * The words of a query, folded, each once. The same words give the same array (a blank typed
+ * after a word changes none), so a view that selects them redraws only when they change.
  */
 export function searchWords(query: string): readonly string[] {
   if (query === lastQuery) return lastWords;
   const words = [...new Set(foldForSearch(query).split(/\s+/u).filter(Boolean))];
   lastQuery = query;
-  lastWords = words;
-  return words;
+  const same = words.length === lastWords.length && words.every((w, i) => w === lastWords[i]);
+  if (!same) lastWords = words;
+  return lastWords;
 }
 
 /** The name a bubble shows: the assistant's bubble always names Navrix. */
@@ -62,6 +63,8 @@ interface SearchIndex {
   /** Per message: its sender as shown and its text, folded, a line break between them. */
   readonly texts: readonly string[];
   readonly keys: readonly string[];
+  /** Each row's key to its position, to find the current match without a walk of the list. */
+  readonly positions: ReadonlyMap<string, number>;
 }
 
 const indexes = new WeakMap<readonly ChatMessage[], SearchIndex>();
@@ -70,9 +73,11 @@ const indexes = new WeakMap<readonly ChatMessage[], SearchIndex>();
 export function searchIndex(messages: readonly ChatMessage[]): SearchIndex {
   let index = indexes.get(messages);
   if (!index) {
+    const keys = rowKeys(messages);
     index = {
       texts: messages.map((m) => foldForSearch(shownSender(m) + '\n' + m.text)),
-      keys: rowKeys(messages),
+      keys,
+      positions: new Map(keys.map((key, i) => [key, i])),
     };
     indexes.set(messages, index);
   }
@@ -90,25 +95,55 @@ const NO_MATCHES: SearchMatches = { indices: [], found: new Uint8Array(0) };
 let lastMatched: { messages: readonly ChatMessage[]; words: readonly string[] } | null = null;
 let lastMatches = NO_MATCHES;
 
-/** The messages holding every word, in their sender or their text; the last answer is kept. */
+/**
+ * The messages holding every word, in their sender or their text; the last answer is kept.
+ * A query that only narrows the last one (each of its words holds one of the last words, as
+ * typing on does) looks only among the last matches, and only for the words that are new.
+ */
 export function findMatches(
   messages: readonly ChatMessage[],
   words: readonly string[],
 ): SearchMatches {
   if (words.length === 0) return NO_MATCHES;
-  if (lastMatched?.messages === messages && lastMatched.words === words) return lastMatches;
+  const last = lastMatched;
+  if (last?.messages === messages && last.words === words) return lastMatches;
   const { texts } = searchIndex(messages);
+  const narrows =
+    last !== null &&
+    last.messages === messages &&
+    last.words.length > 0 &&
+    last.words.every((old) => words.some((word) => word.includes(old)));
+  const candidates = narrows ? lastMatches.indices : null;
+  const asked = narrows ? words.filter((word) => !last.words.includes(word)) : words;
   const indices: number[] = [];
   const found = new Uint8Array(texts.length);
-  outer: for (let i = 0; i < texts.length; i++) {
+  const count = candidates ? candidates.length : texts.length;
+  outer: for (let n = 0; n < count; n++) {
+    const i = candidates ? candidates[n]! : n;
     const text = texts[i]!;
-    for (const word of words) if (!text.includes(word)) continue outer;
+    for (const word of asked) if (!text.includes(word)) continue outer;
     indices.push(i);
     found[i] = 1;
   }
   lastMatched = { messages, words };
   lastMatches = { indices, found };
   return lastMatches;
+}
+
+/** Where the message of `key` is among the matches (by halving: they are in order); -1 for none. */
+function matchOf(messages: readonly ChatMessage[], matches: SearchMatches, key: string | null) {
+  if (key === null) return -1;
+  const index = searchIndex(messages).positions.get(key);
+  if (index === undefined || matches.found[index] !== 1) return -1;
+  const { indices } = matches;
+  let low = 0;
+  let high = indices.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (indices[mid]! < index) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 /** The pieces of `text` to draw, every other one (odd positions) a found word. */
@@ -155,11 +190,10 @@ export function searchPlace(
   search: ConversationSearch,
   messages: readonly ChatMessage[],
 ): SearchPlace {
-  const { indices } = findMatches(messages, searchWords(search.query));
+  const matches = findMatches(messages, searchWords(search.query));
+  const { indices } = matches;
   if (indices.length === 0) return { query: search.query, position: 0, total: 0, index: -1 };
-  const { keys } = searchIndex(messages);
-  let at =
-    search.currentKey === null ? -1 : indices.findIndex((i) => keys[i] === search.currentKey);
+  let at = matchOf(messages, matches, search.currentKey);
   // The current message left the list: the newest match stands in.
   if (at === -1) at = indices.length - 1;
   return { query: search.query, position: at + 1, total: indices.length, index: indices[at]! };
@@ -169,6 +203,8 @@ type SearchHost = Pick<_MainChatScreenState, 'setState' | '_messages' | '_conver
 
 export function openSearch(state: SearchHost): void {
   if (state._conversationSearch) return;
+  // Folded while the field appears, not at the first key.
+  searchIndex(state._messages);
   state.setState(() => {
     state._conversationSearch = { query: '', currentKey: null };
   });
@@ -190,12 +226,10 @@ export function searchFor(state: SearchHost, query: string): void {
   const search = state._conversationSearch;
   if (!search || search.query === query) return;
   const messages = state._messages;
-  const { indices } = findMatches(messages, searchWords(query));
+  const matches = findMatches(messages, searchWords(query));
+  const { indices } = matches;
   const { keys } = searchIndex(messages);
-  const kept =
-    search.currentKey !== null && indices.some((i) => keys[i] === search.currentKey)
-      ? search.currentKey
-      : null;
+  const kept = matchOf(messages, matches, search.currentKey) === -1 ? null : search.currentKey;
   const newest = indices.length > 0 ? keys[indices[indices.length - 1]!]! : null;
   state.setState(() => {
     state._conversationSearch = { query, currentKey: kept ?? newest };
