@@ -100,6 +100,12 @@ test('search over 10,000 messages: every apostrophe form, the count, the moves, 
   await searchField(a.page).pressSequentially(" bo'yicha");
   await expect(count(a.page)).toHaveText('1 / 1');
   await expect(row(a.page, 'm1200').locator('mark')).toHaveText(['Oʻzbekiston', 'boʻyicha']);
+  // The reader scrolls away; Enter brings the one match back.
+  await list(a.page).evaluate((el) => el.scrollBy({ top: 4000 }));
+  await expect(row(a.page, 'm1200')).toHaveCount(0);
+  await searchField(a.page).press('Enter');
+  await expect(count(a.page)).toHaveText('1 / 1');
+  await expectCurrent(a.page, 'm1200', 'Oʻzbekiston');
   await searchField(a.page).fill('zorvan hech qachon');
   await expect(count(a.page)).toHaveText('Topilmadi');
   await expect(a.page.getByRole('button', { name: 'Keyingi' })).toBeDisabled();
@@ -133,6 +139,13 @@ test('search over 10,000 messages: every apostrophe form, the count, the moves, 
     a.page.getByTestId('message').getByText('Oʻzbekiston haqida yangi xabar', { exact: true }),
   ).toBeInViewport();
   await expect.poll(() => atEnd(list(a.page))).toBe(true);
+
+  // The search belongs to its room: another tab closes it.
+  await a.page.getByRole('button', { name: 'Qidirish' }).click();
+  await searchField(a.page).fill('savdo');
+  await a.page.getByRole('tab', { name: '🔒 Shaxsiy Chat' }).click();
+  await expect(searchField(a.page)).toHaveCount(0);
+  await expect(a.page.locator('mark')).toHaveCount(0);
 });
 
 test('a reader at the end comes back to the end, and the search is whole at 320 px, with the text doubled and with the keyboard up', async ({

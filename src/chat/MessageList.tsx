@@ -20,10 +20,16 @@ const AT_END_PX = 4;
 const measureRow = rowMeasurer<HTMLDivElement>(ESTIMATED_ROW_PX);
 
 /** What the list draws of an open search: the words to mark and the row of the current match. */
-function listSearchOf(s: ScreenView): { words: readonly string[]; current: number } | null {
+function listSearchOf(
+  s: ScreenView,
+): { words: readonly string[]; current: number; moves: number } | null {
   const search = s._conversationSearch;
   if (!search) return null;
-  return { words: searchWords(search.query), current: searchPlace(search, s._messages).index };
+  return {
+    words: searchWords(search.query),
+    current: searchPlace(search, s._messages).index,
+    moves: search.moves,
+  };
 }
 
 /** Where the list was when the search opened, to go back there when it closes. */
@@ -71,6 +77,7 @@ export function MessageList() {
   const search = useScreen(listSearchOf);
   const searching = search !== null;
   const current = search?.current ?? -1;
+  const moves = search?.moves ?? 0;
   const found = search ? findMatches(messages, search.words).found : null;
   // A search with a match on screen holds the list there: neither a load nor a grown row
   // takes it to the end.
@@ -243,8 +250,8 @@ export function MessageList() {
     }
   }, [searching, keys, virtualizer]);
 
-  // Each move to a match brings its row into view, whole: in the middle where it fits, its top
-  // at the top where it is taller than the list.
+  // Each move to a match (a new current one, or a move at all) brings its row into view, whole:
+  // in the middle where it fits, its top at the top where it is taller than the list.
   useLayoutEffect(() => {
     holding.current = current >= 0;
     const element = scrollRef.current;
@@ -259,7 +266,7 @@ export function MessageList() {
       virtualizer.scrollToIndex(current, { align });
     };
     reveal.current();
-  }, [current, virtualizer]);
+  }, [current, moves, virtualizer]);
 
   const rows = virtualizer.getVirtualItems();
   const inView = virtualizer.range;

@@ -148,6 +148,7 @@ describe('the search of the room', () => {
     expect(place(state)).toMatchObject({ position: 3, total: 3, index: 3 });
     moveSearch(state, 1);
     expect(place(state)).toMatchObject({ position: 1, index: 0 });
+    expect(state._conversationSearch).toMatchObject({ moves: 1 });
     moveSearch(state, -1);
     moveSearch(state, -1);
     expect(place(state)).toMatchObject({ position: 2, index: 2 });

@@ -10,6 +10,8 @@ import { classifyMessage, rowKeys } from './bubbleKind';
 export interface ConversationSearch {
   readonly query: string;
   readonly currentKey: string | null;
+  /** Counts the moves: a move to the match already current brings it into view again. */
+  readonly moves: number;
 }
 
 /**
@@ -206,7 +208,7 @@ export function openSearch(state: SearchHost): void {
   // Folded while the field appears, not at the first key.
   searchIndex(state._messages);
   state.setState(() => {
-    state._conversationSearch = { query: '', currentKey: null };
+    state._conversationSearch = { query: '', currentKey: null, moves: 0 };
   });
 }
 
@@ -232,7 +234,7 @@ export function searchFor(state: SearchHost, query: string): void {
   const kept = matchOf(messages, matches, search.currentKey) === -1 ? null : search.currentKey;
   const newest = indices.length > 0 ? keys[indices[indices.length - 1]!]! : null;
   state.setState(() => {
-    state._conversationSearch = { query, currentKey: kept ?? newest };
+    state._conversationSearch = { query, currentKey: kept ?? newest, moves: search.moves };
   });
 }
 
@@ -247,6 +249,6 @@ export function moveSearch(state: SearchHost, step: -1 | 1): void {
   const next = (place.position - 1 + step + place.total) % place.total;
   const currentKey = searchIndex(messages).keys[indices[next]!]!;
   state.setState(() => {
-    state._conversationSearch = { query: search.query, currentKey };
+    state._conversationSearch = { query: search.query, currentKey, moves: search.moves + 1 };
   });
 }
