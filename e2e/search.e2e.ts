@@ -199,3 +199,51 @@ test('a reader at the end comes back to the end, and the search is whole at 320 
     await page.context().close();
   }
 });
+
+test('a long text found by the search is marked in what is drawn, and still copies whole', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  const numbers = Array.from({ length: 8_000 }, (_, i) => String(i)).join(' ');
+  const whole = 'Toshkent: ' + numbers + ' toshkent';
+  expect(whole.length).toBeGreaterThan(20_000);
+  await primary.control('POST', 'seed', {
+    conversation: { chat_type: 'team', project_id: 'KorvalTrading' },
+    messages: [
+      { text: 'Salom', sender_id: 'keltu', sender_name: 'Keltu' },
+      { text: whole, sender_id: 'keltu', sender_name: 'Keltu' },
+    ],
+  });
+  const { page } = await openPhone(browser, { prefs: zorvan });
+  await expect(page.getByTestId('message-count')).toHaveText('2 ta xabar');
+  await page.getByRole('button', { name: 'Qidirish' }).click();
+  await searchField(page).fill('TOSHKENT');
+  await expect(count(page)).toHaveText('1 / 1');
+  const bubble = page.locator('.is-current-match .nx-bubble-text');
+  // Found beyond the cut too, but only what is drawn is marked.
+  await expect(bubble.locator('mark')).toHaveText(['Toshkent']);
+  expect(await bubble.evaluate((el) => el.textContent)).toBe(whole.slice(0, 20_000) + '…');
+
+  // Selects from `from` characters into the first piece to the end of what is drawn, and copies.
+  const copy = (from: 'first' | 'last') =>
+    bubble.evaluate((el, start) => {
+      const last = el.lastChild as Text;
+      const range = document.createRange();
+      if (start === 'first') range.setStart(el.firstChild!, 0);
+      else range.setStart(last, last.length - 11);
+      range.setEnd(last, last.length);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      const data = new DataTransfer();
+      const event = new ClipboardEvent('copy', {
+        clipboardData: data,
+        bubbles: true,
+        cancelable: true,
+      });
+      el.dispatchEvent(event);
+      return event.defaultPrevented ? data.getData('text/plain') : null;
+    }, from);
+  expect(await copy('first')).toBe(whole);
+  expect(await copy('last')).toBe(whole.slice(19_990));
+});
