@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import type { Locator, Page } from '@playwright/test';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
 import { messageField, sendButton } from './support/inputBar';
@@ -50,6 +51,25 @@ async function atEnd(box: Locator): Promise<boolean> {
   return box.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
 }
 
+/**
+ * The WCAG A and AA rules and the best practices over the search bar and the rows drawn (the
+ * marks' contrast among them).
+ */
+async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  return page.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof axe }).axe;
+    const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+    const context = {
+      include: [['[data-testid="conversation-search"]'], ['.nx-message-canvas']],
+    };
+    const results = await run.run(context, { runOnly: { type: 'tag', values: tags } });
+    return results.violations.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.map(String).join(' ')).join(', ')}`,
+    );
+  });
+}
+
 /** The current match is drawn whole in the list, with its found words marked. */
 async function expectCurrent(page: Page, id: string, marked: string): Promise<void> {
   const current = page.locator('.nx-message-row.is-current-match');
@@ -83,6 +103,7 @@ test('search over 10,000 messages: every apostrophe form, the count, the moves, 
   await searchField(a.page).pressSequentially("o'zbekiston");
   await expect(count(a.page)).toHaveText('3 / 3');
   await expectCurrent(a.page, 'm9990', 'O`ZBEKISTON');
+  expect(await axeViolations(a.page)).toEqual([]);
 
   await a.page.getByRole('button', { name: 'Oldingi' }).click();
   await expect(count(a.page)).toHaveText('2 / 3');
