@@ -161,6 +161,13 @@ test('search over 10,000 messages: every apostrophe form, the count, the moves, 
   ).toBeInViewport();
   await expect.poll(() => atEnd(list(a.page))).toBe(true);
 
+  // Escape closes it with the focus anywhere.
+  await a.page.getByRole('button', { name: 'Qidirish' }).click();
+  await searchField(a.page).fill('savdo');
+  await a.page.getByRole('button', { name: 'Oldingi' }).focus();
+  await a.page.keyboard.press('Escape');
+  await expect(searchField(a.page)).toHaveCount(0);
+
   // The search belongs to its room: another tab closes it.
   await a.page.getByRole('button', { name: 'Qidirish' }).click();
   await searchField(a.page).fill('savdo');

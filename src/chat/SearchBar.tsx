@@ -43,7 +43,18 @@ export function SearchBar() {
     if (room !== openedIn.current) state._closeSearch();
   }, [room, state]);
 
-  // The phone's back button closes the search when no dialog is over it.
+  // Escape closes the search wherever the focus is (an open overlay takes it first: its host
+  // listens in the capture phase and stops it); the phone's back button, when no dialog is over it.
+  useEffect(() => {
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || state.overlays.top) return;
+      event.preventDefault();
+      state._closeSearch();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [state]);
+
   useEffect(() => {
     const onBackButton = (event: Event) => {
       if (state.overlays.top) return;
@@ -59,13 +70,9 @@ export function SearchBar() {
   const found = place.total > 0;
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.nativeEvent.isComposing) return;
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      state._moveSearch(event.shiftKey ? -1 : 1);
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      state._closeSearch();
-    }
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    state._moveSearch(event.shiftKey ? -1 : 1);
   };
   return (
     <div ref={bar} className="nx-search-bar" role="search" data-testid="conversation-search">
