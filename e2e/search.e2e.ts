@@ -176,7 +176,7 @@ test('search over 10,000 messages: every apostrophe form, the count, the moves, 
   await expect(a.page.locator('mark')).toHaveCount(0);
 });
 
-test('a reader at the end comes back to the end, and the search is whole at 320 px, with the text doubled and with the keyboard up', async ({
+test('a reader at the end comes back to the end, and the search is whole at 320 px, with the text doubled and with the keyboard up, offline', async ({
   browser,
   primary,
 }) => {
@@ -195,6 +195,13 @@ test('a reader at the end comes back to the end, and the search is whole at 320 
     await page.setViewportSize({ width: 320, height });
     await expect(page.getByTestId('message-count')).toHaveText('10000 ta xabar');
     await expect.poll(() => atEnd(list(page))).toBe(true);
+    if (!doubled) {
+      // The search needs no server: the second phone searches offline.
+      await primary.stop();
+      await expect(page.getByTestId('server-status')).toContainText('OFFLINE', {
+        timeout: 20_000,
+      });
+    }
     // With the text doubled the bands above the room are scrolled away: the reader brings
     // them back, as for the chips and the tabs.
     if (doubled) await page.getByTestId('screen-bands').evaluate((el) => (el.scrollTop = 0));
