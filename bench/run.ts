@@ -8,10 +8,11 @@ import { benchIdle, HEAP_NOISE_MB, NODE_NOISE } from './idle';
 import { benchInteraction } from './interaction';
 import { benchLighthouse } from './lighthouse';
 import { benchLists } from './lists';
+import { benchSearch } from './search';
 import { startFloor, startRig, table } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-/** `BENCH_ONLY=cold,drafts,bytes,chat,idle,interaction,lists,lighthouse` runs some sections; all by default. */
+/** `BENCH_ONLY=cold,drafts,bytes,chat,idle,interaction,lists,lighthouse,search` runs some sections; all by default. */
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const runs = (section: string) => only.size === 0 || only.has(section);
 /** One frame at 60 Hz: the most an interaction may take before its effect is drawn. */
@@ -36,6 +37,7 @@ try {
   if (runs('idle')) await printIdle();
   if (runs('interaction')) await printInteraction(newMessageMs);
   if (runs('lists')) await printLists();
+  if (runs('search')) await printSearch();
 } finally {
   await floor.close();
   await rig.close();
@@ -385,4 +387,46 @@ async function printLighthouse() {
   );
   if (lh.warnings.length) console.log(`Lighthouse warnings: ${lh.warnings.join(' | ')}`);
   console.log('');
+}
+
+async function printSearch() {
+  const search = await benchSearch(rig);
+  console.log(
+    `\nSearch in the room over 10,000 messages (main-thread ms at 4x: script, layout and style; ${search.keystrokes} keystrokes)`,
+  );
+  table([
+    {
+      figure: 'one keystroke in the field (median)',
+      ms: search.keystrokeMs.toFixed(1),
+      budget: `<= ${FRAME_MS} ms`,
+      verdict: verdict(search.keystrokeMs <= FRAME_MS),
+    },
+    {
+      figure: 'the slowest keystroke (information)',
+      ms: search.keystrokeMaxMs.toFixed(1),
+      budget: '-',
+      verdict: '-',
+    },
+    {
+      // The driver's own work (the key's dispatch, the reads of the figures) is in it too: the
+      // message field's figure beside it shows how much.
+      figure: 'one keystroke, every main-thread task, paint included (median)',
+      ms: `${search.keystrokeTaskMs.toFixed(1)} (message field ${search.messageFieldTaskMs.toFixed(1)})`,
+      budget: '-',
+      verdict: '-',
+    },
+    {
+      figure: 'one keystroke in the message field, for comparison (median)',
+      ms: search.messageFieldMs.toFixed(1),
+      budget: '-',
+      verdict: '-',
+    },
+    { figure: 'opening the search', ms: search.openMs.toFixed(1), budget: '-', verdict: '-' },
+    {
+      figure: 'Enter, to the next match (median)',
+      ms: search.enterMs.toFixed(1),
+      budget: '-',
+      verdict: '-',
+    },
+  ]);
 }

@@ -6,6 +6,7 @@ import { robotIcon } from '../app/ui/icons';
 import { operations, useScreen } from '../app/screenState';
 import { isWalkieText, personBadge, type BubbleKind } from './bubbleKind';
 import { BubbleText } from './BubbleText';
+import { MarkedText } from './MarkedText';
 import { Icon } from '../app/ui/Icon';
 import './messageBubble.css';
 
@@ -15,6 +16,8 @@ interface BubbleProps {
   readonly message: ChatMessage;
   readonly kind: BubbleKind;
   readonly isPlaying: boolean;
+  /** The words of the open search, given only to a bubble that holds them. */
+  readonly words?: readonly string[];
 }
 
 /** Only the operation: a bubble redraws only when its own props change. */
@@ -23,7 +26,7 @@ function usePlayAudio(): (messageId: string, audioPath: string) => void {
   return (messageId, audioPath) => void state._playAudio(messageId, audioPath);
 }
 
-function AiBubble({ message, isPlaying }: Omit<BubbleProps, 'kind'>) {
+function AiBubble({ message, isPlaying, words }: Omit<BubbleProps, 'kind'>) {
   const playAudio = usePlayAudio();
   const audioUrl = message.audioUrl;
   return (
@@ -33,10 +36,12 @@ function AiBubble({ message, isPlaying }: Omit<BubbleProps, 'kind'>) {
       </div>
       <div className="nx-ai-box">
         <div className="nx-ai-head">
-          <span className="nx-ai-name">Navrix</span>
+          <span className="nx-ai-name">
+            <MarkedText text="Navrix" words={words} />
+          </span>
           <span className="nx-ai-time">{boundedText(message.time)}</span>
         </div>
-        <BubbleText className="nx-bubble-text is-selectable" text={message.text} />
+        <BubbleText className="nx-bubble-text is-selectable" text={message.text} words={words} />
         {audioUrl !== null && (
           <button
             type="button"
@@ -52,7 +57,15 @@ function AiBubble({ message, isPlaying }: Omit<BubbleProps, 'kind'>) {
   );
 }
 
-function PersonBubble({ message, own }: { message: ChatMessage; own: boolean }) {
+function PersonBubble({
+  message,
+  own,
+  words,
+}: {
+  message: ChatMessage;
+  own: boolean;
+  words: readonly string[] | undefined;
+}) {
   const playAudio = usePlayAudio();
   const audioUrl = message.audioUrl;
   const walkie = isWalkieText(message.text);
@@ -61,16 +74,20 @@ function PersonBubble({ message, own }: { message: ChatMessage; own: boolean }) 
       <div className="nx-person-bubble">
         <div className="nx-person-head">
           <span className="nx-person-badge">{personBadge(message.senderId)}</span>
-          <span className="nx-person-name">{boundedText(message.senderName)}</span>
+          <span className="nx-person-name">
+            <MarkedText text={boundedText(message.senderName)} words={words} />
+          </span>
           <span className="nx-person-time">{boundedText(message.time)}</span>
         </div>
         {walkie ? (
           <div className="nx-walkie-text">
             <Icon icon={radio} />
-            <span className="nx-bubble-text">{boundedText(message.text)}</span>
+            <span className="nx-bubble-text">
+              <MarkedText text={boundedText(message.text)} words={words} />
+            </span>
           </div>
         ) : (
-          <BubbleText className="nx-bubble-text is-selectable" text={message.text} />
+          <BubbleText className="nx-bubble-text is-selectable" text={message.text} words={words} />
         )}
         {audioUrl !== null && (
           <button
@@ -93,9 +110,9 @@ function PersonBubble({ message, own }: { message: ChatMessage; own: boolean }) 
   );
 }
 
-function _buildMessageItem({ message, kind, isPlaying }: BubbleProps) {
-  if (kind === 'ai') return <AiBubble message={message} isPlaying={isPlaying} />;
-  return <PersonBubble message={message} own={kind === 'own'} />;
+function _buildMessageItem({ message, kind, isPlaying, words }: BubbleProps) {
+  if (kind === 'ai') return <AiBubble message={message} isPlaying={isPlaying} words={words} />;
+  return <PersonBubble message={message} own={kind === 'own'} words={words} />;
 }
 
 /** Messages are immutable records, so identity is enough to skip a redraw. */

@@ -4,8 +4,9 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Icon } from '../app/ui/Icon';
 import { rowMeasurer } from '../app/ui/virtualRows';
 import type { ScrollTarget } from '../state/controllers';
-import { operations, useScreen } from '../app/screenState';
+import { operations, useScreen, type ScreenView } from '../app/screenState';
 import { classifyMessage, rowKeys } from './bubbleKind';
+import { findMatches, searchPlace, searchWords } from './search';
 import { EndScroller, endOffset } from './endScroller';
 import { MessageBubble } from './MessageBubble';
 import { PendingBubble, ThinkingBubble } from './ThinkingBubble';
@@ -17,6 +18,27 @@ const OVERSCAN = 6;
 const AT_END_PX = 4;
 
 const measureRow = rowMeasurer<HTMLDivElement>(ESTIMATED_ROW_PX);
+
+/** What the list draws of an open search: the words to mark and the row of the current match. */
+function listSearchOf(
+  s: ScreenView,
+): { words: readonly string[]; current: number; moves: number } | null {
+  const search = s._conversationSearch;
+  if (!search) return null;
+  return {
+    words: searchWords(search.query),
+    current: searchPlace(search, s._messages).index,
+    moves: search.moves,
+  };
+}
+
+/** Where the list was when the search opened, to go back there when it closes. */
+interface SavedPlace {
+  readonly atEnd: boolean;
+  /** The row at the top edge, and how far the list was scrolled into it. */
+  readonly key: string | null;
+  readonly into: number;
+}
 
 /**
  * The last item while a send is in flight. It follows the measured rows instead of being
@@ -52,6 +74,16 @@ export function MessageList() {
   const scrollerRef = useRef<EndScroller | null>(null);
   // New messages came while the reader was further up: the round button offers the way down.
   const [unseen, setUnseen] = useState(false);
+  const search = useScreen(listSearchOf);
+  const searching = search !== null;
+  const current = search?.current ?? -1;
+  const moves = search?.moves ?? 0;
+  const found = search ? findMatches(messages, search.words).found : null;
+  // A search with a match on screen holds the list there: neither a load nor a grown row
+  // takes it to the end.
+  const holding = useRef(false);
+  const saved = useRef<SavedPlace | null>(null);
+  const reveal = useRef<() => void>(() => {});
 
   const keys = useMemo(() => rowKeys(messages), [messages]);
   const lastKey = keys[keys.length - 1];
@@ -114,8 +146,8 @@ export function MessageList() {
     scrollerRef.current = scroller;
     const target: ScrollTarget = {
       animateToEnd: (ms, mode) => {
-        // A load leaves a reader who has scrolled up where they are.
-        if (mode === 'follow' && !atEnd.current) return;
+        // A load leaves a reader who has scrolled up, or is on a match, where they are.
+        if (mode === 'follow' && (!atEnd.current || holding.current)) return;
         scroller.toEnd(ms);
       },
     };
@@ -147,7 +179,10 @@ export function MessageList() {
       const content = canvas?.offsetHeight ?? 0;
       const moved = height !== lastHeight || laneHeight !== lastLane || content > lastContent;
       lastContent = content;
-      if (moved && atEnd.current) element.scrollTop = endOffset(element);
+      if (holding.current) {
+        // The keyboard or a notice took room: the match is brought back into view.
+        if (height !== lastHeight || laneHeight !== lastLane) reveal.current();
+      } else if (moved && atEnd.current) element.scrollTop = endOffset(element);
       lastHeight = height;
       lastLane = laneHeight;
     });
@@ -181,8 +216,60 @@ export function MessageList() {
     const before = seen.current;
     seen.current = { count, lastKey };
     if (before.count === count && before.lastKey === lastKey) return;
-    if (!atEnd.current) setUnseen(true);
+    if (!atEnd.current || holding.current) setUnseen(true);
   }, [count, lastKey]);
+
+  // The search opens: the place is kept. It closes: the list goes back there (to the end, for
+  // a reader who was following the conversation).
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    if (searching && !saved.current) {
+      scrollerRef.current?.cancel();
+      const top = element.scrollTop;
+      const item = virtualizer.getVirtualItemForOffset(top);
+      saved.current = {
+        atEnd: atEnd.current,
+        key: item ? String(item.key) : null,
+        into: item ? top - item.start : 0,
+      };
+    } else if (!searching && saved.current) {
+      const back = saved.current;
+      saved.current = null;
+      holding.current = false;
+      virtualizer.cancelScroll();
+      atEnd.current = back.atEnd;
+      if (back.atEnd) {
+        setUnseen(false);
+        scrollerRef.current?.jumpToEnd();
+        return;
+      }
+      const index = back.key === null ? -1 : keys.indexOf(back.key);
+      const item = index === -1 ? undefined : virtualizer.measurementsCache[index];
+      if (item) virtualizer.scrollToOffset(item.start + back.into);
+    }
+  }, [searching, keys, virtualizer]);
+
+  // Each move to a match (a new current one, or a move at all) brings its row into view, whole:
+  // in the middle where it fits, its top at the top where it is taller than the list.
+  useLayoutEffect(() => {
+    holding.current = current >= 0;
+    const element = scrollRef.current;
+    if (current < 0 || !element) {
+      reveal.current = () => {};
+      return;
+    }
+    reveal.current = () => {
+      scrollerRef.current?.cancel();
+      const size = virtualizer.measurementsCache[current]?.size ?? ESTIMATED_ROW_PX;
+      const align = size > element.clientHeight - 16 ? 'start' : 'center';
+      virtualizer.scrollToIndex(current, { align });
+    };
+    reveal.current();
+  }, [current, moves, virtualizer]);
+
+  const rows = virtualizer.getVirtualItems();
+  const inView = virtualizer.range;
 
   const toEnd = () => {
     setUnseen(false);
@@ -193,14 +280,21 @@ export function MessageList() {
     <div className={'nx-message-area' + (unseen ? ' has-new-messages' : '')}>
       <div ref={scrollRef} className="nx-message-list" data-testid="message-list">
         <div ref={virtualizer.containerRef} className="nx-message-canvas">
-          {virtualizer.getVirtualItems().map((item) => {
+          {rows.map((item) => {
             const message = messages[item.index]!;
+            // Marked only in view: the overscan rows get theirs as they come in (the list
+            // redraws when the rows in view change), so a keystroke lays out only what is seen.
+            const isFound =
+              found?.[item.index] === 1 &&
+              inView !== null &&
+              item.index >= inView.startIndex &&
+              item.index <= inView.endIndex;
             return (
               <div
                 key={item.key}
                 ref={virtualizer.measureElement}
                 data-index={item.index}
-                className="nx-message-row"
+                className={'nx-message-row' + (item.index === current ? ' is-current-match' : '')}
                 data-testid="message"
                 data-message-id={message.id}
               >
@@ -208,6 +302,7 @@ export function MessageList() {
                   message={message}
                   kind={classifyMessage(message, adminId)}
                   isPlaying={playingId === message.id}
+                  words={isFound ? search?.words : undefined}
                 />
               </div>
             );

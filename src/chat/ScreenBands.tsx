@@ -12,7 +12,9 @@ function fitRoom(box: HTMLElement): void {
   if (!room) return;
   const bands = box.scrollHeight - room.getBoundingClientRect().height;
   const short = box.clientHeight - bands < window.innerHeight / 3;
-  const min = short ? `${box.clientHeight}px` : '';
+  // An open search keeps its bar in sight above the room: the room takes the rest.
+  const searchBar = box.querySelector<HTMLElement>('.nx-search-bar');
+  const min = short ? `${box.clientHeight - (searchBar?.offsetHeight ?? 0)}px` : '';
   if (box.style.getPropertyValue('--nx-room-min') !== min) {
     box.style.setProperty('--nx-room-min', min);
   }

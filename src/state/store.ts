@@ -20,6 +20,13 @@ import {
 } from '../chat/roomPicture';
 import { dropKeptAttachment, type KeptAttachment } from '../chat/keptFiles';
 import {
+  closeSearch,
+  moveSearch,
+  openSearch,
+  searchFor,
+  type ConversationSearch,
+} from '../chat/search';
+import {
   cancelUpload,
   pickAndUploadFile,
   sendMessage,
@@ -138,6 +145,8 @@ export class _MainChatScreenState {
   _isSending = false;
   /** The text of the send in flight, shown by the screen only; `_messages` mirrors the server. */
   _outgoingText: string | null = null;
+  // chat/search.ts: the search in the open room; null while it is closed.
+  _conversationSearch: ConversationSearch | null = null;
   // chat/keptFiles.ts.
   /** Uploaded files whose send failed, by the room they were chosen in (`currentRoom`). */
   _keptAttachments: ReadonlyMap<string, KeptAttachment> = new Map();
@@ -519,6 +528,22 @@ export class _MainChatScreenState {
 
   _dropKeptAttachment(): void {
     dropKeptAttachment(this);
+  }
+
+  _openSearch(): void {
+    openSearch(this);
+  }
+
+  _closeSearch(): void {
+    closeSearch(this);
+  }
+
+  _searchFor(query: string): void {
+    searchFor(this, query);
+  }
+
+  _moveSearch(step: -1 | 1): void {
+    moveSearch(this, step);
   }
 
   /** The cancel button of the upload's row. */
