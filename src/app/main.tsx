@@ -27,6 +27,7 @@ import { KorvalAIApp } from './KorvalAIApp';
 import { choosePlatform, pageRuntime, platformServices } from './platformChoice';
 import { settingsFromEnv } from './settings';
 import { startPicture } from './pagePicture';
+import { openSeenMarks } from '../platform/seenMarks';
 
 /**
  * The shell is cached for offline starts in a browser only: the Android package carries
@@ -80,6 +81,7 @@ async function main(): Promise<void> {
     visibility: chosen.visibility(document),
     motion: mediaMotion(window),
     startPicture,
+    seenMarks: openSeenMarks(),
   };
 
   const root = document.getElementById('root');

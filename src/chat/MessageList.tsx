@@ -8,6 +8,7 @@ import { operations, useScreen } from '../app/screenState';
 import { classifyMessage, rowKeys } from './bubbleKind';
 import { EndScroller, endOffset } from './endScroller';
 import { MessageBubble } from './MessageBubble';
+import { NewMessagesDivider } from './NewMessagesDivider';
 import { PendingBubble, ThinkingBubble } from './ThinkingBubble';
 import './messageList.css';
 
@@ -45,6 +46,13 @@ export function MessageList() {
   const messages = useScreen((s) => s._messages);
   const adminId = useScreen((s) => s._currentAdmin.id);
   const playingId = useScreen((s) => s._playingMessageId);
+  // The row key of the first message not seen when the room was entered (chat/newMessages.ts).
+  const dividerKey = useScreen((s) =>
+    s._newMessagesFrom !== null && s._newMessagesFrom.room === s._shownRoom
+      ? s._newMessagesFrom.room + '\n' + s._newMessagesFrom.key
+      : null,
+  );
+  const dividerRow = dividerKey === null ? null : dividerKey.slice(dividerKey.indexOf('\n') + 1);
   const count = messages.length;
   const scrollRef = useRef<HTMLDivElement>(null);
   // Whether the reader is at the end, following the conversation; and the scroller, once on screen.
@@ -133,8 +141,11 @@ export function MessageList() {
     const lane = element.querySelector<HTMLElement>('.nx-list-end-lane');
     const track = () => {
       const top = element.scrollTop;
-      if (endOffset(element) - top <= AT_END_PX) atEnd.current = true;
+      const shown = endOffset(element) - top <= AT_END_PX;
+      if (shown) atEnd.current = true;
       else if (top < lastTop) atEnd.current = false;
+      // The end in view is seen: the mark of what is new moves there.
+      if (shown) state._noteEndShown();
       lastTop = top;
       if (atEnd.current) setUnseen(false);
     };
@@ -176,13 +187,37 @@ export function MessageList() {
     };
   }, [state, virtualizer]);
 
+  // Back in a room that grew: the list opens at the divider, near the top of the view, when the
+  // new part is longer than the view; otherwise it stays at its end, the divider above the new
+  // messages. After the list's own opening at its end (the start picture's place), which it
+  // cancels; before the end is noted as seen below.
+  const openedAt = useRef<string | null>(null);
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (dividerKey === null) openedAt.current = null;
+    if (dividerKey === null || dividerRow === null || !element) return;
+    if (openedAt.current === dividerKey) return;
+    openedAt.current = dividerKey;
+    const index = keys.indexOf(dividerRow);
+    const row = virtualizer.measurementsCache[index];
+    if (index < 0 || !row) return;
+    if (virtualizer.getTotalSize() - row.start <= element.clientHeight) return;
+    atEnd.current = false;
+    scrollerRef.current?.cancel();
+    virtualizer.scrollToIndex(index, { align: 'start' });
+    // What is new goes on below the view: the round button offers the way down, as for news.
+    setUnseen(true);
+  }, [dividerKey, dividerRow, keys, virtualizer]);
+
   const seen = useRef({ count, lastKey });
   useEffect(() => {
     const before = seen.current;
     seen.current = { count, lastKey };
+    // A list at its end shows its last message: seen.
+    if (atEnd.current) state._noteEndShown();
     if (before.count === count && before.lastKey === lastKey) return;
     if (!atEnd.current) setUnseen(true);
-  }, [count, lastKey]);
+  }, [state, count, lastKey]);
 
   const toEnd = () => {
     setUnseen(false);
@@ -204,6 +239,7 @@ export function MessageList() {
                 data-testid="message"
                 data-message-id={message.id}
               >
+                {keys[item.index] === dividerRow && <NewMessagesDivider />}
                 <MessageBubble
                   message={message}
                   kind={classifyMessage(message, adminId)}

@@ -1,4 +1,5 @@
 import { forgetKeptFiles } from '../chat/keptFiles';
+import { forgetOtherOwnersMarks } from '../chat/newMessages';
 import { isOverlayOf } from '../state/overlays';
 import { offerNotifications } from '../workspace/notifications';
 import type { PreferencePart } from '../state/preferences';
@@ -88,6 +89,7 @@ export function restoreProfile(
 export function forgetOtherOwners(state: _MainChatScreenState): void {
   forgetKeptFiles(state);
   state.conversationSaver.keepOnly(state._deviceOwner ?? '');
+  forgetOtherOwnersMarks(state, state._deviceOwner ?? '');
 }
 
 /**

@@ -16,6 +16,7 @@ const OWNERS: Record<string, string> = {
   _isSending: 'chat/send.ts',
   _outgoingText: 'chat/send.ts',
   _keptAttachments: 'chat/keptFiles.ts',
+  _newMessagesFrom: 'chat/newMessages.ts',
   _uploadProgress: 'chat/send.ts',
   _currentAdmin: 'identity/attach.ts',
   _isRoleSelected: 'identity/attach.ts',

@@ -18,6 +18,7 @@ import {
   watchStartPicture,
 } from '../chat/roomPicture';
 import { dropKeptAttachment, type KeptAttachment } from '../chat/keptFiles';
+import { noteEndShown, SeenKeeper, type NewMessagesFrom } from '../chat/newMessages';
 import {
   cancelUpload,
   pickAndUploadFile,
@@ -137,6 +138,10 @@ export class _MainChatScreenState {
   _isSending = false;
   /** The text of the send in flight, shown by the screen only; `_messages` mirrors the server. */
   _outgoingText: string | null = null;
+  // chat/newMessages.ts: where "Yangi xabarlar" stands in the shown room; null: nowhere.
+  _newMessagesFrom: NewMessagesFrom | null = null;
+  /** The marks of what each room showed last at its end, and the current visit of a room. */
+  readonly seenKeeper = new SeenKeeper();
   // chat/keptFiles.ts.
   /** Uploaded files whose send failed, by the room they were chosen in (`currentRoom`). */
   _keptAttachments: ReadonlyMap<string, KeptAttachment> = new Map();
@@ -496,6 +501,11 @@ export class _MainChatScreenState {
 
   _fetchMessagesSilently(): Promise<void> {
     return fetchMessagesSilently(this);
+  }
+
+  /** The list shows its end: what it shows is seen (chat/newMessages.ts). */
+  _noteEndShown(): void {
+    noteEndShown(this);
   }
 
   _sendMessage(attachment?: Attachment): Promise<void> {

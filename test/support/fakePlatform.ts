@@ -1,5 +1,7 @@
 import type {
   ConversationCache,
+  SeenMark,
+  SeenMarks,
   ConversationRoom,
   AudioPlayer,
   AudioRecorder,
@@ -216,6 +218,44 @@ export class MemoryConversationCache implements ConversationCache {
     return this.answer(() => {
       this.removes.push(room);
       this.rooms.delete(MemoryConversationCache.key(room));
+    });
+  }
+}
+
+/** The seen marks in a map, keyed as the device keys its rooms. */
+export class MemorySeenMarks implements SeenMarks {
+  readonly marks = new Map<string, SeenMark>();
+  readonly writes: Array<{ room: ConversationRoom; mark: SeenMark }> = [];
+  readonly keptOwners: string[] = [];
+  fail = false;
+
+  seed(room: ConversationRoom, mark: SeenMark): this {
+    this.marks.set(roomKey(room), mark);
+    return this;
+  }
+
+  private answer<T>(value: () => T): Promise<T> {
+    if (this.fail) return Promise.reject(new Error('QuotaExceededError'));
+    return Promise.resolve().then(value);
+  }
+
+  read(room: ConversationRoom): Promise<SeenMark | null> {
+    return this.answer(() => this.marks.get(roomKey(room)) ?? null);
+  }
+
+  write(room: ConversationRoom, mark: SeenMark): Promise<void> {
+    return this.answer(() => {
+      this.writes.push({ room, mark });
+      this.marks.set(roomKey(room), mark);
+    });
+  }
+
+  keepOnly(owner: string): Promise<void> {
+    return this.answer(() => {
+      this.keptOwners.push(owner);
+      for (const key of [...this.marks.keys()]) {
+        if (roomFromKey(key)?.owner !== owner) this.marks.delete(key);
+      }
     });
   }
 }
@@ -526,6 +566,7 @@ export class FakeVisibility implements PageVisibility {
 export interface FakePlatform extends Platform {
   /** Null: the platform has no cache, as when its registration failed. */
   conversations: MemoryConversationCache | null;
+  seenMarks: MemorySeenMarks;
   notifier: FakeNotifier;
   visibility: FakeVisibility;
   /** The system's motion setting; a test sets `reduced` to ask for less motion. */
@@ -556,6 +597,8 @@ export function fakePlatform(
     preferences?: MemoryPreferences;
     /** Left out: an empty cache. */
     conversations?: MemoryConversationCache | null;
+    /** Left out: none kept. */
+    seenMarks?: MemorySeenMarks;
   } = {},
 ): FakePlatform {
   const logLines: string[] = [];
@@ -591,6 +634,7 @@ export function fakePlatform(
     tempFiles,
     conversations:
       options.conversations === undefined ? new MemoryConversationCache() : options.conversations,
+    seenMarks: options.seenMarks ?? new MemorySeenMarks(),
     recorder,
     createRecorder: () => recorder,
     notifier: new FakeNotifier(),
