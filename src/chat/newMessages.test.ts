@@ -12,6 +12,7 @@ import { newScreen, type Screen } from '../../test/support/screen';
 import { roomKey } from '../platform/roomKey';
 import type { SeenMark } from '../platform/types';
 import { currentRoom } from './messages';
+import { rowKeys } from './bubbleKind';
 import { firstUnseen, markOf } from './newMessages';
 
 /** A message as the server sends it: from the deputy unless `from` says whose. */
@@ -67,6 +68,13 @@ describe('the first message not seen', () => {
     ['the mark of another room', [json('p1', 'Maxfiy')], [a, b], null],
     ['an empty list', [a], [], null],
   ];
+  it('marks the last row by the key the list gives it', () => {
+    for (const list of [[a, b], [same('x'), same('y')], [blank('1'), a, blank('2')], [a]]) {
+      expect(markOf(read(list))?.key).toBe(rowKeys(read(list)).at(-1));
+    }
+    expect(markOf([])).toBeNull();
+  });
+
   it.each(cases)('%s', (_, before, now, expected) => {
     const mark = before === null ? null : markAfter(before);
     expect(firstUnseen(read(now), mark, 'zorvan')).toBe(expected);

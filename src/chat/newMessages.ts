@@ -28,7 +28,10 @@ export function signatureOf(message: ChatMessage): string {
 export function markOf(messages: readonly ChatMessage[]): SeenMark | null {
   const last = messages[messages.length - 1];
   if (!last) return null;
-  return { key: rowKeys(messages)[messages.length - 1]!, sig: signatureOf(last) };
+  // The last row's key as `rowKeys` spells it, without building every other key.
+  let before = 0;
+  for (let i = 0; i < messages.length - 1; i++) if (messages[i]!.id === last.id) before++;
+  return { key: last.id + '#' + before, sig: signatureOf(last) };
 }
 
 function idOfKey(key: string): string {
@@ -84,6 +87,8 @@ export class SeenKeeper {
   visit: Visit | null = null;
   /** Each room's mark as this run knows it: read once, then as written. */
   readonly known = new Map<string, SeenMark | null>();
+  /** The list whose end was marked last. */
+  marked: readonly ChatMessage[] | null = null;
 }
 
 /**
@@ -178,8 +183,11 @@ export function noteEndShown(state: _MainChatScreenState): void {
     visit.endAsked = true;
     return;
   }
+  // Called on every scroll at the end: a list already marked is not reckoned again.
+  if (keeper.marked === state._messages) return;
   const mark = markOf(state._messages);
   if (mark === null) return;
+  keeper.marked = state._messages;
   const known = keeper.known.get(room);
   if (known && known.key === mark.key && known.sig === mark.sig) return;
   keeper.known.set(room, mark);
