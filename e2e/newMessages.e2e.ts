@@ -181,6 +181,9 @@ for (const size of [
   { name: '390', width: 390, height: 844, double: false },
   { name: '320', width: 320, height: 640, double: false },
   { name: '320-200', width: 320, height: 640, double: true },
+  { name: '1280', width: 1280, height: 800, double: false },
+  // The keyboard up.
+  { name: '320x300', width: 320, height: 300, double: false },
 ]) {
   test(`the divider is whole and uncovered at ${size.name}`, async ({ browser, primary }, info) => {
     await primary.start();
