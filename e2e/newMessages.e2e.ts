@@ -1,4 +1,6 @@
+import axe from 'axe-core';
 import type { Locator, Page } from '@playwright/test';
+import { enterAnimationsDone } from './support/animations';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
 import { messageField, sendButton } from './support/inputBar';
 import { announced, recordAnnouncements } from './support/liveRegions';
@@ -83,6 +85,20 @@ async function write(page: Page, text: string): Promise<void> {
   await expect(sendButton(page)).toBeEnabled({ timeout: 10_000 });
 }
 
+/** Axe's WCAG A/AA and best-practice rules over the page as it stands: the rules it breaks. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await enterAnimationsDone(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  return page.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof axe }).axe;
+    const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+    const results = await run.run(document, { runOnly: { type: 'tag', values: tags } });
+    return results.violations.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+  });
+}
+
 /** The divider stands at the top of the row of the message it marks. */
 async function expectDividerAbove(page: Page, text: string): Promise<Locator> {
   const line = divider(page);
@@ -105,6 +121,9 @@ test('twenty messages written meanwhile: the list opens at the divider, again af
   const a = await openPhone(browser, { prefs: zorvan });
   const b = await openPhone(browser, { prefs: keltu });
   await endSeen(a.page, 'Xabar 30');
+  // What the page breaks without the divider (a list of text bubbles alone has nothing to
+  // focus, so axe finds its scroller out of the keyboard's reach), to compare with it below.
+  const withoutDivider = await axeViolations(a.page);
   await leaveForPrivate(a.page);
 
   for (let i = 1; i <= 20; i++) await write(b.page, `Keltu yozdi ${i}`);
@@ -123,6 +142,8 @@ test('twenty messages written meanwhile: the list opens at the divider, again af
     await expect(divider(a.page)).toHaveCount(1);
   };
   await opened();
+  // The divider and the jump button of the same words break no rule the page kept before.
+  expect(await axeViolations(a.page)).toEqual(withoutDivider);
 
   // A restart opens the same way: nothing of the new part has been shown at the end.
   await a.page.reload();
