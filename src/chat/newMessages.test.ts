@@ -93,8 +93,11 @@ function world() {
       conversations: cache,
       script: (call) => {
         if (call.url.pathname === '/api/messages') {
+          // The home project's rooms by their chat type; another project's after an "@".
           const type = call.url.searchParams.get('chat_type')!;
-          return { status: 200, body: { messages: rooms[type] } };
+          const project = call.url.searchParams.get('project_id');
+          const name = project === 'KorvalTrading' ? type : `${type}@${project}`;
+          return { status: 200, body: { messages: rooms[name] ?? [] } };
         }
         if (call.url.pathname === '/api/messages/send') {
           const text = (JSON.parse(call.bodyText) as { text: string }).text;
@@ -197,6 +200,26 @@ describe('the divider of what is new', () => {
     w.rooms.team.push(json('own', 'Men', 'zorvan'));
     await toTab(screen, 0);
     expect(screen.state._newMessagesFrom).toBeNull();
+  });
+
+  it('comes back from another project, in that project’s room alone', async () => {
+    const w = world();
+    w.rooms.team = many(1, 8);
+    w.rooms['team@YouTube'] = [json('y1', 'Video')];
+    const { state, http } = await open(w);
+    state._noteEndShown();
+    await state._selectProject('YouTube');
+    await untilQuiet(http);
+    expect(state._messages.map((m) => m.id)).toEqual(['y1']);
+    state._noteEndShown();
+    w.rooms.team.push(...many(9, 10));
+    w.rooms['team@YouTube'].push(json('y2', 'Yangi video'));
+    await state._selectProject('KorvalTrading');
+    await untilQuiet(http);
+    expect(state._newMessagesFrom).toEqual({ room: currentRoom(state), key: 'm9#0' });
+    await state._selectProject('YouTube');
+    await untilQuiet(http);
+    expect(state._newMessagesFrom).toEqual({ room: currentRoom(state), key: 'y2#0' });
   });
 
   it('forgets the marks of other owners with their kept rooms', async () => {
