@@ -109,6 +109,33 @@ export function MessageList() {
     element.scrollTop = endOffset(element);
   });
 
+  // Back in a room that grew: the list opens at the divider, near the top of the view, when the
+  // new part is longer than the view; otherwise it stays at its end, the divider above the new
+  // messages. After the list's own opening at its end (the start picture's place); before the
+  // frame, so neither a resize nor the load's follow takes the list to its end and marks the
+  // new part seen.
+  const openedAt = useRef<string | null>(null);
+  const atDivider = useRef(false);
+  const rowsDrawn = virtualizer.getVirtualItems().length > 0;
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (dividerKey === null) openedAt.current = null;
+    // The rows of a list just drawn come a commit after it (see above), and are put at the end.
+    if (dividerKey === null || dividerRow === null || !element || !opened.current) return;
+    if (openedAt.current === dividerKey) return;
+    openedAt.current = dividerKey;
+    const index = keys.indexOf(dividerRow);
+    const row = virtualizer.measurementsCache[index];
+    if (index < 0 || !row) return;
+    if (virtualizer.getTotalSize() - row.start <= element.clientHeight) return;
+    atEnd.current = false;
+    atDivider.current = true;
+    scrollerRef.current?.cancel();
+    virtualizer.scrollToIndex(index, { align: 'start' });
+    // What is new goes on below the view: the round button offers the way down, as for news.
+    setUnseen(true);
+  }, [dividerKey, dividerRow, keys, virtualizer, rowsDrawn]);
+
   useEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
@@ -129,8 +156,9 @@ export function MessageList() {
     };
     const stop = () => scroller.cancel();
 
-    // A list that was showing the end keeps showing it when it gets shorter (the keyboard opens).
-    atEnd.current = true;
+    // A list that was showing the end keeps showing it when it gets shorter (the keyboard opens);
+    // one that opened at the divider is not at its end.
+    atEnd.current = !atDivider.current;
     // So does a list whose end makes room for a notice, or whose rows grow after the follow
     // ran (a new row measured, the room for a notice): only the reader's scroll up lets go of
     // the end. A scroll event comes also when the list moves its content itself, and then the
@@ -174,7 +202,7 @@ export function MessageList() {
     state._scrollController.attach(target);
     // A conversation that appears (the first load, a new tab or project) opens at its end,
     // even when its first scroll request came before this list was there to take it.
-    if (virtualizer.options.count > 0) scroller.animateToEnd(0);
+    if (virtualizer.options.count > 0 && atEnd.current) scroller.animateToEnd(0);
     return () => {
       scrollerRef.current = null;
       state._scrollController.detach(target);
@@ -186,28 +214,6 @@ export function MessageList() {
       element.removeEventListener('pointerdown', stop);
     };
   }, [state, virtualizer]);
-
-  // Back in a room that grew: the list opens at the divider, near the top of the view, when the
-  // new part is longer than the view; otherwise it stays at its end, the divider above the new
-  // messages. After the list's own opening at its end (the start picture's place), which it
-  // cancels; before the end is noted as seen below.
-  const openedAt = useRef<string | null>(null);
-  useEffect(() => {
-    const element = scrollRef.current;
-    if (dividerKey === null) openedAt.current = null;
-    if (dividerKey === null || dividerRow === null || !element) return;
-    if (openedAt.current === dividerKey) return;
-    openedAt.current = dividerKey;
-    const index = keys.indexOf(dividerRow);
-    const row = virtualizer.measurementsCache[index];
-    if (index < 0 || !row) return;
-    if (virtualizer.getTotalSize() - row.start <= element.clientHeight) return;
-    atEnd.current = false;
-    scrollerRef.current?.cancel();
-    virtualizer.scrollToIndex(index, { align: 'start' });
-    // What is new goes on below the view: the round button offers the way down, as for news.
-    setUnseen(true);
-  }, [dividerKey, dividerRow, keys, virtualizer]);
 
   const seen = useRef({ count, lastKey });
   useEffect(() => {

@@ -65,6 +65,7 @@ describe('the first message not seen', () => {
       2,
     ],
     ['the marked message is gone', [a, b], [c], null],
+    ['the server wrote the times anew', [a], [{ ...(a as object), time: 'Kecha 10:00' }, b], 1],
     ['the mark of another room', [json('p1', 'Maxfiy')], [a, b], null],
     ['an empty list', [a], [], null],
   ];

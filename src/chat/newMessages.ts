@@ -19,9 +19,12 @@ export interface NewMessagesFrom {
   readonly key: string;
 }
 
-/** What a message says, so a key reused by other content (empty or repeated ids) is caught. */
+/**
+ * What a message says, so a key reused by other content (empty or repeated ids) is caught. Not
+ * its time: the server formats that as it likes, and may write it anew for an old message.
+ */
 export function signatureOf(message: ChatMessage): string {
-  return JSON.stringify([message.sender, message.senderId, message.text, message.time]);
+  return JSON.stringify([message.sender, message.senderId, message.text]);
 }
 
 /** The mark of a list shown to its end: its last row; null for an empty list. */

@@ -11,7 +11,7 @@ const room = (chatType: string, owner: string, projectId = 'KorvalTrading') => (
   userId: owner,
   projectId,
 });
-const mark = (key: string) => ({ key, sig: '["user","keltu","Salom","10:00"]' });
+const mark = (key: string) => ({ key, sig: `["user","keltu","Salom"]` });
 
 const realFactory = globalThis.indexedDB;
 
