@@ -185,6 +185,26 @@ describe('the divider of what is new', () => {
     expect(state._newMessagesFrom?.key).toBe('m13#0');
   });
 
+  it('writes no mark while the one the visit began with is still being read', async () => {
+    const w = world();
+    w.rooms.team = many(1, 8);
+    w.marks.seed(teamRoom, markAfter(many(1, 5)));
+    w.marks.holdReads = true;
+    const { state, http } = await open(w);
+    expect(state._messages).toHaveLength(8);
+    // The list stands at its end before the device has answered: nothing is written over the
+    // mark the visit needs.
+    state._noteEndShown();
+    await untilQuiet(http);
+    expect(w.marks.writes).toEqual([]);
+    w.marks.releaseReads();
+    await untilPasses(() => expect(state._newMessagesFrom?.key).toBe('m6#0'));
+    // The list is taken to the divider rather than left at the end: the new part is not seen yet.
+    await untilQuiet(http);
+    expect(w.marks.writes).toEqual([]);
+    expect(w.marks.marks.get(roomKey(teamRoom))?.key).toBe('m5#0');
+  });
+
   it('is not drawn for a room never shown to its end, nor from another room’s mark', async () => {
     const w = world();
     w.rooms.team = many(1, 5);

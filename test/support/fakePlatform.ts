@@ -228,6 +228,9 @@ export class MemorySeenMarks implements SeenMarks {
   readonly writes: Array<{ room: ConversationRoom; mark: SeenMark }> = [];
   readonly keptOwners: string[] = [];
   fail = false;
+  /** Keeps each read waiting until `releaseReads()`, as a slow database would. */
+  holdReads = false;
+  private held: Array<() => void> = [];
 
   seed(room: ConversationRoom, mark: SeenMark): this {
     this.marks.set(roomKey(room), mark);
@@ -240,7 +243,16 @@ export class MemorySeenMarks implements SeenMarks {
   }
 
   read(room: ConversationRoom): Promise<SeenMark | null> {
-    return this.answer(() => this.marks.get(roomKey(room)) ?? null);
+    const answer = () => this.answer(() => this.marks.get(roomKey(room)) ?? null);
+    if (!this.holdReads) return answer();
+    return new Promise((resolve, reject) => {
+      this.held.push(() => void answer().then(resolve, reject));
+    });
+  }
+
+  releaseReads(): void {
+    this.holdReads = false;
+    for (const release of this.held.splice(0)) release();
   }
 
   write(room: ConversationRoom, mark: SeenMark): Promise<void> {
