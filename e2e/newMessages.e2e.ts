@@ -198,6 +198,53 @@ test('two new messages: the list opens at its end with the divider above them, s
   expect(lines).toHaveLength(1);
 });
 
+test('offline, a restart finds the divider in the kept copy of the room', async ({
+  browser,
+  primary,
+}) => {
+  await primary.start();
+  await seedTeam(primary);
+  const a = await openPhone(browser, { prefs: zorvan });
+  await endSeen(a.page, 'Xabar 30');
+  await leaveForPrivate(a.page);
+  await seedTeam(
+    primary,
+    Array.from({ length: 25 }, (_, i) => `Keltu yozdi ${i + 1}`),
+  );
+  await backToTeam(a.page);
+  await expectDividerAbove(a.page, 'Keltu yozdi 1');
+  // The device keeps the room a moment after its load.
+  await expect
+    .poll(() =>
+      a.page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open('navrix-conversations');
+            open.onerror = () => resolve(0);
+            open.onsuccess = () => {
+              const all = open.result.transaction('rooms').objectStore('rooms').getAll();
+              all.onsuccess = () =>
+                resolve(
+                  Math.max(
+                    0,
+                    ...(all.result as Array<{ records: unknown[] }>).map((r) => r.records.length),
+                  ),
+                );
+              all.onerror = () => resolve(0);
+            };
+          }),
+      ),
+    )
+    .toBe(55);
+
+  await primary.stop();
+  await a.page.reload();
+  await expect(a.page.getByText('OFFLINE')).toBeVisible();
+  await expectDividerAbove(a.page, 'Keltu yozdi 1');
+  await expect(a.page.getByText('Keltu yozdi 1', { exact: true })).toBeInViewport({ ratio: 1 });
+  expect(await fromEnd(a.page)).toBeGreaterThan(500);
+});
+
 for (const size of [
   { name: '390', width: 390, height: 844, double: false },
   { name: '320', width: 320, height: 640, double: false },

@@ -117,6 +117,16 @@ export function MessageList() {
   const openedAt = useRef<string | null>(null);
   const atDivider = useRef(false);
   const rowsDrawn = virtualizer.getVirtualItems().length > 0;
+  // The end is seen only once the list has opened: at its end, or at the divider of this visit.
+  const dividerNow = useRef(dividerKey);
+  useLayoutEffect(() => {
+    dividerNow.current = dividerKey;
+  });
+  const endSeen = useCallback(() => {
+    if (!opened.current) return;
+    if (dividerNow.current !== null && openedAt.current !== dividerNow.current) return;
+    state._noteEndShown();
+  }, [state]);
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (dividerKey === null) openedAt.current = null;
@@ -173,7 +183,7 @@ export function MessageList() {
       if (shown) atEnd.current = true;
       else if (top < lastTop) atEnd.current = false;
       // The end in view is seen: the mark of what is new moves there.
-      if (shown) state._noteEndShown();
+      if (shown) endSeen();
       lastTop = top;
       if (atEnd.current) setUnseen(false);
     };
@@ -213,17 +223,17 @@ export function MessageList() {
       element.removeEventListener('touchstart', stop);
       element.removeEventListener('pointerdown', stop);
     };
-  }, [state, virtualizer]);
+  }, [state, virtualizer, endSeen]);
 
   const seen = useRef({ count, lastKey });
   useEffect(() => {
     const before = seen.current;
     seen.current = { count, lastKey };
-    // A list at its end shows its last message: seen.
-    if (atEnd.current) state._noteEndShown();
+    // A list at its end shows its last message: seen (asked again once its rows are drawn).
+    if (atEnd.current) endSeen();
     if (before.count === count && before.lastKey === lastKey) return;
     if (!atEnd.current) setUnseen(true);
-  }, [state, count, lastKey]);
+  }, [endSeen, count, lastKey, rowsDrawn]);
 
   const toEnd = () => {
     setUnseen(false);
