@@ -28,6 +28,7 @@ import { choosePlatform, pageRuntime, platformServices } from './platformChoice'
 import { settingsFromEnv } from './settings';
 import { startPicture } from './pagePicture';
 import { pageDraftStore } from '../platform/draftStore';
+import { openSeenMarks } from '../platform/seenMarks';
 
 /**
  * The shell is cached for offline starts in a browser only: the Android package carries
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
     visibility: chosen.visibility(document),
     motion: mediaMotion(window),
     startPicture,
+    seenMarks: openSeenMarks(),
   };
 
   const root = document.getElementById('root');

@@ -9,6 +9,7 @@ import { classifyMessage, rowKeys } from './bubbleKind';
 import { findMatches, searchPlace, searchWords } from './search';
 import { EndScroller, endOffset } from './endScroller';
 import { MessageBubble } from './MessageBubble';
+import { NewMessagesDivider } from './NewMessagesDivider';
 import { PendingBubble, ThinkingBubble } from './ThinkingBubble';
 import './messageList.css';
 
@@ -67,6 +68,13 @@ export function MessageList() {
   const messages = useScreen((s) => s._messages);
   const adminId = useScreen((s) => s._currentAdmin.id);
   const playingId = useScreen((s) => s._playingMessageId);
+  // The row key of the first message not seen when the room was entered (chat/newMessages.ts).
+  const dividerKey = useScreen((s) =>
+    s._newMessagesFrom !== null && s._newMessagesFrom.room === s._shownRoom
+      ? s._newMessagesFrom.room + '\n' + s._newMessagesFrom.key
+      : null,
+  );
+  const dividerRow = dividerKey === null ? null : dividerKey.slice(dividerKey.indexOf('\n') + 1);
   const count = messages.length;
   const scrollRef = useRef<HTMLDivElement>(null);
   // Whether the reader is at the end, following the conversation; and the scroller, once on screen.
@@ -133,6 +141,43 @@ export function MessageList() {
     element.scrollTop = endOffset(element);
   });
 
+  // Back in a room that grew: the list opens at the divider, near the top of the view, when the
+  // new part is longer than the view; otherwise it stays at its end, the divider above the new
+  // messages. After the list's own opening at its end (the start picture's place); before the
+  // frame, so neither a resize nor the load's follow takes the list to its end and marks the
+  // new part seen.
+  const openedAt = useRef<string | null>(null);
+  const atDivider = useRef(false);
+  const rowsDrawn = virtualizer.getVirtualItems().length > 0;
+  // The end is seen only once the list has opened: at its end, or at the divider of this visit.
+  const dividerNow = useRef(dividerKey);
+  useLayoutEffect(() => {
+    dividerNow.current = dividerKey;
+  });
+  const endSeen = useCallback(() => {
+    if (!opened.current) return;
+    if (dividerNow.current !== null && openedAt.current !== dividerNow.current) return;
+    state._noteEndShown();
+  }, [state]);
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (dividerKey === null) openedAt.current = null;
+    // The rows of a list just drawn come a commit after it (see above), and are put at the end.
+    if (dividerKey === null || dividerRow === null || !element || !opened.current) return;
+    if (openedAt.current === dividerKey) return;
+    openedAt.current = dividerKey;
+    const index = keys.indexOf(dividerRow);
+    const row = virtualizer.measurementsCache[index];
+    if (index < 0 || !row) return;
+    if (virtualizer.getTotalSize() - row.start <= element.clientHeight) return;
+    atEnd.current = false;
+    atDivider.current = true;
+    scrollerRef.current?.cancel();
+    virtualizer.scrollToIndex(index, { align: 'start' });
+    // What is new goes on below the view: the round button offers the way down, as for news.
+    setUnseen(true);
+  }, [dividerKey, dividerRow, keys, virtualizer, rowsDrawn]);
+
   useEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
@@ -153,8 +198,9 @@ export function MessageList() {
     };
     const stop = () => scroller.cancel();
 
-    // A list that was showing the end keeps showing it when it gets shorter (the keyboard opens).
-    atEnd.current = true;
+    // A list that was showing the end keeps showing it when it gets shorter (the keyboard opens);
+    // one that opened at the divider is not at its end.
+    atEnd.current = !atDivider.current;
     // So does a list whose end makes room for a notice, or whose rows grow after the follow
     // ran (a new row measured, the room for a notice): only the reader's scroll up lets go of
     // the end. A scroll event comes also when the list moves its content itself, and then the
@@ -165,8 +211,11 @@ export function MessageList() {
     const lane = element.querySelector<HTMLElement>('.nx-list-end-lane');
     const track = () => {
       const top = element.scrollTop;
-      if (endOffset(element) - top <= AT_END_PX) atEnd.current = true;
+      const shown = endOffset(element) - top <= AT_END_PX;
+      if (shown) atEnd.current = true;
       else if (top < lastTop) atEnd.current = false;
+      // The end in view is seen: the mark of what is new moves there.
+      if (shown) endSeen();
       lastTop = top;
       if (atEnd.current) setUnseen(false);
     };
@@ -198,7 +247,7 @@ export function MessageList() {
     state._scrollController.attach(target);
     // A conversation that appears (the first load, a new tab or project) opens at its end,
     // even when its first scroll request came before this list was there to take it.
-    if (virtualizer.options.count > 0) scroller.animateToEnd(0);
+    if (virtualizer.options.count > 0 && atEnd.current) scroller.animateToEnd(0);
     return () => {
       scrollerRef.current = null;
       state._scrollController.detach(target);
@@ -209,15 +258,17 @@ export function MessageList() {
       element.removeEventListener('touchstart', stop);
       element.removeEventListener('pointerdown', stop);
     };
-  }, [state, virtualizer]);
+  }, [state, virtualizer, endSeen]);
 
   const seen = useRef({ count, lastKey });
   useEffect(() => {
     const before = seen.current;
     seen.current = { count, lastKey };
+    // A list at its end shows its last message: seen (asked again once its rows are drawn).
+    if (atEnd.current) endSeen();
     if (before.count === count && before.lastKey === lastKey) return;
     if (!atEnd.current || holding.current) setUnseen(true);
-  }, [count, lastKey]);
+  }, [endSeen, count, lastKey, rowsDrawn]);
 
   // The search opens: the place is kept. It closes: the list goes back there (to the end, for
   // a reader who was following the conversation).
@@ -298,6 +349,7 @@ export function MessageList() {
                 data-testid="message"
                 data-message-id={message.id}
               >
+                {keys[item.index] === dividerRow && <NewMessagesDivider />}
                 <MessageBubble
                   message={message}
                   kind={classifyMessage(message, adminId)}

@@ -12,6 +12,7 @@ import {
 } from '../api/http';
 import { alertNewMessages } from '../alerts/alerts';
 import { roomKey } from '../platform/roomKey';
+import { roomShown } from './newMessages';
 import type { ConversationRoom } from '../platform/types';
 import type { _MainChatScreenState } from '../state/store';
 
@@ -118,6 +119,7 @@ function showRoom(
   messages: readonly ChatMessage[],
   cached = false,
 ) {
+  roomShown(state, room, messages, cached);
   state._messages = messages;
   state._shownRoom = room;
   state._shownCached = cached;

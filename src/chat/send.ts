@@ -16,6 +16,7 @@ import type { HttpResponse } from '../platform/types';
 import type { _MainChatScreenState } from '../state/store';
 import { keepFile, keptFileIn, keptFileOf, takeKeptFile, type KeptAttachment } from './keptFiles';
 import { currentRoom } from './messages';
+import { dropNewMessagesDivider } from './newMessages';
 
 export const SEND_TIMEOUT_MS = 130_000;
 export const ATTACHMENT_ONLY_TEXT = 'Fayl biriktirildi';
@@ -66,6 +67,7 @@ export async function sendMessage(
   if (text === '' && attachedFilePath === null) return;
   state.setState(() => {
     state._messageController.clear();
+    dropNewMessagesDivider(state);
     state._isSending = true;
     // Drawn as the user's pending bubble until the reload brings the real one or the send fails.
     state._outgoingText = text === '' ? ATTACHMENT_ONLY_TEXT : text;

@@ -1,4 +1,5 @@
 import { forgetKeptFiles } from '../chat/keptFiles';
+import { forgetOtherOwnersMarks } from '../chat/newMessages';
 import { isOverlayOf } from '../state/overlays';
 import { offerNotifications } from '../workspace/notifications';
 import type { PreferencePart } from '../state/preferences';
@@ -89,6 +90,7 @@ export function forgetOtherOwners(state: _MainChatScreenState): void {
   forgetKeptFiles(state);
   state.draftKeeper.keepOnly(state._deviceOwner ?? '');
   state.conversationSaver.keepOnly(state._deviceOwner ?? '');
+  forgetOtherOwnersMarks(state, state._deviceOwner ?? '');
 }
 
 /**

@@ -123,6 +123,8 @@ export interface Platform {
   motion: MotionPreference;
   /** Absent where nothing is drawn (the unit tests' platforms, unless a test gives one). */
   startPicture?: StartPictureService;
+  /** Where each room's conversation was last seen to its end; absent or null: memory only. */
+  seenMarks?: SeenMarks | null;
 }
 
 /**
@@ -207,6 +209,24 @@ export interface DraftStore {
   readNow?(room: string): KeptDraft | null;
   /** Makes the synchronous copy this room's draft (null: none), for the first frame of a start. */
   writeNow?(room: string, draft: KeptDraft | null): void;
+}
+
+/**
+ * The last message a room's list showed at its end on this device: the row's key (its id with
+ * how often that id came before, `rowKeys`) and what the message said, since ids may be empty
+ * or repeated and a key alone could name another message after the server dropped old ones.
+ */
+export interface SeenMark {
+  readonly key: string;
+  readonly sig: string;
+}
+
+/** The seen marks, per room (`roomKey`); every failure of the storage is a rejection. */
+export interface SeenMarks {
+  read(room: ConversationRoom): Promise<SeenMark | null>;
+  write(room: ConversationRoom, mark: SeenMark): Promise<void>;
+  /** Keeps nothing of any other owner's rooms: the device has changed hands. */
+  keepOnly(owner: string): Promise<void>;
 }
 
 /** Plays one network URL at a time. */

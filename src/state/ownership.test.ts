@@ -17,6 +17,7 @@ const OWNERS: Record<string, string> = {
   _outgoingText: 'chat/send.ts',
   _keptAttachments: 'chat/keptFiles.ts',
   _conversationSearch: 'chat/search.ts',
+  _newMessagesFrom: 'chat/newMessages.ts',
   _uploadProgress: 'chat/send.ts',
   _currentAdmin: 'identity/attach.ts',
   _isRoleSelected: 'identity/attach.ts',

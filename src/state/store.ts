@@ -19,6 +19,7 @@ import {
   watchStartPicture,
 } from '../chat/roomPicture';
 import { dropKeptAttachment, type KeptAttachment } from '../chat/keptFiles';
+import { noteEndShown, SeenKeeper, type NewMessagesFrom } from '../chat/newMessages';
 import {
   closeSearch,
   moveSearch,
@@ -147,6 +148,10 @@ export class _MainChatScreenState {
   _outgoingText: string | null = null;
   // chat/search.ts: the search in the open room; null while it is closed.
   _conversationSearch: ConversationSearch | null = null;
+  // chat/newMessages.ts: where "Yangi xabarlar" stands in the shown room; null: nowhere.
+  _newMessagesFrom: NewMessagesFrom | null = null;
+  /** The marks of what each room showed last at its end, and the current visit of a room. */
+  readonly seenKeeper = new SeenKeeper();
   // chat/keptFiles.ts.
   /** Uploaded files whose send failed, by the room they were chosen in (`currentRoom`). */
   _keptAttachments: ReadonlyMap<string, KeptAttachment> = new Map();
@@ -513,6 +518,11 @@ export class _MainChatScreenState {
 
   _fetchMessagesSilently(): Promise<void> {
     return fetchMessagesSilently(this);
+  }
+
+  /** The list shows its end: what it shows is seen (chat/newMessages.ts). */
+  _noteEndShown(): void {
+    noteEndShown(this);
   }
 
   _sendMessage(attachment?: Attachment): Promise<void> {

@@ -2,6 +2,8 @@ import type {
   ConversationCache,
   DraftStore,
   KeptDraft,
+  SeenMark,
+  SeenMarks,
   ConversationRoom,
   AudioPlayer,
   AudioRecorder,
@@ -218,6 +220,56 @@ export class MemoryConversationCache implements ConversationCache {
     return this.answer(() => {
       this.removes.push(room);
       this.rooms.delete(MemoryConversationCache.key(room));
+    });
+  }
+}
+
+/** The seen marks in a map, keyed as the device keys its rooms. */
+export class MemorySeenMarks implements SeenMarks {
+  readonly marks = new Map<string, SeenMark>();
+  readonly writes: Array<{ room: ConversationRoom; mark: SeenMark }> = [];
+  readonly keptOwners: string[] = [];
+  fail = false;
+  /** Keeps each read waiting until `releaseReads()`, as a slow database would. */
+  holdReads = false;
+  private held: Array<() => void> = [];
+
+  seed(room: ConversationRoom, mark: SeenMark): this {
+    this.marks.set(roomKey(room), mark);
+    return this;
+  }
+
+  private answer<T>(value: () => T): Promise<T> {
+    if (this.fail) return Promise.reject(new Error('QuotaExceededError'));
+    return Promise.resolve().then(value);
+  }
+
+  read(room: ConversationRoom): Promise<SeenMark | null> {
+    const answer = () => this.answer(() => this.marks.get(roomKey(room)) ?? null);
+    if (!this.holdReads) return answer();
+    return new Promise((resolve, reject) => {
+      this.held.push(() => void answer().then(resolve, reject));
+    });
+  }
+
+  releaseReads(): void {
+    this.holdReads = false;
+    for (const release of this.held.splice(0)) release();
+  }
+
+  write(room: ConversationRoom, mark: SeenMark): Promise<void> {
+    return this.answer(() => {
+      this.writes.push({ room, mark });
+      this.marks.set(roomKey(room), mark);
+    });
+  }
+
+  keepOnly(owner: string): Promise<void> {
+    return this.answer(() => {
+      this.keptOwners.push(owner);
+      for (const key of [...this.marks.keys()]) {
+        if (roomFromKey(key)?.owner !== owner) this.marks.delete(key);
+      }
     });
   }
 }
@@ -597,6 +649,7 @@ export interface FakePlatform extends Platform {
   /** Null: the platform has no cache, as when its registration failed. */
   conversations: MemoryConversationCache | null;
   drafts: MemoryDraftStore | null;
+  seenMarks: MemorySeenMarks;
   notifier: FakeNotifier;
   visibility: FakeVisibility;
   /** The system's motion setting; a test sets `reduced` to ask for less motion. */
@@ -629,6 +682,8 @@ export function fakePlatform(
     conversations?: MemoryConversationCache | null;
     /** Left out: an empty store. */
     drafts?: MemoryDraftStore | null;
+    /** Left out: none kept. */
+    seenMarks?: MemorySeenMarks;
   } = {},
 ): FakePlatform {
   const logLines: string[] = [];
@@ -665,6 +720,7 @@ export function fakePlatform(
     conversations:
       options.conversations === undefined ? new MemoryConversationCache() : options.conversations,
     drafts: options.drafts === undefined ? new MemoryDraftStore() : options.drafts,
+    seenMarks: options.seenMarks ?? new MemorySeenMarks(),
     recorder,
     createRecorder: () => recorder,
     notifier: new FakeNotifier(),
