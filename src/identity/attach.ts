@@ -1,4 +1,5 @@
 import { forgetKeptFiles } from '../chat/keptFiles';
+import { forgetOtherOwnersOutbox } from '../chat/outbox';
 import { isOverlayOf } from '../state/overlays';
 import { offerNotifications } from '../workspace/notifications';
 import type { PreferencePart } from '../state/preferences';
@@ -87,6 +88,7 @@ export function restoreProfile(
  */
 export function forgetOtherOwners(state: _MainChatScreenState): void {
   forgetKeptFiles(state);
+  forgetOtherOwnersOutbox(state);
   state.conversationSaver.keepOnly(state._deviceOwner ?? '');
 }
 

@@ -16,6 +16,8 @@ const OWNERS: Record<string, string> = {
   _isSending: 'chat/send.ts',
   _outgoingText: 'chat/send.ts',
   _keptAttachments: 'chat/keptFiles.ts',
+  _outbox: 'chat/outbox.ts',
+  _outboxInFlight: 'chat/outbox.ts',
   _uploadProgress: 'chat/send.ts',
   _currentAdmin: 'identity/attach.ts',
   _isRoleSelected: 'identity/attach.ts',
