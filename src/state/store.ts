@@ -18,12 +18,7 @@ import {
   watchStartPicture,
 } from '../chat/roomPicture';
 import { dropKeptAttachment, type KeptAttachment } from '../chat/keptFiles';
-import {
-  dropOutboxItem,
-  resendOutboxItem,
-  restoreOutbox,
-  type OutboxItem,
-} from '../chat/outbox';
+import { dropOutboxItem, resendOutboxItem, restoreOutbox, type OutboxItem } from '../chat/outbox';
 import {
   cancelUpload,
   pickAndUploadFile,

@@ -6,6 +6,7 @@ import {
   FakeHttp,
   fakePlatform,
   type MemoryConversationCache,
+  type MemoryOutbox,
   type MemoryPreferences,
   TEST_SETTINGS,
   untilDone,
@@ -28,6 +29,8 @@ export interface ScreenOptions {
   settings?: Partial<DeploymentSettings>;
   /** What the device's conversation cache holds before the start; an empty one unless said, none for null. */
   conversations?: MemoryConversationCache | null;
+  /** The device's outbox as an earlier run left it; an empty one unless said. */
+  outbox?: MemoryOutbox;
 }
 
 export interface StartedScreenOptions extends ScreenOptions {
@@ -74,6 +77,7 @@ export function newScreen(options: ScreenOptions = {}): Screen {
     prefs: options.prefs,
     preferences: options.preferences,
     conversations: options.conversations,
+    outbox: options.outbox,
   });
   const settings = options.settings ? { ...TEST_SETTINGS, ...options.settings } : TEST_SETTINGS;
   const state = endsWithTest(new _MainChatScreenState(settings, platform));
