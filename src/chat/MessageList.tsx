@@ -8,6 +8,7 @@ import { operations, useScreen } from '../app/screenState';
 import { classifyMessage, rowKeys } from './bubbleKind';
 import { EndScroller, endOffset } from './endScroller';
 import { MessageBubble } from './MessageBubble';
+import { OutboxFooter } from './OutboxBubbles';
 import { PendingBubble, ThinkingBubble } from './ThinkingBubble';
 import './messageList.css';
 
@@ -213,6 +214,7 @@ export function MessageList() {
             );
           })}
         </div>
+        <OutboxFooter />
         <SendingFooter />
         <div className="nx-list-end-lane" aria-hidden="true" />
       </div>

@@ -103,6 +103,8 @@ function replace(state: _MainChatScreenState, id: string, next: OutboxItemState)
     state._outbox = state._outbox.map((i) => (i.id === id ? item : i));
   });
   keep(state, item);
+  // Its bubble grows by a line or a row of buttons: a reader at the end stays there.
+  state._scrollToBottom();
 }
 
 /** The start: what the device kept for its owner comes back, and goes if the server answers. */
