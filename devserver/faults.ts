@@ -8,6 +8,7 @@ export const FAULT_MODES = [
   'status',
   'stall',
   'reset',
+  'reset_after',
   'garbage',
   'wrong_types',
   'big',
@@ -212,6 +213,10 @@ export function faultInjector(faults: FaultStore): MiddlewareHandler<AppEnv> {
             fault.status as ContentfulStatusCode,
           );
         case 'reset':
+          return dropConnection(c);
+        case 'reset_after':
+          // Handled for real (a send is stored), and then the reply never comes.
+          await next();
           return dropConnection(c);
         case 'garbage':
           return c.body(GARBAGE_BODY, 200, { 'Content-Type': 'application/json' });
