@@ -496,7 +496,11 @@ describe('over a real socket', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ user_id: KELTU_USER_ID, device_name: 'Android Mobile' }),
     });
-    await expect(beat).rejects.toThrow(TypeError);
+    // The head comes, with the headers a browser needs to read it; the body never ends.
+    const res = await beat;
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    await expect(res.text()).rejects.toThrow(TypeError);
     // The heartbeat was taken all the same: the deputy is online.
     const status = (await (await fetch(`${server.url}/api/status`)).json()) as {
       keltu_online: boolean;
