@@ -183,6 +183,8 @@ for (const [name, width, large] of [
     if (dir) await a.page.screenshot({ path: `${dir}/outbox-${name}.png` });
     // The list keeps its end in view; each bubble's status and buttons are whole, one by one
     // (at 200 % text a bubble may be taller than the list).
+    // A finger on the list stops its glide to the end, as a reader's does.
+    await a.page.getByTestId('message-list').dispatchEvent('pointerdown');
     for (const part of await a.page.locator('.nx-outbox-status, .nx-outbox button').all()) {
       await part.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await expectWhole(part);
