@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import axe from 'axe-core';
 import { expect, openPhone, test, type ServerHandle } from './support/fixtures';
 import { enterAnimationsDone } from './support/animations';
 import { messageField, sendButton } from './support/inputBar';
@@ -197,5 +198,31 @@ for (const [name, width, large] of [
     }
     expect(await textFaults(a.page, '.nx-outbox')).toEqual([]);
     expect(await smallTapAreas(a.page, 'screen')).toEqual([]);
+    if (width === 390) expect(await axeViolations(a.page)).toEqual([]);
+  });
+}
+
+/** The page's axe findings (the rules the accessibility test runs), by rule and element. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axe.source);
+  return page.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof axe }).axe;
+    const results = await run.run(document, {
+      runOnly: {
+        type: 'tag',
+        values: [
+          'wcag2a',
+          'wcag2aa',
+          'wcag21a',
+          'wcag21aa',
+          'wcag22aa',
+          'best-practice',
+          'experimental',
+        ],
+      },
+    });
+    return results.violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.map(String).join(' ')}`),
+    );
   });
 }
