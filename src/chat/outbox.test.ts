@@ -103,10 +103,12 @@ describe('the outbox', () => {
       ['uchinchi', 'waiting'],
     ]);
     // The request's body as it was at the tap, every key in its order.
-    expect(JSON.stringify(state._outbox[0]!.body)).toBe(
+    const atTap =
       '{"chat_type":"team","user_id":"zorvan","user_name":"Zorvan","text":"birinchi",' +
-        '"media_url":null,"media_path":null,"generate_tts":true,"project_id":"KorvalTrading"}',
-    );
+      '"media_url":null,"media_path":null,"generate_tts":true,"project_id":"KorvalTrading"}';
+    expect(JSON.stringify(state._outbox[0]!.body)).toBe(atTap);
+    // Changed before it goes: the message keeps what was set when it was written.
+    state._toggleGenerateTts();
     expect(outboxOfRoom(state)).toHaveLength(3);
     expect(state._announcements.map((a) => a.text)).toContain(QUEUED_TEXT);
     await untilPasses(() => expect(outbox.records.size).toBe(3));
@@ -126,6 +128,10 @@ describe('the outbox', () => {
     }
     await untilQuiet(http);
     expect(server.posts).toEqual(['birinchi', 'ikkinchi', 'uchinchi']);
+    const first = http.calls.find((c) => c.url.pathname === '/api/messages/send')!;
+    expect(first.request.url).toBe('https://api.navrix.test/api/messages/send');
+    expect(first.request.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(first.bodyText).toBe(atTap);
     expect(state._outbox).toEqual([]);
     expect(outbox.records.size).toBe(0);
   });
@@ -228,6 +234,9 @@ describe('the outbox', () => {
       ['birinchi', 'waiting'],
       ['ikkinchi', 'waiting'],
     ]);
+    // Once the first frame is out the start erases what another owner left.
+    second.platform.flushFrames();
+    await untilPasses(() => expect(second.outbox.records.has('x')).toBe(false));
     server.up = true;
     await tick(second.http);
     expect(server.posts).toEqual(['birinchi', 'ikkinchi']);
