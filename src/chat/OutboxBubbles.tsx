@@ -88,9 +88,12 @@ function OutboxBubble({
   );
 }
 
+const NONE: readonly OutboxItem[] = [];
+
 /** The room's messages of the outbox, after the server's, in the order written. */
 export function OutboxFooter() {
-  const items = useScreen((s) => outboxOfRoom(s));
+  // Nearly always empty: a redraw then spends nothing on the room's key.
+  const items = useScreen((s) => (s._outbox.length === 0 ? NONE : outboxOfRoom(s)));
   const inFlight = useScreen((s) => s._outboxInFlight);
   const who = useScreen((s) => ({ name: s._currentAdmin.name, badge: s._currentAdmin.badge }));
   if (items.length === 0) return null;
