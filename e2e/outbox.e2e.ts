@@ -151,12 +151,14 @@ test('a waiting message deleted before it goes never goes', async ({
   expect(sends(primary)).toEqual(['Bu qoladi']);
 });
 
-for (const [name, width, large] of [
-  ['390', 390, false],
-  ['320', 320, false],
-  ['320-text200', 320, true],
+for (const [name, width, height, large] of [
+  ['390', 390, 700, false],
+  ['320', 320, 700, false],
+  ['320-text200', 320, 640, true],
+  // The keyboard up: the list keeps a strip of the screen.
+  ['320x300', 320, 300, false],
 ] as const) {
-  test(`the waiting and the unsure bubble are whole at ${width} px${large ? ' with 200 % text' : ''}`, async ({
+  test(`the waiting and the unsure bubble are whole at ${width}x${height}${large ? ' with 200 % text' : ''}`, async ({
     browser,
     primary,
     fallback,
@@ -164,7 +166,7 @@ for (const [name, width, large] of [
     await primary.start();
     await fallback.start();
     const a = await openPhone(browser, { prefs: zorvan, initScripts: large ? [doubleText] : [] });
-    await a.page.setViewportSize({ width, height: large ? 640 : 700 });
+    await a.page.setViewportSize({ width, height });
     await expect(status(a.page)).toContainText('ONLINE');
     await primary.control('POST', 'fault', {
       path: SEND_PATH,
@@ -190,7 +192,7 @@ for (const [name, width, large] of [
       await part.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await expectWhole(part);
     }
-    if (!large) {
+    if (height >= 640 && !large) {
       for (const i of [1, 0]) {
         await items.nth(i).scrollIntoViewIfNeeded();
         await expectWhole(items.nth(i));
