@@ -393,6 +393,30 @@ describe('faults', () => {
     await t.fault({ path: '/api/status', mode: 'reset' });
     await expect(t.call('GET', '/api/status')).rejects.toThrow(TypeError);
   });
+
+  it.each([
+    ['reset', false],
+    ['reset_after', true],
+  ])('in %s mode drops a send, which is stored: %s', async (mode, stored) => {
+    const t = setup();
+    await t.fault({ path: '/api/messages/send', mode });
+    const body = {
+      chat_type: 'team',
+      user_id: ZORVAN_USER_ID,
+      user_name: 'Zorvan',
+      text: 'Yetib keldimi?',
+      media_url: null,
+      media_path: null,
+      generate_tts: false,
+      project_id: 'KorvalTrading',
+    };
+    await expect(t.call('POST', '/api/messages/send', body)).rejects.toThrow(TypeError);
+    const query = `chat_type=team&user_id=${ZORVAN_USER_ID}&project_id=KorvalTrading`;
+    const { messages } = (await t.json('GET', `/api/messages?${query}`)) as {
+      messages: Array<{ text: string }>;
+    };
+    expect(messages.some((m) => m.text === 'Yetib keldimi?')).toBe(stored);
+  });
 });
 
 describe('request log', () => {
@@ -457,6 +481,31 @@ describe('over a real socket', () => {
     const server = await start();
     await post(server, '/__control/fault', { path: '/api/status', mode: 'reset' });
     await expect(fetch(`${server.url}/api/status`)).rejects.toThrow(TypeError);
+    await post(server, '/__control/fault');
+    expect((await fetch(`${server.url}/api/status`)).status).toBe(200);
+  });
+
+  it('handles a request in reset_after mode and only then drops the connection', async () => {
+    const server = await start();
+    await post(server, '/__control/fault', {
+      path: '/api/presence/heartbeat',
+      mode: 'reset_after',
+    });
+    const beat = fetch(`${server.url}/api/presence/heartbeat`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: KELTU_USER_ID, device_name: 'Android Mobile' }),
+    });
+    // The head comes, with the headers a browser needs to read it; the body never ends.
+    const res = await beat;
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    await expect(res.text()).rejects.toThrow(TypeError);
+    // The heartbeat was taken all the same: the deputy is online.
+    const status = (await (await fetch(`${server.url}/api/status`)).json()) as {
+      keltu_online: boolean;
+    };
+    expect(status.keltu_online).toBe(true);
     await post(server, '/__control/fault');
     expect((await fetch(`${server.url}/api/status`)).status).toBe(200);
   });

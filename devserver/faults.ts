@@ -8,6 +8,7 @@ export const FAULT_MODES = [
   'status',
   'stall',
   'reset',
+  'reset_after',
   'garbage',
   'wrong_types',
   'big',
@@ -132,6 +133,38 @@ function dropConnection(c: Context<AppEnv>): Response {
   return RESPONSE_ALREADY_SENT;
 }
 
+/** How long the part of a reply that was sent has to reach the client before the reset. */
+const PART_SENT_MS = 50;
+
+/**
+ * The request was handled for real (a send is stored): its reply's head and half its body go
+ * out, then the connection is reset. With the head received, a browser cannot take the reset
+ * for an idle connection the server closed, so it does not send the request again by itself.
+ */
+async function dropDuringReply(c: Context<AppEnv>): Promise<Response> {
+  const socket = c.env?.incoming?.socket;
+  if (!socket) throw new DroppedConnectionError();
+  const body = new Uint8Array(await c.res.arrayBuffer());
+  let head = `HTTP/1.1 ${c.res.status} ${c.res.statusText || 'OK'}\r\n`;
+  c.res.headers.forEach((value, name) => {
+    if (name !== 'content-length') head += `${name}: ${value}\r\n`;
+  });
+  // Never all of it: an empty body is declared a byte long.
+  head += `content-length: ${Math.max(1, body.length)}\r\n\r\n`;
+  const part = body.subarray(0, Math.floor(body.length / 2));
+  socket.write(Buffer.concat([Buffer.from(head, 'latin1'), part]), () => {
+    setTimeout(() => {
+      if (socket.destroyed) return;
+      try {
+        socket.resetAndDestroy();
+      } catch {
+        socket.destroy();
+      }
+    }, PART_SENT_MS);
+  });
+  return RESPONSE_ALREADY_SENT;
+}
+
 /** The same value with a different JSON type, so clients that trust field types break. */
 export function wrongType(value: unknown): unknown {
   if (typeof value === 'string') return value.length;
@@ -213,6 +246,11 @@ export function faultInjector(faults: FaultStore): MiddlewareHandler<AppEnv> {
           );
         case 'reset':
           return dropConnection(c);
+        case 'reset_after':
+          await next();
+          // Set, not returned: after `next` the reply is already the context's.
+          c.res = await dropDuringReply(c);
+          return;
         case 'garbage':
           return c.body(GARBAGE_BODY, 200, { 'Content-Type': 'application/json' });
         case 'html':

@@ -152,13 +152,13 @@ test('a file whose send failed waits above the field and goes with the next send
   await primary.start();
   const { page } = await openPhone(browser, { prefs: zorvan });
   await type(page, 'Oylik hisobot ilova qilindi');
-  await uploadWhileSendsFail(page, primary, 500, {
+  await uploadWhileSendsFail(page, primary, 400, {
     name: 'oylik-hisobot-2026-yanvar.pdf',
     mimeType: 'application/pdf',
     buffer: Buffer.from('%PDF-1.4 test'),
   });
   await expect(
-    page.locator('.nx-notice').filter({ hasText: 'Xatolik: Server javob bermadi (500)' }),
+    page.locator('.nx-notice').filter({ hasText: 'Xatolik: Server javob bermadi (400)' }),
   ).toBeVisible({ timeout: 10_000 });
   const kept = page.getByRole('group', { name: 'Biriktirilgan fayl' });
   await expect(kept).toContainText('oylik-hisobot-2026-yanvar.pdf');
@@ -189,7 +189,7 @@ test('a kept file can be removed, and the send then goes without it', async ({
 }) => {
   await primary.start();
   const { page } = await openPhone(browser, { prefs: zorvan });
-  await uploadWhileSendsFail(page, primary, 503, {
+  await uploadWhileSendsFail(page, primary, 409, {
     name: 'rasm.png',
     mimeType: 'image/png',
     buffer: Buffer.from('png'),
@@ -225,7 +225,7 @@ test('a file kept in the private chat waits there: the team message goes without
   await privateTab.click();
   // The room follows the tab once its slide has settled.
   await expect(page.getByText('Zorvan uchun maxfiy shaxsiy muloqot')).toBeVisible();
-  await uploadWhileSendsFail(page, primary, 500, {
+  await uploadWhileSendsFail(page, primary, 400, {
     name: 'maxfiy-shartnoma.pdf',
     mimeType: 'application/pdf',
     buffer: Buffer.from('%PDF-1.4 maxfiy'),
@@ -447,11 +447,11 @@ test('the message on its way stays on screen until the answer, or comes back on 
   await primary.control('POST', 'fault', {
     path: '/api/messages/send',
     mode: 'status',
-    status: 500,
+    status: 400,
   });
   await type(page, 'Bu yetib bormaydi');
   await sendButton(page).click();
-  await expect(page.getByText(/^Xatolik: Server javob bermadi \(500\)/)).toBeVisible();
+  await expect(page.getByText(/^Xatolik: Server javob bermadi \(400\)/)).toBeVisible();
   await expect(pending).toHaveCount(0);
   await expect(messageField(page)).toHaveValue('Bu yetib bormaydi');
   await expect(bubbles(page)).toHaveCount(2);

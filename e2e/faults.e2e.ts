@@ -120,7 +120,7 @@ test('background requests under every fault keep the screen, say nothing and rec
   expect(await notices(page)).toEqual([]);
 });
 
-test('a send under a fault says what failed, gives the text back and works once it is lifted', async ({
+test('a send under a fault says what failed, gives the text back or keeps it, and works once it is lifted', async ({
   browser,
   primary,
 }) => {
@@ -129,22 +129,29 @@ test('a send under a fault says what failed, gives the text back and works once 
   const { page } = await openPhone(browser, { prefs: zorvan });
   await expect(bubbles(page)).toHaveCount(1);
   await recordNotices(page);
-  const table: Array<[string, Record<string, unknown>, string | RegExp]> = [
-    ['status 503', { mode: 'status', status: 503 }, 'Xatolik: Server javob bermadi (503)'],
+  // A refusal gives the text back; what may have reached the server stays in the conversation
+  // as a message that may not have arrived, never handed back to be sent twice.
+  const table: Array<[string, Record<string, unknown>, string | RegExp, boolean]> = [
+    ['status 422', { mode: 'status', status: 422 }, 'Xatolik: Server javob bermadi (422)', true],
+    ['status 503', { mode: 'status', status: 503 }, 'Xatolik: Server javob bermadi (503)', false],
     // Chromium's "Failed to fetch", said in Uzbek.
     [
       'a reset connection',
       { mode: 'reset' },
       "Aloqa uzildi: tarmoq yo'q yoki server javob bermayapti",
+      false,
     ],
   ];
-  for (const [name, fault, notice] of table) {
+  for (const [name, fault, notice, givenBack] of table) {
     await test.step(name, async () => {
       await primary.control('POST', 'fault', { path: '/api/messages/send', ...fault });
       await messageField(page).fill('Hisobot ' + name);
       await sendButton(page).click();
       await expect(page.locator('.nx-notice').filter({ hasText: notice })).toBeVisible();
-      await expect(messageField(page)).toHaveValue('Hisobot ' + name);
+      await expect(messageField(page)).toHaveValue(givenBack ? 'Hisobot ' + name : '');
+      await expect(
+        page.getByRole('group', { name: "Yetib bormagan bo'lishi mumkin: Hisobot " + name }),
+      ).toHaveCount(givenBack ? 0 : 1);
       await expectScreen(page);
       await page.locator('.nx-notice').click();
     });
@@ -152,6 +159,7 @@ test('a send under a fault says what failed, gives the text back and works once 
   expect(await notices(page)).toHaveLength(table.length);
 
   await primary.control('DELETE', 'fault');
+  await messageField(page).fill('Hisobot endi');
   await sendButton(page).click();
   await expect(bubbles(page)).toHaveCount(3, { timeout: 10_000 });
   await expect(messageField(page)).toHaveValue('');
@@ -175,13 +183,19 @@ test('a restart of the server in the middle of a send, an upload and a call', as
     await expect(page.getByText('Navrix tahlil qilmoqda...')).toBeVisible();
     await primary.stop();
     await expect(page.locator('.nx-notice').filter({ hasText: /^Aloqa uzildi: / })).toBeVisible();
-    await expect(messageField(page)).toHaveValue('Uzilishdan oldin');
+    // It may have reached the server before it went: it stays, to be sent again on a tap.
+    const unsure = page.getByRole('group', {
+      name: "Yetib bormagan bo'lishi mumkin: Uzilishdan oldin",
+    });
+    await expect(unsure).toBeVisible();
+    await expect(messageField(page)).toHaveValue('');
     await expect(page.getByText('Navrix tahlil qilmoqda...')).toHaveCount(0);
     await expectScreen(page);
     await primary.start();
     await expect(status(page)).toContainText('ONLINE', { timeout: 20_000 });
-    await sendButton(page).click();
+    await unsure.getByRole('button', { name: 'Qayta yuborish', exact: true }).click();
     await expect(bubbles(page)).toHaveCount(2, { timeout: 10_000 });
+    await expect(unsure).toHaveCount(0);
   });
 
   await test.step('an upload', async () => {

@@ -274,7 +274,7 @@ for (const [width, height] of [
     await primary.control('POST', 'fault', {
       path: '/api/messages/send',
       mode: 'status',
-      status: 500,
+      status: 400,
     });
     // Three lines at 320 px: the field at its tallest that a short text makes.
     await messageField(page).fill('Yanvar oyi hisobotini ilova qildim');
@@ -287,7 +287,7 @@ for (const [width, height] of [
       mimeType: 'application/pdf',
       buffer: Buffer.from('%PDF-1.4'),
     });
-    const notice = page.locator('.nx-notice').filter({ hasText: 'Server javob bermadi (500)' });
+    const notice = page.locator('.nx-notice').filter({ hasText: 'Server javob bermadi (400)' });
     await expect(notice).toBeVisible({ timeout: 10_000 });
     const kept = page.getByRole('group', { name: 'Biriktirilgan fayl' });
     await expect(kept).toBeVisible();

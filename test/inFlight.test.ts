@@ -52,11 +52,12 @@ const callScreens = new WeakMap<_MainChatScreenState, ActiveCallScreen>();
 // that change from tap to tap where the action has any.
 const ACTIONS: Array<[string, string, Tap]> = [
   [
-    // Its guard is the field it empties at once; a failed send gives the text back.
+    // Its guard is the field it empties at once. One that timed out may have arrived: it stays
+    // in the outbox, so the next one is typed anew.
     'a message send',
     'POST /api/messages/send',
     (s, _p, n) => {
-      if (n === 0) s._messageController.text = 'Salom';
+      if (n === 0 || n === 6) s._messageController.text = 'Salom';
       return s._sendMessage();
     },
   ],

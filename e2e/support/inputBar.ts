@@ -5,7 +5,7 @@ export function messageField(root: Page | Locator): Locator {
   return root.getByRole('textbox', { name: 'Xabar yozing...' });
 }
 
-/** The input bar's send button, by its name. */
+/** The input bar's send button, by its name (exact: "Qayta yuborish" of a bubble is another). */
 export function sendButton(root: Page | Locator): Locator {
-  return root.getByRole('button', { name: 'Yuborish' });
+  return root.getByRole('button', { name: 'Yuborish', exact: true });
 }

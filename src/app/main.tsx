@@ -19,6 +19,7 @@ import './ui/button.css';
 import { createRoot } from 'react-dom/client';
 import { animationFrames, consoleLog, mediaMotion } from '../platform/browser';
 import { MediaStreamRecorder, MemoryTempFiles } from '../platform/recorder';
+import { IdbOutbox } from '../platform/outboxStore';
 import type { Platform } from '../platform/types';
 import { _MainChatScreenState } from '../state/store';
 import { globalHttp, HttpOverrides } from './httpOverrides';
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
     motion: mediaMotion(window),
     startPicture,
     seenMarks: openSeenMarks(),
+    outbox: typeof indexedDB === 'undefined' ? null : new IdbOutbox(),
   };
 
   const root = document.getElementById('root');

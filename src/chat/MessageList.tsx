@@ -10,6 +10,7 @@ import { findMatches, searchPlace, searchWords } from './search';
 import { EndScroller, endOffset } from './endScroller';
 import { MessageBubble } from './MessageBubble';
 import { NewMessagesDivider } from './NewMessagesDivider';
+import { OutboxFooter } from './OutboxBubbles';
 import { PendingBubble, ThinkingBubble } from './ThinkingBubble';
 import './messageList.css';
 
@@ -360,6 +361,7 @@ export function MessageList() {
             );
           })}
         </div>
+        <OutboxFooter />
         <SendingFooter />
         <div className="nx-list-end-lane" aria-hidden="true" />
       </div>

@@ -11,7 +11,7 @@ import {
 } from '../../test/support/fakePlatform';
 import { endsWithTest, startedScreen, type HttpScript } from '../../test/support/screen';
 import { ScriptedServer, type ScriptedReply } from '../../test/support/scriptedServer';
-import type { HttpRequest } from '../platform/types';
+import type { HttpRequest, OutboxItemState } from '../platform/types';
 import { TAB_ANIMATION_MS } from '../state/controllers';
 import { _MainChatScreenState } from '../state/store';
 import { pendingBadgeText, showsPendingButton } from './AppBar';
@@ -350,21 +350,30 @@ describe('sending', () => {
     expect(state._messageController.text).toBe(typed);
   });
 
-  it.each<[string, FakeHttpReply, string]>([
-    ['another status', { status: 502 }, 'Xatolik: Server javob bermadi (502)'],
+  it.each<[string, FakeHttpReply, string, OutboxItemState | null]>([
+    ['a refusing status', { status: 404 }, 'Xatolik: Server javob bermadi (404)', null],
+    ['a server error', { status: 502 }, 'Xatolik: Server javob bermadi (502)', 'unsure'],
     [
-      'a connection failure',
+      "a browser's connection failure",
       new TypeError('Failed to fetch'),
       "Aloqa uzildi: tarmoq yo'q yoki server javob bermayapti",
+      'unsure',
     ],
     [
       'an unknown failure',
       new Error('SSL handshake aborted'),
       'Aloqa uzildi: SSL handshake aborted',
+      'unsure',
+    ],
+    [
+      "Android's refused connection",
+      new Error('Failed to connect to /10.0.2.2:8080'),
+      "Aloqa uzildi: tarmoq yo'q yoki server javob bermayapti",
+      'waiting',
     ],
   ])(
-    'on %s shows the notice, keeps the list and gives the text back',
-    async (_n, reply, notice) => {
+    'on %s shows the notice, keeps the list; the text goes back or into the outbox as %s',
+    async (_n, reply, notice, outboxed) => {
       const { state, http } = await sendWith(reply, ' Muhim xabar ');
       await state._sendMessage();
       expect(state.notices.current).toMatchObject({
@@ -373,7 +382,10 @@ describe('sending', () => {
         durationMs: 4000,
       });
       expect(http.log()).toEqual(['POST /api/messages/send']);
-      expect(state._messageController.text).toBe(' Muhim xabar ');
+      expect(state._messageController.text).toBe(outboxed === null ? ' Muhim xabar ' : '');
+      expect(state._outbox.map((i) => [i.state, i.body.text])).toEqual(
+        outboxed === null ? [] : [[outboxed, 'Muhim xabar']],
+      );
       expect(state._isSending).toBe(false);
     },
   );
@@ -716,7 +728,7 @@ describe('a file whose send failed', () => {
   }
 
   /** The screen after an upload of "hisobot 2026.pdf" whose send failed. */
-  async function failedOnce(typed: string, reply: ScriptedReply = { status: 500 }) {
+  async function failedOnce(typed: string, reply: ScriptedReply = { status: 400 }) {
     const env = await screen();
     env.answerSend(reply);
     env.state._messageController.text = typed;
@@ -727,13 +739,13 @@ describe('a file whose send failed', () => {
 
   it.each<[string, ScriptedReply, string, RegExp, string]>([
     [
-      'status 500, with text',
-      { status: 500 },
+      'status 400, with text',
+      { status: 400 },
       ' Mana hisobot ',
-      /^Xatolik: .*\(500\)$/,
+      /^Xatolik: .*\(400\)$/,
       'Mana hisobot',
     ],
-    ['a reset connection, no text', 'reset', '', /^Aloqa uzildi: /, 'Fayl biriktirildi'],
+    ['status 403, no text', { status: 403 }, '', /^Xatolik: .*\(403\)$/, 'Fayl biriktirildi'],
   ])(
     'after %s keeps the file with the text, and the next send carries both',
     async (_n, reply, typed, notice, text) => {
@@ -766,7 +778,7 @@ describe('a file whose send failed', () => {
     const sending = state._sendMessage();
     await vi.waitFor(() => expect(sends()).toHaveLength(2));
     expect(keptFileOf(state)).toBeNull();
-    server.releaseStalled({ status: 503 });
+    server.releaseStalled({ status: 409 });
     await sending;
     expect(keptFileOf(state)?.localPath).toBe('/srv/up/r1.pdf');
   });

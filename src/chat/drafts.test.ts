@@ -181,16 +181,20 @@ describe("a room's draft", () => {
   it('of a send that failed goes back to the room it was sent from, not to the one shown', async () => {
     let fail: (reply: FakeHttpReply) => void = () => {};
     const { state, drafts } = await phone({
+      // The server answers its status: a send then goes, and is not queued for a server away.
       script: (c) =>
         c.url.pathname === '/api/messages/send'
           ? new Promise((resolve) => (fail = resolve))
-          : { status: 404 },
+          : c.url.pathname === '/api/status'
+            ? { status: 200, body: { status: 'ok' } }
+            : { status: 404 },
     });
     type(state, 'Yetib bormadi');
     const sending = state._sendMessage();
     leaveField(state);
     await showTab(state, 1);
-    fail({ status: 500 });
+    // Refused: a 5xx would keep it in the outbox instead.
+    fail({ status: 400 });
     await sending;
     expect(state._messageController.text).toBe('');
     await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);

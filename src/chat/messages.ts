@@ -98,9 +98,14 @@ export type RoomBody = 'list' | 'loading' | 'failed' | 'empty';
  * be loaded. A send in flight is drawn by the list (its pending bubble), also in an empty room.
  */
 export function roomBody(
-  state: Parameters<typeof isRoomUnloaded>[0] & Pick<_MainChatScreenState, '_isSending'>,
+  state: Parameters<typeof isRoomUnloaded>[0] &
+    Pick<_MainChatScreenState, '_isSending' | '_outbox'>,
 ): RoomBody {
   if (state._isSending) return 'list';
+  // The room's messages of the outbox are drawn by the list too.
+  if (state._outbox.length > 0 && state._outbox.some((i) => i.room === currentRoom(state))) {
+    return 'list';
+  }
   if (isRoomLoading(state)) return 'loading';
   if (isRoomUnloaded(state)) return 'failed';
   return state._messages.length === 0 ? 'empty' : 'list';

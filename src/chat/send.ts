@@ -17,8 +17,18 @@ import type { _MainChatScreenState } from '../state/store';
 import { keepFile, keptFileIn, keptFileOf, takeKeptFile, type KeptAttachment } from './keptFiles';
 import { currentRoom } from './messages';
 import { dropNewMessagesDivider } from './newMessages';
+import {
+  addToOutbox,
+  announceQueued,
+  drainOutbox,
+  fateOfFailure,
+  knowsUnreachable,
+  nextWaiting,
+  type SendFate,
+} from './outbox';
+import { sendRequest, type SendBody } from './sendRequest';
 
-export const SEND_TIMEOUT_MS = 130_000;
+export { SEND_TIMEOUT_MS } from './sendRequest';
 export const ATTACHMENT_ONLY_TEXT = 'Fayl biriktirildi';
 
 export interface Attachment {
@@ -65,6 +75,31 @@ export async function sendMessage(
   const typed = state._messageController.text;
   const text = typed.trim();
   if (text === '' && attachedFilePath === null) return;
+  // Taken now: the request is for the room and the settings of the moment of the tap.
+  const body: SendBody = {
+    chat_type: state._chatType,
+    user_id: state._currentAdmin.id,
+    user_name: state._currentAdmin.name,
+    text: text === '' ? ATTACHMENT_ONLY_TEXT : text,
+    media_url: attachedFileUrl,
+    media_path: attachedFilePath,
+    generate_tts: state._generateTts,
+    project_id: state._activeProject,
+  };
+  // No server answers, or older messages wait to go: this one waits behind them, in order.
+  const unreachable = knowsUnreachable(state);
+  if (unreachable || nextWaiting(state) !== null) {
+    state.setState(() => {
+      state._messageController.clear();
+      dropNewMessagesDivider(state);
+      takeKeptFile(state, room);
+      addToOutbox(state, room, body, 'waiting');
+    });
+    state._scrollToBottom('always');
+    if (unreachable) announceQueued(state);
+    else void drainOutbox(state);
+    return;
+  }
   state.setState(() => {
     state._messageController.clear();
     dropNewMessagesDivider(state);
@@ -77,24 +112,11 @@ export async function sendMessage(
   // The pending bubble and the thinking indicator stand at the end: show them.
   state._scrollToBottom('always');
 
-  // Taken now: the request is for the room and the settings of the moment of the tap.
-  const request = {
-    method: 'POST',
-    url: buildUrl(state._serverUrl, '/api/messages/send'),
-    json: {
-      chat_type: state._chatType,
-      user_id: state._currentAdmin.id,
-      user_name: state._currentAdmin.name,
-      text: text === '' ? ATTACHMENT_ONLY_TEXT : text,
-      media_url: attachedFileUrl,
-      media_path: attachedFilePath,
-      generate_tts: state._generateTts,
-      project_id: state._activeProject,
-    },
-    timeoutMs: SEND_TIMEOUT_MS,
-  } as const;
+  const request = sendRequest(state._serverUrl, body);
 
   let failed = false;
+  // A send that did not arrive, or may have: it stays in the conversation, in the outbox.
+  let queued: SendFate | null = null;
   try {
     // Handing the request to the network takes a few ms of a slow phone's main thread: it
     // goes out once the frame with the pending bubble is drawn, not before that frame.
@@ -105,21 +127,25 @@ export async function sendMessage(
       await state._loadMessages();
     } else {
       failed = true;
+      // The server may have stored it before it failed.
+      if (response.status >= 500) queued = 'unsure';
       state._showError('Xatolik: Server javob bermadi (' + statusCode(response.status) + ')');
     }
   } catch (error) {
     failed = true;
+    queued = fateOfFailure(error);
     state._showError('Aloqa uzildi: ' + failureText(error));
   } finally {
-    // A failed send gives the user back what they typed, in the room it was sent from,
-    // unless they have typed anew there.
-    if (failed && text !== '') state.draftKeeper.giveBack(room, typed);
+    // A refused send gives the user back what they typed, in the room it was sent from,
+    // unless they have typed anew there; one kept in the outbox stays in the conversation.
+    if (failed && queued === null && text !== '') state.draftKeeper.giveBack(room, typed);
     state.setState(() => {
       state._isSending = false;
       state._outgoingText = null;
+      if (queued !== null) addToOutbox(state, room, body, queued);
       // The file is on the server already; only its message failed, so it waits for the next
-      // send of its room, wherever the user is now.
-      if (failed && carried !== null && keptFileIn(state, room) === null) {
+      // send of its room, wherever the user is now. One in the outbox goes with its message.
+      if (failed && queued === null && carried !== null && keptFileIn(state, room) === null) {
         keepFile(state, room, carried);
       }
     });

@@ -22,6 +22,7 @@ function monotonicNow(): number {
 export function markServerOnline(state: _MainChatScreenState): void {
   state._isServerOnline = true;
   state.statusChecks.answeredAt = monotonicNow();
+  state.statusChecks.unreachable = false;
 }
 
 /** ONLINE goes once no answer has said so for longer than a check can take. */
@@ -35,4 +36,5 @@ export function expireStaleStatus(state: _MainChatScreenState): void {
 /** No server answered the check. Draws nothing by itself. */
 export function markServerOffline(state: _MainChatScreenState): void {
   state._isServerOnline = false;
+  state.statusChecks.unreachable = true;
 }

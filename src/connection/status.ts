@@ -1,4 +1,5 @@
 import { followRoom } from '../chat/messages';
+import { drainOutbox } from '../chat/outbox';
 import { takeActiveAccount } from '../workspace/accounts';
 import { takeActiveProject } from '../workspace/projects';
 import { primaryDomain, startServerUrl } from '../app/settings';
@@ -92,6 +93,8 @@ export type StatusCheck = ReplyTurn;
 export class StatusCheckOrder extends ReplyOrder {
   /** When an answer last said the server is online (a monotonic clock); null: none yet. */
   answeredAt: number | null = null;
+  /** Both servers failed the last check and no reply has come since: a send cannot leave. */
+  unreachable = false;
 }
 
 /** The number of applications the server reports, from its status or its pending list. */
@@ -127,7 +130,10 @@ export async function pingUrl(
 
 export async function checkStatus(state: _MainChatScreenState): Promise<void> {
   const check = state.statusChecks.begin();
-  if (await pingUrl(state, state._serverUrl, check)) return;
+  if (await pingUrl(state, state._serverUrl, check)) {
+    void drainOutbox(state);
+    return;
+  }
   // A screen that has ended asks no other server.
   if (!state.mounted) return;
   const domain = primaryDomain(state.settings);
@@ -142,6 +148,7 @@ export async function checkStatus(state: _MainChatScreenState): Promise<void> {
     void state._savePreferences();
     void state._loadProjects();
     void state._loadMessages();
+    void drainOutbox(state);
     return;
   }
   if (check.take()) state.setState(() => markServerOffline(state));

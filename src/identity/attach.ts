@@ -1,5 +1,6 @@
 import { forgetKeptFiles } from '../chat/keptFiles';
 import { forgetOtherOwnersMarks } from '../chat/newMessages';
+import { forgetOtherOwnersOutbox } from '../chat/outbox';
 import { isOverlayOf } from '../state/overlays';
 import { offerNotifications } from '../workspace/notifications';
 import type { PreferencePart } from '../state/preferences';
@@ -83,12 +84,14 @@ export function restoreProfile(
 
 /**
  * Erases what the device keeps of anyone but its owner (nobody's, before a role is chosen):
- * the kept rooms, the start copy, the drafts and the files waiting after a failed send. The picture goes
- * with the next save of the preferences, whose start room is the new owner's.
+ * the kept rooms, the start copy, the drafts, the outbox, the seen marks and the files waiting
+ * after a failed send. The picture goes with the next save of the preferences, whose start room
+ * is the new owner's.
  */
 export function forgetOtherOwners(state: _MainChatScreenState): void {
   forgetKeptFiles(state);
   state.draftKeeper.keepOnly(state._deviceOwner ?? '');
+  forgetOtherOwnersOutbox(state);
   state.conversationSaver.keepOnly(state._deviceOwner ?? '');
   forgetOtherOwnersMarks(state, state._deviceOwner ?? '');
 }

@@ -125,6 +125,35 @@ export interface Platform {
   startPicture?: StartPictureService;
   /** Where each room's conversation was last seen to its end; absent or null: memory only. */
   seenMarks?: SeenMarks | null;
+  /** Messages waiting to go out (chat/outbox.ts); null or absent: kept for the run only. */
+  outbox?: OutboxStorage | null;
+}
+
+/** Whether a message of the outbox goes by itself, or waits for the user's word. */
+export type OutboxItemState = 'waiting' | 'unsure' | 'refused';
+
+/** One message of the outbox as the device keeps it. */
+export interface OutboxRecord {
+  readonly id: string;
+  /** The order written: higher is newer. */
+  readonly seq: number;
+  /** The room it was written in (`roomKey`), its owner first among the room's parts. */
+  readonly room: string;
+  readonly owner: string;
+  /** The send request's JSON body as it was at the tap. */
+  readonly body: Readonly<Record<string, string | boolean | null>>;
+  readonly state: OutboxItemState;
+}
+
+/** The outbox on the device; every failure of the storage below it is an ordinary rejection. */
+export interface OutboxStorage {
+  /** Every message kept, in no particular order. */
+  readAll(): Promise<OutboxRecord[]>;
+  /** Keeps the message, replacing the one of the same id. */
+  put(record: OutboxRecord): Promise<void>;
+  remove(id: string): Promise<void>;
+  /** Keeps nothing of any other owner: the device has changed hands. */
+  keepOnly(owner: string): Promise<void>;
 }
 
 /**

@@ -18,6 +18,8 @@ const OWNERS: Record<string, string> = {
   _keptAttachments: 'chat/keptFiles.ts',
   _conversationSearch: 'chat/search.ts',
   _newMessagesFrom: 'chat/newMessages.ts',
+  _outbox: 'chat/outbox.ts',
+  _outboxInFlight: 'chat/outbox.ts',
   _uploadProgress: 'chat/send.ts',
   _currentAdmin: 'identity/attach.ts',
   _isRoleSelected: 'identity/attach.ts',

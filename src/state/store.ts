@@ -27,6 +27,7 @@ import {
   searchFor,
   type ConversationSearch,
 } from '../chat/search';
+import { dropOutboxItem, resendOutboxItem, restoreOutbox, type OutboxItem } from '../chat/outbox';
 import {
   cancelUpload,
   pickAndUploadFile,
@@ -155,6 +156,11 @@ export class _MainChatScreenState {
   // chat/keptFiles.ts.
   /** Uploaded files whose send failed, by the room they were chosen in (`currentRoom`). */
   _keptAttachments: ReadonlyMap<string, KeptAttachment> = new Map();
+  // chat/outbox.ts.
+  /** Messages that did not go when written, of the device's owner, in the order written. */
+  _outbox: readonly OutboxItem[] = [];
+  /** The outbox message on its way now; null when none is. */
+  _outboxInFlight: string | null = null;
   // chat/send.ts.
   /** The file going up now, with its progress; null when no upload runs. */
   _uploadProgress: UploadProgress | null = null;
@@ -386,6 +392,7 @@ export class _MainChatScreenState {
       // The last conversation at once; the refresh's load replaces it.
       const cached = showCachedConversation(this);
       this.draftKeeper.restore();
+      void restoreOutbox(this);
       // Whatever another owner (or an older build) left goes, once the first frame is out.
       this.platform.frames.afterNextFrame(() => {
         if (this._mounted) forgetOtherOwners(this);
@@ -534,6 +541,16 @@ export class _MainChatScreenState {
   _pickAndUploadFile(): Promise<void> {
     if (this.actsForNobody) return Promise.resolve();
     return this.flights.run('upload', () => pickAndUploadFile(this));
+  }
+
+  /** "Qayta yuborish" on a message of the outbox. */
+  _resendOutboxItem(id: string): Promise<void> {
+    if (this.actsForNobody) return Promise.resolve();
+    return resendOutboxItem(this, id);
+  }
+
+  _dropOutboxItem(id: string): void {
+    dropOutboxItem(this, id);
   }
 
   _dropKeptAttachment(): void {

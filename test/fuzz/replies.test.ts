@@ -237,7 +237,7 @@ describe('messages', () => {
 
 describe('send and upload', () => {
   it(
-    'a send succeeds on 200 only; otherwise it says why and gives the text back',
+    'a send succeeds on 200 only; otherwise it says why, and gives the text back or keeps it in the outbox',
     { timeout: PROPERTY_TIMEOUT_MS },
     () =>
       property(
@@ -250,22 +250,27 @@ describe('send and upload', () => {
               ? { status: 200, body: { messages: [] } }
               : { status: 404 },
           );
+          const kept = state._outbox.length;
           await state._sendMessage();
           expect(state._isSending).toBe(false);
+          // What may have reached the server stays in the outbox, never given back to be sent again.
+          const unsure = reply instanceof Error || reply.status >= 500;
+          expect(state._outbox.length).toBe(kept + (unsure ? 1 : 0));
+          if (unsure) expect(state._outbox.at(-1)).toMatchObject({ state: 'unsure' });
           if (reply instanceof Error) {
             // The one failure the replies hold is a connection's, said in Uzbek.
             expect(reply.message).toBe('ECONNRESET');
             expect(noticeTexts(state)).toEqual([
               "Aloqa uzildi: tarmoq yo'q yoki server javob bermayapti",
             ]);
-            expect(state._messageController.text).toBe('  Hisobot  ');
+            expect(state._messageController.text).toBe('');
           } else if (reply.status === 200) {
             expect(noticeTexts(state)).toEqual([]);
             expect(state._messageController.text).toBe('');
             expect(client.http.log()).toEqual(['POST /api/messages/send', 'GET /api/messages']);
           } else {
             expect(noticeTexts(state)).toEqual([`Xatolik: Server javob bermadi (${reply.status})`]);
-            expect(state._messageController.text).toBe('  Hisobot  ');
+            expect(state._messageController.text).toBe(unsure ? '' : '  Hisobot  ');
           }
         },
       ),

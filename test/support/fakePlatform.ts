@@ -27,6 +27,8 @@ import type {
   TonePlayer,
   ToneOutput,
   Vibrator,
+  OutboxRecord,
+  OutboxStorage,
 } from '../../src/platform/types';
 import { MyHttpOverrides } from '../../src/platform/browser';
 import { MemoryTempFiles } from '../../src/platform/recorder';
@@ -420,6 +422,35 @@ export class FakeHttp implements HttpClientFactory {
   }
 }
 
+/** The outbox as a Map; `fail` makes every call reject, as a broken database would. */
+export class MemoryOutbox implements OutboxStorage {
+  readonly records = new Map<string, OutboxRecord>();
+  fail = false;
+
+  private answer<T>(value: () => T): Promise<T> {
+    if (this.fail) return Promise.reject(new Error('QuotaExceededError'));
+    return Promise.resolve().then(value);
+  }
+
+  readAll(): Promise<OutboxRecord[]> {
+    return this.answer(() => [...this.records.values()]);
+  }
+
+  put(record: OutboxRecord): Promise<void> {
+    return this.answer(() => void this.records.set(record.id, record));
+  }
+
+  remove(id: string): Promise<void> {
+    return this.answer(() => void this.records.delete(id));
+  }
+
+  keepOnly(owner: string): Promise<void> {
+    return this.answer(() => {
+      for (const [id, record] of this.records) if (record.owner !== owner) this.records.delete(id);
+    });
+  }
+}
+
 /** Hands out whatever the test put in `next`: a file, null for a cancel, or an error. */
 export class FakeFilePicker implements FilePicker {
   next: PickedFile | null | Error = null;
@@ -655,6 +686,7 @@ export interface FakePlatform extends Platform {
   /** The system's motion setting; a test sets `reduced` to ask for less motion. */
   motion: { reduced: boolean };
   startPicture: MemoryStartPicture;
+  outbox: MemoryOutbox;
   recorder: FakeRecorder;
   tempFiles: MemoryTempFiles;
   preferences: MemoryPreferences;
@@ -684,6 +716,8 @@ export function fakePlatform(
     drafts?: MemoryDraftStore | null;
     /** Left out: none kept. */
     seenMarks?: MemorySeenMarks;
+    /** A device's outbox another platform used before: a restart. Left out: an empty one. */
+    outbox?: MemoryOutbox;
   } = {},
 ): FakePlatform {
   const logLines: string[] = [];
@@ -727,6 +761,7 @@ export function fakePlatform(
     visibility: new FakeVisibility(),
     motion: { reduced: false },
     startPicture: new MemoryStartPicture(),
+    outbox: options.outbox ?? new MemoryOutbox(),
     logLines,
     players,
     tones,

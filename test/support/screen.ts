@@ -7,6 +7,7 @@ import {
   fakePlatform,
   type MemoryConversationCache,
   type MemoryDraftStore,
+  type MemoryOutbox,
   type MemoryPreferences,
   TEST_SETTINGS,
   untilDone,
@@ -31,6 +32,8 @@ export interface ScreenOptions {
   conversations?: MemoryConversationCache | null;
   /** The device's kept drafts before the start; an empty store unless said, none for null. */
   drafts?: MemoryDraftStore | null;
+  /** The device's outbox as an earlier run left it; an empty one unless said. */
+  outbox?: MemoryOutbox;
 }
 
 export interface StartedScreenOptions extends ScreenOptions {
@@ -78,6 +81,7 @@ export function newScreen(options: ScreenOptions = {}): Screen {
     preferences: options.preferences,
     conversations: options.conversations,
     drafts: options.drafts,
+    outbox: options.outbox,
   });
   const settings = options.settings ? { ...TEST_SETTINGS, ...options.settings } : TEST_SETTINGS;
   const state = endsWithTest(new _MainChatScreenState(settings, platform));
