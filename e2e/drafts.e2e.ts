@@ -129,10 +129,11 @@ test('a file whose message failed is back in its room after a reload, and goes w
   await online(other);
   const field = messageField(page);
 
+  // Refused (a 5xx would keep the message, file and all, in the outbox).
   await primary.control('POST', 'fault', {
     path: '/api/messages/send',
     mode: 'status',
-    status: 500,
+    status: 400,
   });
   await field.fill('Hisobot ilova qilindi');
   const chooser = page.waitForEvent('filechooser');
@@ -185,7 +186,7 @@ for (const [width, height, large] of [
     await primary.control('POST', 'fault', {
       path: '/api/messages/send',
       mode: 'status',
-      status: 500,
+      status: 400,
     });
     await messageField(page).fill('Uzun qoralama: ertangi yig‘ilish uchun hisobotni tayyorlang');
     const chooser = page.waitForEvent('filechooser');

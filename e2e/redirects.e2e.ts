@@ -21,6 +21,30 @@ test('a server that redirects to another origin sends nothing there and shows no
     await chooseRoleWithPin(page, 'director', '1357');
     const status = page.getByTestId('server-status');
     await expect(status).toContainText('ONLINE');
+    const redirected = (method: string, path: string) =>
+      primary.dev.state.requests.filter((r) => r.method === method && r.path === path).length;
+
+    // The send first, redirected alone: with every path redirected the status check soon
+    // fails, and a message written while the client knows no server answers waits unsent.
+    await test.step('a message', async () => {
+      await primary.control('POST', 'fault', {
+        path: '/api/messages/send',
+        mode: 'redirect',
+        location: copy.url,
+      });
+      const field = messageField(page);
+      await field.fill('Maxfiy hisobot');
+      await sendButton(page).click();
+      await expectWhole(
+        page.locator('.nx-notice').filter({ hasText: 'Xatolik: Server javob bermadi (3xx)' }),
+      );
+      await expect(page.getByText(/Aloqa uzildi/)).toHaveCount(0);
+      await expect(field).toHaveValue('Maxfiy hisobot');
+      expect(redirected('POST', '/api/messages/send')).toBe(1);
+      expect(copy.requests).toEqual([]);
+    });
+    await primary.control('DELETE', 'fault');
+
     const pending = page.getByRole('button', { name: 'Yangi arizalar (1)' });
     await expect(pending).toBeVisible({ timeout: 10_000 });
     await pending.click();
@@ -28,8 +52,6 @@ test('a server that redirects to another origin sends nothing there and shows no
     await expect(card).toBeVisible();
 
     await primary.control('POST', 'fault', { path: '*', mode: 'redirect', location: copy.url });
-    const redirected = (method: string, path: string) =>
-      primary.dev.state.requests.filter((r) => r.method === method && r.path === path).length;
 
     await test.step('an approval', async () => {
       const before = redirected('POST', '/api/admin/approve_user');
@@ -69,19 +91,6 @@ test('a server that redirects to another origin sends nothing there and shows no
         .click();
       await expect.poll(() => redirected('POST', '/api/accounts/switch')).toBe(1);
       await expect.poll(() => redirected('GET', '/api/accounts')).toBeGreaterThan(before);
-      expect(copy.requests).toEqual([]);
-    });
-
-    await test.step('a message', async () => {
-      const field = messageField(page);
-      await field.fill('Maxfiy hisobot');
-      await sendButton(page).click();
-      await expectWhole(
-        page.locator('.nx-notice').filter({ hasText: 'Xatolik: Server javob bermadi (3xx)' }),
-      );
-      await expect(page.getByText(/Aloqa uzildi/)).toHaveCount(0);
-      await expect(field).toHaveValue('Maxfiy hisobot');
-      expect(redirected('POST', '/api/messages/send')).toBe(1);
       expect(copy.requests).toEqual([]);
     });
 

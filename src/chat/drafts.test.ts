@@ -98,6 +98,17 @@ describe("a room's draft", () => {
     expect(drafts.writes).toHaveLength(2);
   });
 
+  it('of a room left goes to the storage at once, not a pause later', async () => {
+    const { state, drafts } = await phone();
+    type(state, 'Jamoaga');
+    leaveField(state);
+    // The tab's change takes less than the pause: the write must not wait for it.
+    expect(TAB_ANIMATION_MS).toBeLessThan(DRAFT_SAVE_DELAY_MS);
+    await showTab(state, 1);
+    await untilPasses(() => expect(text(drafts.drafts.get(TEAM))).toBe('Jamoaga'));
+    expect(drafts.writes.map((w) => w.room)).toEqual([TEAM]);
+  });
+
   it('goes to the storage at once when the page is hidden, though an earlier write never answered', async () => {
     const { state, drafts, platform } = await phone();
     drafts.fail = 'never';

@@ -203,7 +203,8 @@ export class DraftKeeper {
       // The text goes along into the room shown now, where a send would take it; the room
       // left keeps what it held when it was shown.
       this.setText(from, this.enteredWith);
-      this.markDirty(from, false);
+      // A room left is a natural end of its draft: on the device now, not a pause later.
+      this.markDirty(from, true);
       this.texts.delete(room);
       this.touched.add(room);
       this.enteredWith = '';
@@ -211,6 +212,9 @@ export class DraftKeeper {
       return;
     }
     this.setText(from, field.text);
+    // A room left is a natural end of its draft: on the device now, not a pause later (a
+    // reload right after would otherwise leave its write to the page's last moments).
+    if (this.dirty.has(from)) this.markDirty(from, true);
     const next = this.texts.get(room) ?? '';
     this.texts.delete(room);
     this.enteredWith = next;
