@@ -93,8 +93,16 @@ test('search over 10,000 messages: every apostrophe form, the count, the moves, 
   // The reader is somewhere up the conversation when the search opens.
   await list(a.page).evaluate((el) => el.scrollBy({ top: -2500 }));
   await expect.poll(() => atEnd(list(a.page))).toBe(false);
-  await a.page.waitForTimeout(300);
-  const place = await topRow(a.page);
+  // The place once the list has come to rest (rows measured as they come into view may still
+  // move it on a busy machine): two reads a moment apart agree.
+  let place = await topRow(a.page);
+  await expect(async () => {
+    await a.page.waitForTimeout(300);
+    const now = await topRow(a.page);
+    const still = JSON.stringify(now) === JSON.stringify(place);
+    place = now;
+    expect(still).toBe(true);
+  }).toPass();
 
   await a.page.getByRole('button', { name: 'Qidirish' }).click();
   await expect(searchField(a.page)).toBeFocused();
