@@ -13,7 +13,7 @@ import { roomKey } from '../platform/roomKey';
 import type { SeenMark } from '../platform/types';
 import { currentRoom } from './messages';
 import { rowKeys } from './bubbleKind';
-import { firstUnseen, markOf } from './newMessages';
+import { EMPTY_MARK, firstUnseen, markOf } from './newMessages';
 
 /** A message as the server sends it: from the deputy unless `from` says whose. */
 const json = (id: string, text: string, from = 'keltu'): Json => ({
@@ -40,6 +40,7 @@ describe('the first message not seen', () => {
   // [what, the list the mark was taken of, the list now, the index of the first new one]
   const cases: Array<[string, Json[] | null, Json[], number | null]> = [
     ['no mark yet: nothing to compare with', null, [a, b], null],
+    ['seen empty: every message of another is new', [], [own, a, b], 1],
     ['nothing new', [a, b], [a, b], null],
     ['grown by two', [a], [a, b, c], 1],
     ['an answer of the assistant is new', [a], [a, ai], 1],
@@ -77,7 +78,7 @@ describe('the first message not seen', () => {
   });
 
   it.each(cases)('%s', (_, before, now, expected) => {
-    const mark = before === null ? null : markAfter(before);
+    const mark = before === null ? null : before.length === 0 ? EMPTY_MARK : markAfter(before);
     expect(firstUnseen(read(now), mark, 'zorvan')).toBe(expected);
   });
 });
@@ -167,6 +168,16 @@ describe('the divider of what is new', () => {
     await state._sendMessage();
     expect(state._newMessagesFrom).toBeNull();
     expect(state._messages.at(-1)?.text).toBe('Ko‘rdim');
+  });
+
+  it('marks the first message of a room that was empty when it was last shown', async () => {
+    const w = world();
+    const { state, platform, http } = await open(w);
+    await untilPasses(() => expect(w.marks.marks.get(roomKey(teamRoom))?.key).toBe(''));
+    await toTab({ state, platform, http }, 1);
+    w.rooms.team!.push(...many(1, 20));
+    await toTab({ state, platform, http }, 0);
+    expect(state._newMessagesFrom).toEqual({ room: currentRoom(state), key: 'm1#0' });
   });
 
   it('comes back after a restart, from the mark the last run left', async () => {

@@ -27,6 +27,9 @@ export function signatureOf(message: ChatMessage): string {
   return JSON.stringify([message.sender, message.senderId, message.text]);
 }
 
+/** The mark of a room the server said was empty while it was shown: all that comes is new. */
+export const EMPTY_MARK: SeenMark = { key: '', sig: '' };
+
 /** The mark of a list shown to its end: its last row; null for an empty list. */
 export function markOf(messages: readonly ChatMessage[]): SeenMark | null {
   const last = messages[messages.length - 1];
@@ -54,8 +57,8 @@ export function firstUnseen(
 ): number | null {
   if (mark === null || messages.length === 0) return null;
   const keys = rowKeys(messages);
-  let at = keys.indexOf(mark.key);
-  if (at < 0 || signatureOf(messages[at]!) !== mark.sig) {
+  let at = mark.key === EMPTY_MARK.key ? -1 : keys.indexOf(mark.key);
+  if (mark.key !== EMPTY_MARK.key && (at < 0 || signatureOf(messages[at]!) !== mark.sig)) {
     const id = idOfKey(mark.key);
     at = -1;
     for (let i = messages.length - 1; i >= 0; i--) {
@@ -159,6 +162,8 @@ function decide(
   if (at === null) {
     // The device's copy may simply be older than the reply on its way: that decides.
     if (!cached || visit.baseline === null) visit.decided = true;
+    // The server says the room on screen is empty: what comes later is new to this device.
+    if (!cached && messages.length === 0) seenEmpty(state, visit.room, messages);
     return;
   }
   visit.decided = true;
@@ -190,7 +195,26 @@ export function noteEndShown(state: _MainChatScreenState): void {
   if (keeper.marked === state._messages) return;
   const mark = markOf(state._messages);
   if (mark === null) return;
-  keeper.marked = state._messages;
+  writeMark(state, room, state._messages, mark);
+}
+
+function seenEmpty(
+  state: _MainChatScreenState,
+  room: string,
+  messages: readonly ChatMessage[],
+): void {
+  if (state.platform.visibility.hidden || !state._isRoleSelected) return;
+  writeMark(state, room, messages, EMPTY_MARK);
+}
+
+function writeMark(
+  state: _MainChatScreenState,
+  room: string,
+  messages: readonly ChatMessage[],
+  mark: SeenMark,
+): void {
+  const keeper = state.seenKeeper;
+  keeper.marked = messages;
   const known = keeper.known.get(room);
   if (known && known.key === mark.key && known.sig === mark.sig) return;
   keeper.known.set(room, mark);
