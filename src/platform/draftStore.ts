@@ -1,4 +1,5 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { IdbDatabase, keepOwnerOnly } from './idbDatabase';
 import { roomFromKey } from './roomKey';
 import type { DraftStore, KeptDraft } from './types';
 
@@ -26,8 +27,6 @@ interface DraftSchema extends DBSchema {
   drafts: { key: string; value: DraftEntry; indexes: { owner: string } };
 }
 
-type Db = IDBPDatabase<DraftSchema>;
-
 /** A stored value read back as a draft; null for anything of another shape. */
 export function readDraft(value: unknown): KeptDraft | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -46,16 +45,23 @@ export function readDraft(value: unknown): KeptDraft | null {
 
 /** The drafts on IndexedDB, with the start room's once more in `localStorage`. */
 export class IdbDraftStore implements DraftStore {
-  private db: Promise<Db | null> | null = null;
+  private readonly database: IdbDatabase<DraftSchema>;
 
   constructor(
     private readonly storage: () => Storage | undefined = () =>
       typeof localStorage === 'undefined' ? undefined : localStorage,
-    private readonly openTimeoutMs = DRAFT_OPEN_TIMEOUT_MS,
-  ) {}
+    openTimeoutMs = DRAFT_OPEN_TIMEOUT_MS,
+  ) {
+    this.database = new IdbDatabase<DraftSchema>(
+      DRAFT_DB_NAME,
+      DRAFT_SCHEMA_VERSION,
+      (db) => db.createObjectStore('drafts', { keyPath: 'key' }).createIndex('owner', 'owner'),
+      openTimeoutMs,
+    );
+  }
 
   async readAll(owner: string): Promise<ReadonlyMap<string, KeptDraft>> {
-    const db = await this.need();
+    const db = await this.database.need();
     const entries = await db.getAllFromIndex('drafts', 'owner', owner);
     const drafts = new Map<string, KeptDraft>();
     for (const entry of entries) {
@@ -66,7 +72,7 @@ export class IdbDraftStore implements DraftStore {
   }
 
   async write(room: string, draft: KeptDraft | null): Promise<void> {
-    const db = await this.need();
+    const db = await this.database.need();
     if (draft === null) {
       await db.delete('drafts', room);
       return;
@@ -79,16 +85,8 @@ export class IdbDraftStore implements DraftStore {
     // First, so that a failing database cannot leave another owner's draft here.
     const copy = this.readCopy();
     if (copy !== null && roomFromKey(copy.room)?.owner !== owner) this.clearCopy();
-    const db = await this.need();
-    const tx = db.transaction('drafts', 'readwrite');
-    const done = tx.done;
-    done.catch(() => undefined);
-    let cursor = await tx.store.index('owner').openKeyCursor();
-    while (cursor) {
-      if (cursor.key !== owner) await tx.store.delete(cursor.primaryKey);
-      cursor = await cursor.continue();
-    }
-    await done;
+    const db = await this.database.need();
+    await keepOwnerOnly(db as unknown as IDBPDatabase, 'drafts', owner);
   }
 
   readNow(room: string): KeptDraft | null {
@@ -135,46 +133,6 @@ export class IdbDraftStore implements DraftStore {
     } catch {
       // Nothing more can be done: a reader checks the room anyway.
     }
-  }
-
-  private async need(): Promise<Db> {
-    this.db ??= this.connect();
-    const db = await this.db;
-    if (!db) throw new Error('draft store unavailable');
-    return db;
-  }
-
-  private async connect(): Promise<Db | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), this.openTimeoutMs);
-    });
-    try {
-      const opening = openDB<DraftSchema>(DRAFT_DB_NAME, DRAFT_SCHEMA_VERSION, {
-        upgrade(db) {
-          for (const name of [...db.objectStoreNames]) db.deleteObjectStore(name);
-          const drafts = db.createObjectStore('drafts', { keyPath: 'key' });
-          drafts.createIndex('owner', 'owner');
-        },
-        // A newer build in another tab wants the database: give it up, that build owns it now.
-        blocking: () => this.drop(),
-        terminated: () => this.drop(),
-      });
-      const db = await Promise.race([opening, late]);
-      if (db !== 'late') return db;
-      opening.then((d) => d.close()).catch(() => undefined);
-      return null;
-    } catch {
-      return null;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  private drop(): void {
-    const db = this.db;
-    this.db = Promise.resolve(null);
-    void db?.then((d) => d?.close());
   }
 }
 

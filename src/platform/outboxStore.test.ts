@@ -52,6 +52,6 @@ describe('the outbox on IndexedDB', () => {
         throw new Error('SecurityError');
       },
     } as unknown as IDBFactory;
-    await expect(new IdbOutbox().readAll()).rejects.toThrow('outbox storage unavailable');
+    await expect(new IdbOutbox().readAll()).rejects.toThrow('navrix-outbox unavailable');
   });
 });

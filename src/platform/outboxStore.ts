@@ -1,4 +1,5 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { IdbDatabase, keepOwnerOnly } from './idbDatabase';
 import type { OutboxRecord, OutboxStorage } from './types';
 
 /** A database of its own: the outbox's shape changes without touching the kept rooms. */
@@ -11,75 +12,33 @@ interface OutboxSchema extends DBSchema {
   messages: { key: string; value: OutboxRecord; indexes: { owner: string } };
 }
 
-type Db = IDBPDatabase<OutboxSchema>;
-
 /** The outbox on IndexedDB: the browser's and the Android WebView's alike. */
 export class IdbOutbox implements OutboxStorage {
-  private db: Promise<Db | null> | null = null;
+  private readonly database: IdbDatabase<OutboxSchema>;
 
-  constructor(private readonly openTimeoutMs = OUTBOX_OPEN_TIMEOUT_MS) {}
+  constructor(openTimeoutMs = OUTBOX_OPEN_TIMEOUT_MS) {
+    this.database = new IdbDatabase<OutboxSchema>(
+      OUTBOX_DB_NAME,
+      OUTBOX_SCHEMA_VERSION,
+      (db) => db.createObjectStore('messages', { keyPath: 'id' }).createIndex('owner', 'owner'),
+      openTimeoutMs,
+    );
+  }
 
   async readAll(): Promise<OutboxRecord[]> {
-    return (await this.store()).getAll('messages');
+    return (await this.database.need()).getAll('messages');
   }
 
   async put(record: OutboxRecord): Promise<void> {
-    await (await this.store()).put('messages', record);
+    await (await this.database.need()).put('messages', record);
   }
 
   async remove(id: string): Promise<void> {
-    await (await this.store()).delete('messages', id);
+    await (await this.database.need()).delete('messages', id);
   }
 
   async keepOnly(owner: string): Promise<void> {
-    const db = await this.store();
-    const tx = db.transaction('messages', 'readwrite');
-    const done = tx.done;
-    done.catch(() => undefined);
-    let cursor = await tx.store.index('owner').openKeyCursor();
-    while (cursor) {
-      if (cursor.key !== owner) await tx.store.delete(cursor.primaryKey);
-      cursor = await cursor.continue();
-    }
-    await done;
-  }
-
-  private async store(): Promise<Db> {
-    this.db ??= this.connect();
-    const db = await this.db;
-    if (!db) throw new Error('outbox storage unavailable');
-    return db;
-  }
-
-  private async connect(): Promise<Db | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), this.openTimeoutMs);
-    });
-    try {
-      const opening = openDB<OutboxSchema>(OUTBOX_DB_NAME, OUTBOX_SCHEMA_VERSION, {
-        upgrade(db) {
-          for (const name of [...db.objectStoreNames]) db.deleteObjectStore(name);
-          const messages = db.createObjectStore('messages', { keyPath: 'id' });
-          messages.createIndex('owner', 'owner');
-        },
-        blocking: () => this.drop(),
-        terminated: () => this.drop(),
-      });
-      const db = await Promise.race([opening, late]);
-      if (db !== 'late') return db;
-      opening.then((d) => d.close()).catch(() => undefined);
-      return null;
-    } catch {
-      return null;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  private drop(): void {
-    const db = this.db;
-    this.db = Promise.resolve(null);
-    void db?.then((d) => d?.close());
+    const db = await this.database.need();
+    await keepOwnerOnly(db as unknown as IDBPDatabase, 'messages', owner);
   }
 }

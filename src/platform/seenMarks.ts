@@ -1,4 +1,5 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { IdbDatabase, keepOwnerOnly } from './idbDatabase';
 import { roomKey } from './roomKey';
 import type { ConversationRoom, SeenMark, SeenMarks } from './types';
 
@@ -24,8 +25,6 @@ interface SeenSchema extends DBSchema {
   marks: { key: string; value: MarkEntry; indexes: { used: number; owner: string } };
 }
 
-type Db = IDBPDatabase<SeenSchema>;
-
 function isMark(value: unknown): value is SeenMark {
   if (value === null || typeof value !== 'object') return false;
   const { key, sig } = value as Record<string, unknown>;
@@ -33,21 +32,30 @@ function isMark(value: unknown): value is SeenMark {
 }
 
 export class IdbSeenMarks implements SeenMarks {
-  private db: Promise<Db | null> | null = null;
+  private readonly database: IdbDatabase<SeenSchema>;
 
-  constructor(private readonly openTimeoutMs = SEEN_OPEN_TIMEOUT_MS) {}
+  constructor(openTimeoutMs = SEEN_OPEN_TIMEOUT_MS) {
+    this.database = new IdbDatabase<SeenSchema>(
+      SEEN_DB_NAME,
+      SEEN_SCHEMA_VERSION,
+      (db) => {
+        const marks = db.createObjectStore('marks', { keyPath: 'key' });
+        marks.createIndex('used', 'used');
+        marks.createIndex('owner', 'owner');
+      },
+      openTimeoutMs,
+    );
+  }
 
   async read(room: ConversationRoom): Promise<SeenMark | null> {
-    const db = await this.open();
-    if (!db) throw new Error('seen marks unavailable');
+    const db = await this.database.need();
     const entry = await db.get('marks', roomKey(room));
     // Whatever an older build or a damaged entry holds is no mark.
     return entry && isMark(entry.mark) ? { key: entry.mark.key, sig: entry.mark.sig } : null;
   }
 
   async write(room: ConversationRoom, mark: SeenMark): Promise<void> {
-    const db = await this.open();
-    if (!db) throw new Error('seen marks unavailable');
+    const db = await this.database.need();
     const tx = db.transaction('marks', 'readwrite');
     const done = tx.done;
     done.catch(() => undefined);
@@ -70,55 +78,8 @@ export class IdbSeenMarks implements SeenMarks {
   }
 
   async keepOnly(owner: string): Promise<void> {
-    const db = await this.open();
-    if (!db) throw new Error('seen marks unavailable');
-    const tx = db.transaction('marks', 'readwrite');
-    const done = tx.done;
-    done.catch(() => undefined);
-    let cursor = await tx.store.index('owner').openKeyCursor();
-    while (cursor) {
-      if (cursor.key !== owner) await tx.store.delete(cursor.primaryKey);
-      cursor = await cursor.continue();
-    }
-    await done;
-  }
-
-  private open(): Promise<Db | null> {
-    this.db ??= this.connect();
-    return this.db;
-  }
-
-  private async connect(): Promise<Db | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), this.openTimeoutMs);
-    });
-    try {
-      const opening = openDB<SeenSchema>(SEEN_DB_NAME, SEEN_SCHEMA_VERSION, {
-        upgrade(db) {
-          for (const name of [...db.objectStoreNames]) db.deleteObjectStore(name);
-          const marks = db.createObjectStore('marks', { keyPath: 'key' });
-          marks.createIndex('used', 'used');
-          marks.createIndex('owner', 'owner');
-        },
-        blocking: () => this.drop(),
-        terminated: () => this.drop(),
-      });
-      const db = await Promise.race([opening, late]);
-      if (db !== 'late') return db;
-      opening.then((d) => d.close()).catch(() => undefined);
-      return null;
-    } catch {
-      return null;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  private drop(): void {
-    const db = this.db;
-    this.db = Promise.resolve(null);
-    void db?.then((d) => d?.close());
+    const db = await this.database.need();
+    await keepOwnerOnly(db as unknown as IDBPDatabase, 'marks', owner);
   }
 }
 
