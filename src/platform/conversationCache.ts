@@ -1,4 +1,5 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { IdbDatabase } from './idbDatabase';
 import { roomKey } from './roomKey';
 import { StartSnapshot } from './startSnapshot';
 import type { ConversationCache, ConversationRoom } from './types';
@@ -59,10 +60,7 @@ export function takeConversationCache(): IdbConversationCache {
 
 /** The conversation cache on IndexedDB: the browser's and the Android WebView's alike. */
 export class IdbConversationCache implements ConversationCache {
-  private db: Promise<Db | null> | null = null;
-
-  private readonly openTimeoutMs: number;
-  private readonly version: number;
+  private readonly database: IdbDatabase<CacheSchema>;
   /** The newest room written once more, in storage that a start reads without waiting. */
   private readonly snapshot: StartSnapshot | null;
   /** Counts the erasures: a write that began before one keeps nothing in the snapshot. */
@@ -73,8 +71,16 @@ export class IdbConversationCache implements ConversationCache {
     version = CACHE_SCHEMA_VERSION,
     snapshot = null,
   }: { openTimeoutMs?: number; version?: number; snapshot?: StartSnapshot | null } = {}) {
-    this.openTimeoutMs = openTimeoutMs;
-    this.version = version;
+    this.database = new IdbDatabase<CacheSchema>(
+      CACHE_DB_NAME,
+      version,
+      (db) => {
+        const rooms = db.createObjectStore('rooms', { keyPath: 'key' });
+        rooms.createIndex('used', 'used');
+        rooms.createIndex('owner', 'owner');
+      },
+      openTimeoutMs,
+    );
     this.snapshot = snapshot;
   }
 
@@ -155,44 +161,6 @@ export class IdbConversationCache implements ConversationCache {
   }
 
   private open(): Promise<Db | null> {
-    this.db ??= this.connect();
-    return this.db;
-  }
-
-  private async connect(): Promise<Db | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), this.openTimeoutMs);
-    });
-    try {
-      // Throws at once where the page may not use the storage at all.
-      const opening = openDB<CacheSchema>(CACHE_DB_NAME, this.version, {
-        upgrade(db) {
-          // Whatever an older schema kept is dropped whole.
-          for (const name of [...db.objectStoreNames]) db.deleteObjectStore(name);
-          const rooms = db.createObjectStore('rooms', { keyPath: 'key' });
-          rooms.createIndex('used', 'used');
-          rooms.createIndex('owner', 'owner');
-        },
-        // A newer build in another tab wants the database: give it up, that build owns it now.
-        blocking: () => this.drop(),
-        terminated: () => this.drop(),
-      });
-      const db = await Promise.race([opening, late]);
-      if (db !== 'late') return db;
-      // Opened after all, but too late to be trusted for this run.
-      opening.then((d) => d.close()).catch(() => undefined);
-      return null;
-    } catch {
-      return null;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  private drop(): void {
-    const db = this.db;
-    this.db = Promise.resolve(null);
-    void db?.then((d) => d?.close());
+    return this.database.open();
   }
 }

@@ -16,10 +16,15 @@ export class IdbDatabase<S extends DBSchema> {
     private readonly openTimeoutMs: number,
   ) {}
 
+  /** The open database; null where there is none (no storage, a stuck open, a newer build). */
+  open(): Promise<IDBPDatabase<S> | null> {
+    this.db ??= this.connect();
+    return this.db;
+  }
+
   /** The open database; rejects where there is none. */
   async need(): Promise<IDBPDatabase<S>> {
-    this.db ??= this.connect();
-    const db = await this.db;
+    const db = await this.open();
     if (!db) throw new Error(`${this.name} unavailable`);
     return db;
   }
@@ -31,6 +36,7 @@ export class IdbDatabase<S extends DBSchema> {
     });
     const create = this.create;
     try {
+      // Throws at once where the page may not use the storage at all.
       const opening = openDB<S>(this.name, this.version, {
         upgrade(db) {
           for (const name of [...db.objectStoreNames]) db.deleteObjectStore(name);
@@ -41,6 +47,7 @@ export class IdbDatabase<S extends DBSchema> {
       });
       const db = await Promise.race([opening, late]);
       if (db !== 'late') return db;
+      // Opened after all, but too late to be trusted for this run.
       opening.then((d) => d.close()).catch(() => undefined);
       return null;
     } catch {
