@@ -27,8 +27,11 @@ export function signatureOf(message: ChatMessage): string {
   return JSON.stringify([message.sender, message.senderId, message.text]);
 }
 
-/** The mark of a room the server said was empty while it was shown: all that comes is new. */
-export const EMPTY_MARK: SeenMark = { key: '', sig: '' };
+/**
+ * The mark of a room the server said was empty while it was shown: all that comes is new. Its
+ * words are an empty list, as no message's are, so a reader of the stored marks can parse them.
+ */
+export const EMPTY_MARK: SeenMark = { key: '', sig: '[]' };
 
 /** The mark of a list shown to its end: its last row; null for an empty list. */
 export function markOf(messages: readonly ChatMessage[]): SeenMark | null {
