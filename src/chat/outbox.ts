@@ -145,33 +145,36 @@ export function nextWaiting(state: _MainChatScreenState): OutboxItem | null {
   return null;
 }
 
-/** Screens whose outbox is going out now, and those asked again meanwhile. */
-const draining = new WeakSet<_MainChatScreenState>();
-const again = new WeakSet<_MainChatScreenState>();
+/** Whether the screen's outbox is going out now, and whether it was asked again meanwhile. */
+export class OutboxRun {
+  draining = false;
+  again = false;
+}
 
 /**
  * A status check has found the server: the waiting messages go, oldest first, one at a time.
  * The first that fails stops the rest until the next check that succeeds.
  */
 export async function drainOutbox(state: _MainChatScreenState): Promise<void> {
-  if (draining.has(state)) {
-    again.add(state);
+  const run = state.outboxRun;
+  if (run.draining) {
+    run.again = true;
     return;
   }
-  draining.add(state);
+  run.draining = true;
   try {
     do {
-      again.delete(state);
+      run.again = false;
       for (;;) {
         if (!state.mounted || state.actsForNobody) return;
         const item = nextWaiting(state);
         if (item === null) break;
         if (!(await sendItem(state, item))) return;
       }
-    } while (again.has(state));
+    } while (run.again);
   } finally {
-    draining.delete(state);
-    again.delete(state);
+    run.draining = false;
+    run.again = false;
   }
 }
 

@@ -27,7 +27,13 @@ import {
   searchFor,
   type ConversationSearch,
 } from '../chat/search';
-import { dropOutboxItem, resendOutboxItem, restoreOutbox, type OutboxItem } from '../chat/outbox';
+import {
+  dropOutboxItem,
+  OutboxRun,
+  resendOutboxItem,
+  restoreOutbox,
+  type OutboxItem,
+} from '../chat/outbox';
 import {
   cancelUpload,
   pickAndUploadFile,
@@ -161,6 +167,8 @@ export class _MainChatScreenState {
   _outbox: readonly OutboxItem[] = [];
   /** The outbox message on its way now; null when none is. */
   _outboxInFlight: string | null = null;
+  /** Whether the outbox is going out now (not drawn, so not a field). */
+  readonly outboxRun = new OutboxRun();
   // chat/send.ts.
   /** The file going up now, with its progress; null when no upload runs. */
   _uploadProgress: UploadProgress | null = null;
