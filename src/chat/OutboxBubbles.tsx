@@ -2,6 +2,7 @@ import { alertCircleOutline, refresh, timeOutline, trashOutline } from 'ionicons
 import { Icon } from '../app/ui/Icon';
 import { Spinner } from '../app/ui/Spinner';
 import { boundedText } from '../app/ui/boundedText';
+import { BubbleText } from './BubbleText';
 import { operations, useScreen } from '../app/screenState';
 import { outboxOfRoom, type OutboxItem } from './outbox';
 import './outbox.css';
@@ -43,7 +44,7 @@ function OutboxBubble({
           <span className="nx-person-badge">{badge}</span>
           <span className="nx-person-name">{name}</span>
         </div>
-        <div className="nx-bubble-text is-selectable">{text}</div>
+        <BubbleText className="nx-bubble-text is-selectable" text={text} />
         <div className="nx-outbox-status">
           {status === 'sending' ? (
             <Spinner className="nx-outbox-spinner" />
