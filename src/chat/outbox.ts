@@ -1,10 +1,10 @@
-import { RequestError, send, statusCode } from '../api/http';
+import { RequestError, send } from '../api/http';
 import { announce } from '../alerts/announcer';
 import { roomFromKey } from '../platform/roomKey';
 import type { OutboxItemState, OutboxRecord } from '../platform/types';
 import type { _MainChatScreenState } from '../state/store';
 import { currentRoom } from './messages';
-import { sendRequest, type SendBody } from './sendRequest';
+import { sendRefusedText, sendRequest, type SendBody } from './sendRequest';
 
 // Messages that could not go out when they were written. `_outbox` and `_outboxInFlight` are
 // written here and nowhere else. A message goes by itself only while it certainly never reached
@@ -195,7 +195,7 @@ async function sendItem(state: _MainChatScreenState, item: OutboxItem): Promise<
       return true;
     }
     replace(state, item.id, response.status >= 500 ? 'unsure' : 'refused');
-    state._showError('Xatolik: Server javob bermadi (' + statusCode(response.status) + ')');
+    state._showError(sendRefusedText(response.status));
     return false;
   } catch (error) {
     const fate = fateOfFailure(error);

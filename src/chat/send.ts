@@ -9,7 +9,6 @@ import {
   RequestError,
   send,
   serverMessage,
-  statusCode,
   UPLOAD_IDLE_LIMIT_MS,
 } from '../api/http';
 import type { HttpResponse } from '../platform/types';
@@ -26,7 +25,7 @@ import {
   nextWaiting,
   type SendFate,
 } from './outbox';
-import { sendRequest, type SendBody } from './sendRequest';
+import { sendRefusedText, sendRequest, type SendBody } from './sendRequest';
 
 export { SEND_TIMEOUT_MS } from './sendRequest';
 export const ATTACHMENT_ONLY_TEXT = 'Fayl biriktirildi';
@@ -129,7 +128,7 @@ export async function sendMessage(
       failed = true;
       // The server may have stored it before it failed.
       if (response.status >= 500) queued = 'unsure';
-      state._showError('Xatolik: Server javob bermadi (' + statusCode(response.status) + ')');
+      state._showError(sendRefusedText(response.status));
     }
   } catch (error) {
     failed = true;

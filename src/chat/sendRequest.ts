@@ -1,4 +1,4 @@
-import { buildUrl, type SendOptions } from '../api/http';
+import { buildUrl, statusCode, type SendOptions } from '../api/http';
 
 export const SEND_TIMEOUT_MS = 130_000;
 
@@ -13,4 +13,9 @@ export function sendRequest(serverUrl: string, body: SendBody): SendOptions {
     json: { ...body },
     timeoutMs: SEND_TIMEOUT_MS,
   };
+}
+
+/** What a send answered with another status than 200 says, from a tap or from the outbox. */
+export function sendRefusedText(status: number): string {
+  return 'Xatolik: Server javob bermadi (' + statusCode(status) + ')';
 }
